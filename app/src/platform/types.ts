@@ -1,0 +1,221 @@
+/**
+ * What the app needs from the device. Pages and services reach the device only
+ * through this interface; `web`, `native` and `fake` implement it.
+ * Every operation resolves; a cancel or a denied permission is a result, not a throw,
+ * unless the doc comment says otherwise.
+ */
+
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  /** Every key, for the cache size and the cache clean. */
+  keys(): string[]
+}
+
+export interface SecureStorage {
+  /** Resolves undefined when nothing is stored or the store cannot be read. */
+  get(key: string): Promise<string | undefined>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  /** Sent as query parameters for GET and as a form body for POST. */
+  data?: Record<string, string | number>
+  headers?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The parsed JSON body, or undefined when the body was not JSON. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file address as the image picker gave it. */
+  filePath: string
+  fieldName: string
+  headers?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface DownloadResult {
+  /** HTTP status of the download; 0 when it never reached the server. */
+  status: number
+  /** Local address of the downloaded file, present on status 200. */
+  filePath?: string
+}
+
+export interface Http {
+  /** Rejects on a transport failure (no connection, time-out, aborted). */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Rejects on a transport failure. */
+  upload(req: UploadRequest): Promise<HttpResponse>
+  /** Never rejects: a failure is status 0. */
+  download(url: string, timeoutMs: number): Promise<DownloadResult>
+}
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  platform: PlatformName
+  /** Status bar height in CSS pixels. */
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+}
+
+export interface AppInfo {
+  /** Installed version name, "1.0.7" for this build. */
+  versionName(): Promise<string>
+  /** Arguments the app was started or brought to the front with; empty when none. */
+  launchArguments(): string
+  clearLaunchArguments(): void
+  lockPortrait(): Promise<void>
+  /** Restarts the app (the web reloads the page). */
+  restart(): void
+  /** Leaves the app (Android back key on a tab page). */
+  exit(): void
+  /** Called when the app comes to the front again. Returns an unsubscribe. */
+  onResume(handler: () => void): () => void
+  onPause(handler: () => void): () => void
+  /** Android's back key and the browser's back button. Returns an unsubscribe. */
+  onBack(handler: () => void): () => void
+  /** Whether the device has a network connection now. */
+  online(): boolean
+  onOnlineChange(handler: (online: boolean) => void): () => void
+}
+
+export interface Push {
+  /** Called when the user taps a notification; the payload is not read. */
+  onTap(handler: () => void): () => void
+}
+
+export interface InstallResult {
+  ok: boolean
+  /** Set when the package was refused because its signature did not match. */
+  signatureRejected?: boolean
+}
+
+export interface Installer {
+  /**
+   * Installs a downloaded package, but only after verifying that it is signed by the
+   * same publisher as the installed app; a package that fails the check is deleted
+   * and reported as a failed installation.
+   */
+  install(filePath: string): Promise<InstallResult>
+}
+
+export interface Position {
+  /** GCJ-02 coordinates. */
+  lng: number
+  lat: number
+  /** Address text when the device could give one. */
+  address?: { province?: string; city?: string; district?: string }
+}
+
+export type LocateResult = { ok: true; position: Position } | { ok: false; reason: 'denied' | 'unavailable' | 'timeout' }
+
+export interface Location {
+  /** Position in GCJ-02; converts from WGS-84 where the device gives that. */
+  locate(): Promise<LocateResult>
+}
+
+export interface Geocoder {
+  /** City name (e.g. "成都市") at a GCJ-02 position; undefined when none is found. */
+  reverse(lng: number, lat: number): Promise<string | undefined>
+}
+
+export interface Dialler {
+  /** Opens the dialler with the number. Resolves false when the user cancels or the device has none. */
+  call(phone: string): Promise<boolean>
+}
+
+export interface PickImageOptions {
+  count: number
+  sourceType: Array<'album' | 'camera'>
+  sizeType: Array<'original' | 'compressed'>
+}
+
+export interface ImagePicker {
+  /** Local addresses of the chosen images; an empty list when the user cancels. */
+  pick(options: PickImageOptions): Promise<string[]>
+}
+
+export interface ImagePreview {
+  show(urls: string[], startIndex: number): void
+}
+
+export interface Album {
+  /** Saves the image at the address into the photo album. False when refused or failed. */
+  save(url: string): Promise<boolean>
+}
+
+export interface WxProfile {
+  unionId: string
+  openId: string
+  nickName: string
+  avatarUrl: string
+  gender: number
+}
+
+export type WxSignInResult = { ok: true; profile: WxProfile } | { ok: false; reason: 'cancelled' | 'unavailable' | 'failed'; message?: string }
+
+export interface WeChat {
+  /** Authorisation, then the profile. */
+  signIn(): Promise<WxSignInResult>
+}
+
+export type PayResult = { ok: true } | { ok: false; reason: 'cancelled' | 'failed' | 'unavailable'; message?: string }
+
+export interface Payments {
+  /** Hands the WeChat Pay parameters of the back end, unchanged, to WeChat Pay. */
+  wxpay(params: Record<string, unknown>): Promise<PayResult>
+  /** Hands the Alipay order text of the back end, unchanged, to Alipay. */
+  alipay(orderInfo: string): Promise<PayResult>
+}
+
+export interface VideoPlayer {
+  /** Plays full screen turned 90 degrees, starting by itself. Resolves when closed. */
+  play(url: string): Promise<void>
+}
+
+export interface Rect {
+  top: number
+  left: number
+  width: number
+  height: number
+}
+
+export interface Geometry {
+  /** Box of the element relative to the viewport; undefined when it is not in the page. */
+  rect(el: Element): Rect | undefined
+  scrollIntoView(el: Element, options?: { smooth?: boolean }): void
+}
+
+export interface Platform {
+  name: PlatformName
+  storage: KeyValueStorage
+  secureStorage: SecureStorage
+  http: Http
+  system: () => SystemInfo
+  app: AppInfo
+  push: Push
+  installer: Installer
+  location: Location
+  geocoder: Geocoder
+  dialler: Dialler
+  imagePicker: ImagePicker
+  imagePreview: ImagePreview
+  album: Album
+  wechat: WeChat
+  payments: Payments
+  video: VideoPlayer
+  geometry: Geometry
+}

@@ -1,0 +1,262 @@
+import type { Page, PagingFields } from './envelope.ts'
+import type {
+  CarouselEntry,
+  Category,
+  CertificationRecord,
+  CityData,
+  EquipmentPublish,
+  EquipmentRecord,
+  FeedbackRow,
+  FeedbackType,
+  Id,
+  MaterialPublish,
+  MaterialRecord,
+  MessageRow,
+  Order,
+  Plan,
+  ProjectPublish,
+  ProjectRecord,
+  SharePoster,
+  ShelfAnswer,
+  SignInAnswer,
+  SiteTexts,
+  SmsOutboxEntry,
+  TeamPublish,
+  TeamRecord,
+  UpdateAnswer,
+  UploadedImage,
+  UserRecord,
+} from './records.ts'
+
+export const API_VERSION = 'm2237'
+
+export type Method = 'GET' | 'POST' | 'UPLOAD'
+/** none: open to all; optional: answers differ for a signed-in viewer; required: needs a session. */
+export type Auth = 'none' | 'optional' | 'required'
+
+type Fields = Record<string, string | number>
+type None = Record<string, never>
+type ListFilter = { keywords?: string; type?: Id; region?: string }
+type Nothing = unknown
+
+/** Request fields and answer `data` of every endpoint, by key. */
+export interface Endpoints {
+  publicUpdateAPP: { req: { app_ident: string; app_client: string; version: string }; res: UpdateAnswer }
+  UPLOAD_IMAGE_URL: { req: None; res: UploadedImage }
+  GetVerifyCode: { req: { mobile: string; type: string; is_test: number }; res: Nothing }
+  post62c7e3aba33c4: { req: { list_rows: string }; res: CarouselEntry[] }
+  post63928f7373683: { req: None; res: CityData }
+  post63b62ec0df314: { req: { area_id: Id }; res: Nothing }
+  post63ef1648f3872: { req: { type: string; version: string }; res: ShelfAnswer }
+  post636b1b65a6dce: { req: None; res: SiteTexts }
+  post63e2f5e881ccc: { req: None; res: SharePoster }
+  post637de6e532472: { req: PagingFields; res: Page<MessageRow> }
+
+  post5c78dbfd977cf: { req: { mobile: string; password: string }; res: SignInAnswer }
+  post5c78dca45ebc1: { req: { mobile: string; code: string }; res: SignInAnswer }
+  post5d7660a421e69: { req: { wx_unionid: string; qq_unionid: string; type: string }; res: SignInAnswer }
+  post5d7757d28d076: {
+    req: {
+      unionId: string
+      openId: string
+      nickName: string
+      avatarUrl: string
+      gender: string | number
+      mobile: string
+      code: string
+      password: string
+    }
+    res: SignInAnswer
+  }
+  post62e4f2138bd91: {
+    req: { mobile: string; code: string; type: string; password: string; invite_code: string }
+    res: SignInAnswer
+  }
+  post5caeeba9866aa: { req: { mobile: string; code: string; password: string }; res: Nothing }
+  post5da9ab4c4c7af: { req: { security_code: string; password: string; password_code: string }; res: Nothing }
+  post5f6c915d69d1f: { req: { mobile: string; code: string; old_mobile: string }; res: Nothing }
+  post5c78c4772da97: { req: { user_id: Id }; res: UserRecord }
+  post5cb54af125f1c: {
+    req: { head_img: string; user_nickname: string; sex: string; birthday: string }
+    res: SignInAnswer
+  }
+  /** Asks for the account to be deleted; the request waits for review. */
+  post6a3f19c0b7e25: { req: None; res: Nothing }
+
+  post5d6bb7f4c39ab: { req: { auth_type: string }; res: CertificationRecord }
+  post5d6baaec27b0d: {
+    req: {
+      auth_type: string
+      name: string
+      idcard_no: string
+      idcard_front: string
+      idcard_reverse: string
+      mobile: string
+      business_license?: string
+    }
+    res: Nothing
+  }
+
+  post6377517d859bf: { req: ListFilter & PagingFields; res: Page<TeamRecord> }
+  post6378765fda2c4: { req: ListFilter & PagingFields; res: Page<ProjectRecord> }
+  post637756bdaee82: { req: ListFilter & PagingFields; res: Page<MaterialRecord> }
+  post6377587231ec6: { req: ListFilter & PagingFields; res: Page<EquipmentRecord> }
+  post63774ccdc1397: { req: None; res: Category[] }
+  post63774d3ba3c09: { req: None; res: Category[] }
+  post63774dca8751a: { req: None; res: Category[] }
+  post63774dfce9b63: { req: None; res: Category[] }
+  post63788083df8b6: { req: { aid: Id }; res: TeamRecord }
+  post6378a6627be3d: { req: { aid: Id }; res: ProjectRecord }
+  post6378a7ba156af: { req: { aid: Id }; res: MaterialRecord }
+  post6378a8d917a70: { req: { aid: Id }; res: EquipmentRecord }
+  post63e30a8b7f342: { req: { aid: Id; type: string | number }; res: Nothing }
+  post63774ec7481c1: { req: TeamPublish; res: Nothing }
+  post637875f8b8d46: { req: ProjectPublish; res: Nothing }
+  post637755ec1e5e8: { req: MaterialPublish; res: Nothing }
+  post63775821f2bec: { req: EquipmentPublish; res: Nothing }
+  post6378872c1234e: { req: { status: string } & PagingFields; res: Page<TeamRecord> }
+  post6378a6e6d83a8: { req: { status: string } & PagingFields; res: Page<ProjectRecord> }
+  post6378a84382a3f: { req: { status: string } & PagingFields; res: Page<MaterialRecord> }
+  post6378a90ecc299: { req: { status: string } & PagingFields; res: Page<EquipmentRecord> }
+  post637890a2afc27: { req: { type: string; aid: Id; status_type: number | string }; res: Nothing }
+  post637ae83fc570e: { req: PagingFields; res: Page<TeamRecord> }
+  post637aea957ece4: { req: PagingFields; res: Page<ProjectRecord> }
+  post637aeb55b3534: { req: PagingFields; res: Page<MaterialRecord> }
+  post637aec06cfe67: { req: PagingFields; res: Page<EquipmentRecord> }
+  post6393e7413810d: { req: { aid: Id }; res: Nothing }
+
+  post637dd7e321b1c: { req: None; res: Plan[] }
+  post637dda42ee2dc: { req: { rule_type: string; rule_id: Id; pay_type: 'wxpay' | 'alipay' }; res: Order }
+  post62e335233b477: { req: { order_sn: string; wxpaytype: string; order_config_id: string }; res: Record<string, string> }
+  post62e342a23919c: { req: { order_config_id: string; order_sn: string }; res: string }
+  post62b90766cb14b: { req: None; res: Page<FeedbackType> }
+  post5cc3f28296cf0: {
+    req: { operationsuggestionstype_id: Id; body: string; thumb: string; contact: string }
+    res: Nothing
+  }
+  post5cb97ad30ea88: { req: PagingFields; res: Page<FeedbackRow> }
+
+  /** Development only: the codes the dev SMS sender has sent. */
+  devSmsOutbox: { req: { mobile?: string }; res: SmsOutboxEntry[] }
+  /** Development only: settles a sandbox payment as the provider would. */
+  sandboxPayConfirm: { req: { order_sn: string }; res: Nothing }
+}
+
+export type EndpointKey = keyof Endpoints
+export type RequestOf<K extends EndpointKey> = Endpoints[K]['req']
+export type AnswerOf<K extends EndpointKey> = Endpoints[K]['res']
+
+export interface EndpointSpec {
+  /** 13 lowercase hexadecimal digits; the last segment of the path. */
+  id: string
+  method: Method
+  auth: Auth
+  /** Driven by the paging list: page fields added, a page of rows answered. */
+  paging?: boolean
+}
+
+const g = (id: string, auth: Auth = 'none', paging = false): EndpointSpec => ({ id, method: 'GET', auth, paging })
+const p = (id: string, auth: Auth = 'none', paging = false): EndpointSpec => ({ id, method: 'POST', auth, paging })
+
+/** The built-in endpoint table. */
+export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointSpec } = {
+  publicUpdateAPP: p('62f22067c2156'),
+  UPLOAD_IMAGE_URL: { id: '62ddf0e4eadde', method: 'UPLOAD', auth: 'required' },
+  GetVerifyCode: p('5b5bdc44796e8'),
+  post62c7e3aba33c4: g('62c7e3aba33c4'),
+  post63928f7373683: g('63928f7373683'),
+  post63b62ec0df314: p('63b62ec0df314', 'optional'),
+  post63ef1648f3872: p('63ef1648f3872'),
+  post636b1b65a6dce: p('636b1b65a6dce'),
+  post63e2f5e881ccc: p('63e2f5e881ccc', 'required'),
+  post637de6e532472: g('637de6e532472', 'required', true),
+
+  post5c78dbfd977cf: p('5c78dbfd977cf'),
+  post5c78dca45ebc1: p('5c78dca45ebc1'),
+  post5d7660a421e69: p('5d7660a421e69'),
+  post5d7757d28d076: p('5d7757d28d076'),
+  post62e4f2138bd91: p('62e4f2138bd91'),
+  post5caeeba9866aa: p('5caeeba9866aa'),
+  post5da9ab4c4c7af: p('5da9ab4c4c7af', 'required'),
+  post5f6c915d69d1f: p('5f6c915d69d1f', 'required'),
+  post5c78c4772da97: p('5c78c4772da97', 'required'),
+  post5cb54af125f1c: p('5cb54af125f1c', 'required'),
+  post6a3f19c0b7e25: p('6a3f19c0b7e25', 'required'),
+
+  post5d6bb7f4c39ab: p('5d6bb7f4c39ab', 'required'),
+  post5d6baaec27b0d: p('5d6baaec27b0d', 'required'),
+
+  post6377517d859bf: g('6377517d859bf', 'optional', true),
+  post6378765fda2c4: g('6378765fda2c4', 'optional', true),
+  post637756bdaee82: g('637756bdaee82', 'optional', true),
+  post6377587231ec6: g('6377587231ec6', 'optional', true),
+  post63774ccdc1397: g('63774ccdc1397'),
+  post63774d3ba3c09: g('63774d3ba3c09'),
+  post63774dca8751a: g('63774dca8751a'),
+  post63774dfce9b63: g('63774dfce9b63'),
+  post63788083df8b6: g('63788083df8b6', 'optional'),
+  post6378a6627be3d: g('6378a6627be3d', 'optional'),
+  post6378a7ba156af: g('6378a7ba156af', 'optional'),
+  post6378a8d917a70: g('6378a8d917a70', 'optional'),
+  post63e30a8b7f342: p('63e30a8b7f342', 'required'),
+  post63774ec7481c1: p('63774ec7481c1', 'required'),
+  post637875f8b8d46: p('637875f8b8d46', 'required'),
+  post637755ec1e5e8: p('637755ec1e5e8', 'required'),
+  post63775821f2bec: p('63775821f2bec', 'required'),
+  post6378872c1234e: g('6378872c1234e', 'required', true),
+  post6378a6e6d83a8: g('6378a6e6d83a8', 'required', true),
+  post6378a84382a3f: g('6378a84382a3f', 'required', true),
+  post6378a90ecc299: g('6378a90ecc299', 'required', true),
+  post637890a2afc27: p('637890a2afc27', 'required'),
+  post637ae83fc570e: g('637ae83fc570e', 'required', true),
+  post637aea957ece4: g('637aea957ece4', 'required', true),
+  post637aeb55b3534: g('637aeb55b3534', 'required', true),
+  post637aec06cfe67: g('637aec06cfe67', 'required', true),
+  post6393e7413810d: p('6393e7413810d', 'required'),
+
+  post637dd7e321b1c: g('637dd7e321b1c'),
+  post637dda42ee2dc: p('637dda42ee2dc', 'required'),
+  post62e335233b477: p('62e335233b477', 'required'),
+  post62e342a23919c: p('62e342a23919c', 'required'),
+  post62b90766cb14b: g('62b90766cb14b'),
+  post5cc3f28296cf0: p('5cc3f28296cf0', 'required'),
+  post5cb97ad30ea88: p('5cb97ad30ea88', 'required', true),
+
+  devSmsOutbox: g('6a3f1a0d2c9e1'),
+  sandboxPayConfirm: p('6a3f1b7e4d0a3', 'required'),
+}
+
+export const ENDPOINT_KEYS = Object.keys(ENDPOINTS) as EndpointKey[]
+
+export const pathOf = (id: string, version: string = API_VERSION): string => `/${version}/${id}`
+
+/** Endpoint table: key to path, "/" + API_VERSION + "/" + id. */
+export type ApiUrls = Record<EndpointKey, string> & Record<string, string>
+
+const ID_PATTERN = /^[0-9a-f]{13}$/
+const PATH_PATTERN = /^\/[A-Za-z0-9]+\/[0-9a-f]{13}$/
+
+/**
+ * Builds the endpoint table, with further tables merged in after the built-in entries.
+ * Entries whose path is not of the table's form are dropped, so that a bad table
+ * cannot point a key at an arbitrary address.
+ */
+export function buildApiUrls(extra: ReadonlyArray<Record<string, string>> = [], version = API_VERSION): ApiUrls {
+  const urls: Record<string, string> = {}
+  for (const key of ENDPOINT_KEYS) urls[key] = pathOf(ENDPOINTS[key].id, version)
+  for (const table of extra) {
+    for (const [key, path] of Object.entries(table)) {
+      if (typeof path === 'string' && PATH_PATTERN.test(path)) urls[key] = path
+    }
+  }
+  return urls as ApiUrls
+}
+
+export const isEndpointId = (id: string): boolean => ID_PATTERN.test(id)
+
+/** Endpoint key by its id, for the server's router. */
+export function keyById(id: string): EndpointKey | undefined {
+  return ENDPOINT_KEYS.find((k) => ENDPOINTS[k].id === id)
+}
+
+export type { Fields }

@@ -1,0 +1,345 @@
+/** Codes and numbers may come as numbers or as digit texts; ids are opaque. */
+export type Num = number | string
+export type Id = number | string
+
+export const KIND_CODES = ['1', '2', '3', '4'] as const
+export type KindCode = (typeof KIND_CODES)[number]
+export type KindName = 'team' | 'project' | 'material' | 'equipment'
+
+export interface KindInfo {
+  code: KindCode
+  name: KindName
+  word: string
+  /** Entry text on the publish hub. */
+  hubText: string
+  /** Tab text on the home feed, my posts and browse records. */
+  tabText: string
+  /** Prefix of the category fields: `teamcate_id`, `teamcate_cate_name`. */
+  catePrefix: 'teamcate_' | 'workcate_' | 'materialcate_' | 'equipmentcate_'
+}
+
+export const KINDS: Record<KindName, KindInfo> = {
+  team: { code: '1', name: 'team', word: '班组', hubText: '我是班组', tabText: '找班组', catePrefix: 'teamcate_' },
+  project: { code: '2', name: 'project', word: '项目', hubText: '我有项目', tabText: '找项目', catePrefix: 'workcate_' },
+  material: { code: '3', name: 'material', word: '材料', hubText: '我是材料商', tabText: '找材料', catePrefix: 'materialcate_' },
+  equipment: { code: '4', name: 'equipment', word: '设备', hubText: '我有设备', tabText: '找设备', catePrefix: 'equipmentcate_' },
+}
+
+export const KIND_LIST: readonly KindInfo[] = [KINDS.team, KINDS.project, KINDS.material, KINDS.equipment]
+
+export function kindByCode(code: unknown): KindInfo | undefined {
+  const text = typeof code === 'number' ? String(code) : code
+  return KIND_LIST.find((k) => k.code === text)
+}
+
+/** Listing status, set by the back end's review. */
+export const LISTING_STATUS = {
+  REVIEW: '0',
+  REJECTED: '1',
+  APPROVED: '2',
+  FILLED: '3',
+} as const
+export type ListingStatus = (typeof LISTING_STATUS)[keyof typeof LISTING_STATUS]
+
+/** Label in my posts; a filled listing has none. */
+export const STATUS_LABELS: Record<ListingStatus, string> = {
+  '0': '审核中',
+  '1': '未通过',
+  '2': '已通过',
+  '3': '',
+}
+
+export function statusOf(value: unknown): ListingStatus | undefined {
+  const text = typeof value === 'number' ? String(value) : value
+  return (Object.values(LISTING_STATUS) as string[]).includes(text as string) ? (text as ListingStatus) : undefined
+}
+
+/** `status_type` of the status change call. */
+export const STATUS_CHANGE = { FILL: 1, DELETE: 2 } as const
+
+export interface Category {
+  aid: Id
+  cate_name: string
+}
+
+/** Fields every kind carries in answers. */
+export interface ListingCommon {
+  aid: Id
+  status?: Num
+  create_time: string
+  create_id?: Id
+  /** 1 when the signed-in viewer has opened this listing's phone. */
+  is_pay?: Num
+  /** The full number; present only where it is open to the viewer. */
+  phone?: string
+  /** Masked phone of detail records and browse-record items. */
+  hide_phone?: string
+  /** Masked phone of list items. */
+  _phone?: string
+  /** Kind code, on detail records. */
+  type?: Num
+  /** The viewer's browse record, on browse-record items only. */
+  view_id?: Id
+}
+
+export interface TeamRecord extends ListingCommon {
+  teamcate_id: Id
+  teamcate_cate_name: string
+  num: Num
+  area: Num
+  price: Num
+  work_place: string
+  age_min: Num
+  age_max: Num
+  work_time: string
+  desc: string
+  content: string
+}
+
+export interface ProjectRecord extends ListingCommon {
+  workcate_id: Id
+  workcate_cate_name: string
+  man_hour: Num
+  num: Num
+  area: Num
+  price: Num
+  seniority: Num
+  age_min: Num
+  age_max: Num
+  work_time: string
+  work_place: string
+  desc: string
+  demand: string
+}
+
+interface GoodsFields extends ListingCommon {
+  name: string
+  price: Num
+  region: string
+  company: string
+  /** Detail records: a list of addresses; list items: the first address. */
+  image: string | string[]
+  /** Detail records only: the uploader's ids text, passed back unchanged. */
+  image_ids?: string
+}
+
+export interface MaterialRecord extends GoodsFields {
+  materialcate_id: Id
+  materialcate_cate_name: string
+}
+
+export interface EquipmentRecord extends GoodsFields {
+  equipmentcate_id: Id
+  equipmentcate_cate_name: string
+}
+
+export interface ListingByKind {
+  team: TeamRecord
+  project: ProjectRecord
+  material: MaterialRecord
+  equipment: EquipmentRecord
+}
+
+export type ListingRecord = ListingByKind[KindName]
+
+/** Publish payloads: every field a text, `aid` empty for a new listing. */
+export interface TeamPublish {
+  aid: string
+  teamcate_id: string
+  num: string
+  area: string
+  price: string
+  age_min: string
+  age_max: string
+  work_place: string
+  work_time: string
+  phone: string
+  desc: string
+  content: string
+}
+
+export interface ProjectPublish {
+  aid: string
+  workcate_id: string
+  num: string
+  man_hour: string
+  area: string
+  price: string
+  age_min: string
+  age_max: string
+  seniority: string
+  work_time: string
+  work_place: string
+  phone: string
+  desc: string
+  demand: string
+}
+
+interface GoodsPublish {
+  aid: string
+  name: string
+  price: string
+  region: string
+  company: string
+  phone: string
+  /** The image ids text of the multi-image uploader. */
+  image: string
+}
+
+export interface MaterialPublish extends GoodsPublish {
+  materialcate_id: string
+}
+
+export interface EquipmentPublish extends GoodsPublish {
+  equipmentcate_id: string
+}
+
+/** The signed-in user as the back end answers it. */
+export interface UserRecord {
+  id: Id
+  /** Only in sign-in answers. */
+  user_token?: string
+  head_img: string
+  user_nickname: string
+  /** "0" man, any other value woman. */
+  sex: Num
+  birthday: string
+  mobile: string
+  _mobile: string
+  /** Views left: how many more phone numbers the user may open. */
+  integral: Num
+  is_vip: Num
+  invite_code: string
+  /** "0" none, "1" personal passed, "2" enterprise passed, "3" enterprise under review,
+   * "4" personal under review, "5" personal rejected, "6" enterprise rejected. */
+  user_certified_status: Num
+  user_name?: string
+  user_type?: Num
+  user_level?: Num
+  address?: string
+  address_code?: string
+  vip_last_time_format?: string
+}
+
+export const CERT_STATUS = {
+  NONE: '0',
+  PERSONAL_OK: '1',
+  ENTERPRISE_OK: '2',
+  ENTERPRISE_REVIEW: '3',
+  PERSONAL_REVIEW: '4',
+  PERSONAL_REJECTED: '5',
+  ENTERPRISE_REJECTED: '6',
+} as const
+
+export interface SignInAnswer {
+  userinfo: UserRecord
+}
+
+export interface CertificationRecord {
+  name: string
+  idcard_no: string
+  idcard_front: string
+  idcard_reverse: string
+  mobile: string
+  business_license?: string
+  reason: string
+  status: Num
+  auth_type: Num
+  card_type: Num
+}
+
+export interface CityRecord {
+  id: Id
+  name: string
+  spell: string
+  lat: Num
+  lng: Num
+}
+
+export interface CityData {
+  /** Initial letter to its cities, letters in A–Z order. */
+  city_list: Record<string, CityRecord[]>
+  hot: CityRecord[]
+}
+
+export interface SiteTexts {
+  yhxy: string
+  yszc: string
+  fbxy: string
+  rzxy: string
+  hysm: string
+  company: string
+  wx: string
+  email: string
+  address: string
+  service_phone: string
+  service_work_time: string
+  about_image: string
+}
+
+export interface UpdateAnswer {
+  is_force: Num
+  url: string
+  version_name: string
+  version_apk_url?: string
+}
+
+export interface UploadedImage {
+  id: Id
+  path: string
+}
+
+export interface CarouselEntry {
+  thumb: string
+  id?: Id
+}
+
+export interface MessageRow {
+  title: string
+  content: string
+  create_time: string
+}
+
+export interface Plan {
+  aid: Id
+  name: string
+  money: string
+}
+
+export interface Order {
+  order_sn: string
+  payable_money: string
+  pay_status: Num
+  timeout: Num
+  is_zero: Num
+}
+
+export interface FeedbackType {
+  id: Id
+  title: string
+}
+
+export interface FeedbackRow {
+  head_img: string
+  body: string
+  thumb: string[]
+  type: string
+  create_time: string
+  is_replay: Num
+  replay: string
+}
+
+export interface ShelfAnswer {
+  is_shelf: boolean
+}
+
+export interface SharePoster {
+  file_path: string
+}
+
+export interface SmsOutboxEntry {
+  mobile: string
+  type: string
+  code: string
+  sent_at: string
+}
