@@ -1,0 +1,20 @@
+// npm start: the reference back end with its SQLite database, serving the built app, in dev mode.
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { ROOT, ensureAppBuilt, ensureDeps, log } from './lib.mjs'
+
+try {
+  ensureDeps()
+  ensureAppBuilt()
+} catch (e) {
+  log(e.message)
+  process.exit(1)
+}
+
+const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'src', 'main.ts')], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { DEV_MODE: '1', ...process.env },
+})
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
