@@ -42,37 +42,36 @@ const SPELL_FIX = {
   重庆: 'chongqing', 长沙: 'changsha', 长春: 'changchun', 长治: 'changzhi', 厦门: 'xiamen',
   蚌埠: 'bengbu', 六安: 'luan', 丽水: 'lishui', 丽江: 'lijiang', 亳州: 'bozhou', 大理: 'dali',
   乐山: 'leshan', 朝阳: 'chaoyang', 吕梁: 'lvliang', 昌都: 'changdu', 喀什: 'kashi',
-  曲靖: 'qujing', 都匀: 'duyun', 单县: 'shanxian', 台州: 'taizhou', 泰州: 'taizhou',
+  曲靖: 'qujing',  台州: 'taizhou', 泰州: 'taizhou',
   济宁: 'jining', 漯河: 'luohe', 濮阳: 'puyang', 衢州: 'quzhou', 儋州: 'danzhou',
-  那曲: 'naqu', 兴安: 'xingan', 大兴安岭: 'daxinganling', 巴中: 'bazhong', 藁城: 'gaocheng',
+  那曲: 'naqu', 兴安: 'xingan', 大兴安岭: 'daxinganling', 巴中: 'bazhong',
 }
 
 // The seat of a prefecture whose seat does not carry its name, as GeoNames spells it.
 const SEAT = {
-  150900: ['jining'], 150600: ['ordos', 'dongsheng'], 150800: ['bayan nur', 'linhe'],
+  150900: ['jining'], 430900: ['heshan'], 141100: ['luliang', 'lishi'], 220400: ['liaoyuan', 'longshan'],
+  532600: ['wenshan city', 'wenshan'], 610800: ['yulinshi', 'yulin'], 630200: ['nianbo', 'ledu'],
+  653200: ['hotan', 'gujangbagh'], 654300: ['altay', 'jinshanlu'], 150600: ['ordos', 'dongsheng'], 150800: ['bayan nur', 'linhe'],
   150700: ['hulunbuir', 'hailar'], 150100: ['hohhot'], 152200: ['ulanhot'],
   152500: ['xilinhot'], 152900: ['bayanhot'], 222400: ['yanji'], 232700: ['jiagedaqi', 'jagdaqi'],
   230100: ['harbin'], 230200: ['qiqihar'], 422800: ['enshi'], 433100: ['jishou'],
   460400: ['nada', 'danzhou'], 460300: ['sansha', 'yongxing'], 513200: ['barkam', 'maerkang'],
   513300: ['kangding'], 513400: ['xichang'], 520200: ['liupanshui', 'lupanshui', 'zhongshan'],
   522300: ['xingyi'], 522600: ['kaili'], 522700: ['duyun'], 530800: ['puer', 'simao'],
-  532300: ['chuxiong'], 532500: ['mengzi', 'gejiu'], 532600: ['wenshan'], 532800: ['jinghong'],
+  532300: ['chuxiong'], 532500: ['mengzi', 'gejiu'], 532800: ['jinghong', 'yunjinghong'],
   532900: ['dali'], 533100: ['mangshi', 'luxi'], 533300: ['lushui', 'liuku'],
   533400: ['shangri-la', 'xianggelila', 'jiantang'], 540100: ['lhasa'], 540200: ['shigatse', 'xigaze', 'rikaze'],
-  540300: ['qamdo', 'chamdo', 'changdu'], 540400: ['nyingchi', 'bayi'], 540500: ['tsetang', 'zetang', 'shannan'],
+  540300: ['qamdo', 'chamdo', 'changdu'], 540400: ['nyingchi', 'bayi'], 540500: ['tsetang', 'lhoka', 'shannan'],
   540600: ['nagqu', 'naqu'], 542500: ['shiquanhe', 'gar'], 620900: ['jiuquan'],
-  621000: ['xifeng', 'qingyang'], 621200: ['wudu', 'longnan'], 622900: ['linxia'], 623000: ['hezuo'],
-  630200: ['ping’an', "ping'an", 'pingan', 'haidong'], 632200: ['haiyan', 'xihai', 'sanjiaocheng'],
+  621000: ['xifeng', 'qingyang'], 621200: ['wudu', 'longnan'], 622900: ['linxia', 'linxia chengguanzhen'], 623000: ['hezuo'],
+  632200: ['haiyan', 'xihai', 'sanjiaocheng'],
   632300: ['tongren', 'rongwo', 'longwu'], 632500: ['gonghe', 'qabqa'], 632600: ['maqen', 'dawu'],
   632700: ['gyegu', 'jiegu', 'yushu'], 632800: ['delingha', 'delhi'], 640200: ['shizuishan', 'dawukou'],
   650100: ['urumqi'], 650200: ['karamay'], 650400: ['turpan'], 650500: ['hami', 'kumul'],
-  652300: ['changji'], 652700: ['bole', 'bortala'], 652800: ['korla'], 652900: ['aksu'],
-  653000: ['artux', 'atushi'], 653100: ['kashgar', 'kashi'], 653200: ['hotan', 'hetian'],
-  654000: ['yining', 'ghulja', 'gulja'], 654200: ['tacheng', 'qoqek'], 654300: ['altay', 'aletai'],
+  652300: ['changji'], 652700: ['bole', 'bortala'], 652800: ['korla'], 652900: ['aksu', 'aqsu'],
+  653000: ['artux', 'atushi'], 653100: ['kashgar', 'kashi'],
+  654000: ['yining', 'ghulja', 'gulja'], 654200: ['tacheng', 'qoqek'], 
 }
-
-// Seats that GeoNames' city list does not hold under a usable name (checked by hand).
-const HAND_COORDS = {}
 
 // GeoNames first-level codes of the municipalities, whose second level is not an area code.
 const MUNICIPALITY_ADMIN1 = { 11: '22', 12: '28', 31: '23', 50: '33' }
@@ -108,21 +107,29 @@ const provinceAdmin1 = {}
 }
 
 function locate(code, spell) {
-  if (HAND_COORDS[code]) return { ...HAND_COORDS[code], how: 'hand' }
-  const names = new Set([...(SEAT[code] ?? []), spell].map(norm))
-  const matches = (list) => (list ?? []).filter((g) => names.has(norm(g.name)))
-  let found = matches(byAdmin2.get(code.slice(0, 4)))
-  let how = 'prefecture'
-  if (found.length === 0) {
-    found = matches(byAdmin1.get(provinceAdmin1[code.slice(0, 2)]))
-    how = 'province'
+  const inPrefecture = byAdmin2.get(code.slice(0, 4)) ?? []
+  const inProvince = byAdmin1.get(provinceAdmin1[code.slice(0, 2)]) ?? []
+  const pick = (list, names) => {
+    const wanted = names.map(norm)
+    const found = list.filter((g) => wanted.includes(norm(g.name)))
+    // Prefer the name listed first, then the first row.
+    found.sort((a, b) => wanted.indexOf(norm(a.name)) - wanted.indexOf(norm(b.name)))
+    return found
   }
-  if (found.length === 0) return undefined
-  // Prefer the name listed first in SEAT, then the first row.
-  const order = [...names]
-  found.sort((a, b) => order.indexOf(norm(a.name)) - order.indexOf(norm(b.name)))
-  if (found.length > 1 && how === 'province') how = `province (${found.length} rows, first taken)`
-  return { lat: Number(found[0].lat), lng: Number(found[0].lng), how: `${how}: ${found[0].name}` }
+  const tries = []
+  if (SEAT[code]) {
+    tries.push(['prefecture seat', inPrefecture, SEAT[code]], ['province seat', inProvince, SEAT[code]])
+    // A seat that GeoNames files under a neighbouring prefecture (加格达奇 lies in Inner Mongolia).
+    tries.push(['country seat', geonames, SEAT[code], true])
+  }
+  tries.push(['prefecture', inPrefecture, [spell]], ['province', inProvince, [spell]])
+  for (const [how, list, names, uniqueOnly] of tries) {
+    const found = pick(list, names)
+    if (found.length === 0 || (uniqueOnly && found.length > 1)) continue
+    const first = found[0]
+    return { lat: Number(first.lat), lng: Number(first.lng), how: `${how}${found.length > 1 ? ` (${found.length} rows)` : ''}: ${first.name}` }
+  }
+  return undefined
 }
 
 const cities = []
@@ -136,6 +143,8 @@ for (const [code, name] of Object.entries(areaList.city_list)) {
     missing.push(`${code} ${name} (${spell})`)
     continue
   }
+  // Mainland China, 三沙 included: a seat outside it means a wrong match.
+  if (at.lat < 15 || at.lat > 54 || at.lng < 73 || at.lng > 136) missing.push(`${code} ${name}: ${at.how} lies outside China`)
   if (verbose) console.log(code, name, spell, at.lat, at.lng, at.how)
   cities.push({ id: code, name, spell, lat: Math.round(at.lat * 1e4) / 1e4, lng: Math.round(at.lng * 1e4) / 1e4 })
 }

@@ -71,6 +71,7 @@ const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chr
 
 /** The system Chromium: CHROMIUM_PATH, else PATH; installed from Debian when running as root. */
 export function ensureChromium() {
+  ensureCjkFont()
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv) {
     if (existsSync(fromEnv)) return fromEnv
@@ -93,4 +94,21 @@ export function ensureChromium() {
   throw new Error(
     'No Chromium found. Install Chromium (Debian: apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.',
   )
+}
+
+/** Screenshots of a Chinese app need a CJK font; Debian's Chromium brings none. Installed only as root. */
+function ensureCjkFont() {
+  const r = spawnSync('sh', ['-c', 'fc-list :lang=zh family'], { encoding: 'utf8' })
+  if (r.status === 0 && r.stdout.trim()) return
+  if (process.getuid?.() !== 0) {
+    log('no Chinese font found (fc-list :lang=zh); screenshots will show boxes. Install fonts-noto-cjk.')
+    return
+  }
+  log('installing a Chinese font (apt-get install fonts-noto-cjk)')
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  const install = spawnSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], { stdio: 'inherit', env })
+  if (install.status !== 0) {
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
+    execFileSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], { stdio: 'inherit', env })
+  }
 }
