@@ -26,6 +26,7 @@ const EXCLUDED_PROVINCES = ['71', '81', '82']
 const PLACEHOLDERS = new Set(['419000', '429000', '469000', '500200', '659000'])
 
 // Short names used for the pinyin of autonomous prefectures and leagues.
+// prettier-ignore
 const SHORT = {
   152200: '兴安', 152500: '锡林郭勒', 152900: '阿拉善', 222400: '延边', 232700: '大兴安岭',
   422800: '恩施', 433100: '湘西', 513200: '阿坝', 513300: '甘孜', 513400: '凉山',
@@ -38,16 +39,18 @@ const SHORT = {
 }
 
 // Polyphonic or mis-read names, fixed by hand (checked against the standard readings).
+// prettier-ignore
 const SPELL_FIX = {
   重庆: 'chongqing', 长沙: 'changsha', 长春: 'changchun', 长治: 'changzhi', 厦门: 'xiamen',
   蚌埠: 'bengbu', 六安: 'luan', 丽水: 'lishui', 丽江: 'lijiang', 亳州: 'bozhou', 大理: 'dali',
   乐山: 'leshan', 朝阳: 'chaoyang', 吕梁: 'lvliang', 昌都: 'changdu', 喀什: 'kashi',
-  曲靖: 'qujing',  台州: 'taizhou', 泰州: 'taizhou',
+  曲靖: 'qujing', 台州: 'taizhou', 泰州: 'taizhou',
   济宁: 'jining', 漯河: 'luohe', 濮阳: 'puyang', 衢州: 'quzhou', 儋州: 'danzhou',
   那曲: 'naqu', 兴安: 'xingan', 大兴安岭: 'daxinganling', 巴中: 'bazhong',
 }
 
 // The seat of a prefecture whose seat does not carry its name, as GeoNames spells it.
+// prettier-ignore
 const SEAT = {
   150900: ['jining'], 430900: ['heshan'], 141100: ['luliang', 'lishi'], 220400: ['liaoyuan', 'longshan'],
   532600: ['wenshan city', 'wenshan'], 610800: ['yulinshi', 'yulin'], 630200: ['nianbo', 'ledu'],
@@ -76,11 +79,18 @@ const SEAT = {
 // GeoNames first-level codes of the municipalities, whose second level is not an area code.
 const MUNICIPALITY_ADMIN1 = { 11: '22', 12: '28', 31: '23', 50: '33' }
 
-const norm = (s) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z]/g, '')
+const norm = (s) =>
+  s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z]/g, '')
 
 function spellOf(short) {
   if (SPELL_FIX[short]) return SPELL_FIX[short]
-  return pinyin(short, { toneType: 'none', separator: '', v: true }).toLowerCase().replace(/[^a-z]/g, '')
+  return pinyin(short, { toneType: 'none', separator: '', v: true })
+    .toLowerCase()
+    .replace(/[^a-z]/g, '')
 }
 
 const byAdmin2 = new Map()
@@ -127,7 +137,11 @@ function locate(code, spell) {
     const found = pick(list, names)
     if (found.length === 0 || (uniqueOnly && found.length > 1)) continue
     const first = found[0]
-    return { lat: Number(first.lat), lng: Number(first.lng), how: `${how}${found.length > 1 ? ` (${found.length} rows)` : ''}: ${first.name}` }
+    return {
+      lat: Number(first.lat),
+      lng: Number(first.lng),
+      how: `${how}${found.length > 1 ? ` (${found.length} rows)` : ''}: ${first.name}`,
+    }
   }
   return undefined
 }
@@ -144,7 +158,8 @@ for (const [code, name] of Object.entries(areaList.city_list)) {
     continue
   }
   // Mainland China, 三沙 included: a seat outside it means a wrong match.
-  if (at.lat < 15 || at.lat > 54 || at.lng < 73 || at.lng > 136) missing.push(`${code} ${name}: ${at.how} lies outside China`)
+  if (at.lat < 15 || at.lat > 54 || at.lng < 73 || at.lng > 136)
+    missing.push(`${code} ${name}: ${at.how} lies outside China`)
   if (verbose) console.log(code, name, spell, at.lat, at.lng, at.how)
   cities.push({ id: code, name, spell, lat: Math.round(at.lat * 1e4) / 1e4, lng: Math.round(at.lng * 1e4) / 1e4 })
 }
