@@ -1,0 +1,3 @@
+import type { AdminCli } from './cli.ts'
+
+export default function commands(_cli: AdminCli): void {}

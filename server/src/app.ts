@@ -1,0 +1,160 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { loadConfig, type Config } from './config.ts'
+import { fail, MSG } from './http/envelope.ts'
+import { Registry, type Deps } from './http/registry.ts'
+import { openDb, runMigrations, type Db } from './db/index.ts'
+import { seedOnce } from './db/seed/index.ts'
+import { createPayProvider } from './pay/index.ts'
+import type { PayProvider } from './pay/provider.ts'
+import { createSmsSender, type SmsSender } from './sms/index.ts'
+import accounts from './routes/accounts.ts'
+import certification from './routes/certification.ts'
+import cities from './routes/cities.ts'
+import feedback from './routes/feedback.ts'
+import files from './routes/files.ts'
+import listings from './routes/listings.ts'
+import membership from './routes/membership.ts'
+import messages from './routes/messages.ts'
+import site from './routes/site.ts'
+
+const AREAS: ((r: Registry) => void)[] = [
+  site,
+  files,
+  accounts,
+  cities,
+  listings,
+  certification,
+  membership,
+  feedback,
+  messages,
+]
+
+export interface AppOptions {
+  config?: Config
+  /** A database, or the file to open; ':memory:' when not given. */
+  db?: Db | string
+  clock?: () => number
+  sms?: SmsSender
+  pay?: PayProvider
+  /** Loads the seed data on a fresh database (default true). */
+  seed?: boolean
+  logger?: FastifyServerOptions['logger']
+}
+
+export interface Corvane {
+  db: Db
+  deps: Deps
+  registry: Registry
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    corvane: Corvane
+  }
+}
+
+export const uploadDir = (config: Config): string => join(config.dataDir, 'upload')
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const config = opts.config ?? loadConfig()
+  const clock = opts.clock ?? Date.now
+  const ownDb = typeof opts.db !== 'object'
+  const db = typeof opts.db === 'object' ? opts.db : openDb(opts.db ?? ':memory:')
+  runMigrations(db)
+  if (opts.seed ?? true) seedOnce(db, { config, now: clock() })
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+  })
+  const deps: Deps = {
+    config,
+    clock,
+    sms: opts.sms ?? createSmsSender(config, clock),
+    pay: opts.pay ?? createPayProvider(config, clock),
+    log: app.log,
+  }
+  const hasDist = existsSync(join(config.appDistDir, 'index.html'))
+  const registry = new Registry(db, deps)
+  for (const area of AREAS) area(registry)
+  app.decorate('corvane', { db, deps, registry })
+  if (ownDb) app.addHook('onClose', async () => db.close())
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    const api = req.url.startsWith('/api/')
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    // client faults are logged by code only: parser messages can quote the body
+    else req.log.info({ code: err.code, status }, 'request refused')
+    const msg = status >= 500 ? MSG.BUSY : status === 413 ? MSG.TOO_LARGE : MSG.BAD_BODY
+    return reply.code(api ? 200 : status).send(fail(msg))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? ''
+    const isPage =
+      hasDist &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/upload/') &&
+      !path.startsWith('/static/') &&
+      extname(path) === ''
+    if (isPage) return reply.type('text/html').sendFile('index.html', config.appDistDir)
+    return path.startsWith('/api/')
+      ? reply.code(200).send(fail(MSG.NOT_FOUND_ENDPOINT))
+      : reply.code(404).send(fail('文件不存在'))
+  })
+
+  await app.register(formbody, { bodyLimit: config.bodyLimit })
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+  })
+
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (req.url.startsWith('/upload/')) reply.header('Content-Security-Policy', "default-src 'none'")
+  })
+
+  // provider notifications: signatures cover the exact bytes, so the body stays a text
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+    for (const r of registry.rawRoutes) {
+      scope.post(r.url, async (req, reply) => {
+        const answer = await r.handler({ headers: req.headers, rawBody: typeof req.body === 'string' ? req.body : '', ip: req.ip })
+        return reply.code(answer.status).type(answer.contentType).send(answer.body)
+      })
+    }
+  })
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+    url: '/api/:version/:id',
+    handler: async (req) => {
+      const { version, id } = req.params as { version: string; id: string }
+      return registry.dispatch(req, version, id)
+    },
+  })
+
+    if (hasDist) await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: true })
+  if (existsSync(config.appStaticDir)) {
+    await app.register(fastifyStatic, { root: config.appStaticDir, prefix: '/static/', decorateReply: !hasDist })
+  }
+  mkdirSync(uploadDir(config), { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadDir(config),
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  })
+
+  return app
+}

@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export const SMS_PROVIDERS = ['dev'] as const
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
+
+/** Every setting of the server, read once at start. */
+export interface Config {
+  devMode: boolean
+  port: number
+  host: string
+  dataDir: string
+  /** The built app, served at "/". */
+  appDistDir: string
+  /** App pictures, served at "/static/". */
+  appStaticDir: string
+  trustProxy: boolean
+  /** Signs expiring addresses and keys code hashes; random per process when not set. */
+  secretKey: string
+
+  bodyLimit: number
+  uploadMaxBytes: number
+
+  smsProvider: SmsProviderName
+  smsCodeTtlMs: number
+  smsMaxTries: number
+  smsResendMs: number
+  smsDailyPerMobile: number
+  smsDailyPerIp: number
+
+  /** Sign-in, code sign-in, reset and rebinding attempts per window. */
+  authWindowMs: number
+  authPerAccount: number
+  authPerIp: number
+
+  sessionTtlMs: number
+  /** WeChat sign-in trusts the union id the app sends, so it is only open in dev mode. */
+  wxLogin: boolean
+
+  isShelf: boolean
+  demoPassword: string
+
+  /** Opening phone numbers per user, against harvesting. */
+  openPhonePerHour: number
+  openPhonePerDay: number
+
+  payProvider: string
+  /** PAY_* settings of the payment provider, by name without the prefix. */
+  pay: Record<string, string>
+  /** Base address of the share link in the share poster. */
+  shareUrl: string
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+const flag = (v: string | undefined, fallback: boolean): boolean =>
+  v === undefined || v === '' ? fallback : ['1', 'true', 'yes', 'on'].includes(v.toLowerCase())
+
+function num(env: Env, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < 0) throw new ConfigError(`${name} must be a non-negative number, got "${v}"`)
+  return n
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const devMode = flag(env.DEV_MODE, false)
+  const smsProvider = env.SMS_PROVIDER || 'dev'
+  if (!(SMS_PROVIDERS as readonly string[]).includes(smsProvider)) {
+    throw new ConfigError(`SMS_PROVIDER "${smsProvider}" is not known (known: ${SMS_PROVIDERS.join(', ')})`)
+  }
+  if (smsProvider === 'dev' && !devMode && !flag(env.ALLOW_DEV_SMS, false)) {
+    throw new ConfigError('SMS_PROVIDER "dev" only prints codes on the console; set DEV_MODE=1 or name a provider')
+  }
+  const pay: Record<string, string> = {}
+  for (const [k, v] of Object.entries(env)) {
+    if (k.startsWith('PAY_') && k !== 'PAY_PROVIDER' && v !== undefined) pay[k.slice(4)] = v
+  }
+  const port = num(env, 'PORT', 8080)
+  const host = env.HOST || '127.0.0.1'
+  return {
+    devMode,
+    port,
+    host,
+    dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
+    appDistDir: resolve(env.APP_DIST_DIR || resolve(repoRoot, 'app/dist')),
+    appStaticDir: resolve(env.APP_STATIC_DIR || resolve(repoRoot, 'app/static')),
+    trustProxy: flag(env.TRUST_PROXY, false),
+    secretKey: env.SECRET_KEY || randomBytes(32).toString('hex'),
+    bodyLimit: 64 * 1024,
+    uploadMaxBytes: 5 * 1024 * 1024,
+    smsProvider: smsProvider as SmsProviderName,
+    smsCodeTtlMs: num(env, 'SMS_CODE_TTL_MS', 5 * 60_000),
+    smsMaxTries: num(env, 'SMS_MAX_TRIES', 5),
+    smsResendMs: num(env, 'SMS_RESEND_MS', 60_000),
+    smsDailyPerMobile: num(env, 'SMS_DAILY_PER_MOBILE', 10),
+    smsDailyPerIp: num(env, 'SMS_DAILY_PER_IP', 50),
+    authWindowMs: num(env, 'AUTH_WINDOW_MS', 15 * 60_000),
+    authPerAccount: num(env, 'AUTH_PER_ACCOUNT', 10),
+    authPerIp: num(env, 'AUTH_PER_IP', 50),
+    sessionTtlMs: num(env, 'SESSION_TTL_DAYS', 30) * 24 * 3600_000,
+    wxLogin: devMode,
+    isShelf: flag(env.IS_SHELF, false),
+    demoPassword: env.DEMO_PASSWORD || 'corvane123',
+    openPhonePerHour: num(env, 'OPEN_PHONE_PER_HOUR', 30),
+    openPhonePerDay: num(env, 'OPEN_PHONE_PER_DAY', 100),
+    payProvider: env.PAY_PROVIDER || 'sandbox',
+    pay,
+    shareUrl: env.SHAREURL || `http://${host}:${port}/`,
+  }
+}
+
+/** Settings for tests: dev mode, fixed secret, data under a throw-away folder. */
+export function testConfig(over: Partial<Config> = {}): Config {
+  return { ...loadConfig({ DEV_MODE: '1', SECRET_KEY: 'test-secret', DATA_DIR: over.dataDir ?? '/tmp/corvane-test' }), ...over }
+}

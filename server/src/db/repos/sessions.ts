@@ -1,0 +1,36 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../index.ts'
+import type { UserRow } from '../types.ts'
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
+
+/** Starts a session: 32 random bytes for the caller, only their hash kept. */
+export function createSession(db: Db, userId: number, now: number, ttlMs: number, ip: string): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, ip) VALUES (?, ?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now + ttlMs,
+    ip,
+  )
+  return token
+}
+
+export function userByToken(db: Db, token: string, now: number): UserRow | undefined {
+  if (!TOKEN_PATTERN.test(token)) return undefined
+  return db
+    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
+    .get(hashToken(token), now) as UserRow | undefined
+}
+
+/** Ends every session of the user (password change, reset, rebinding). */
+export function revokeSessions(db: Db, userId: number): number {
+  return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+}
+
+export function pruneSessions(db: Db, now: number): void {
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+}

@@ -1,0 +1,6 @@
+import type { Db } from '../index.ts'
+import type { SeedOptions } from './index.ts'
+
+export default function seed(_db: Db, _opts: SeedOptions): void {}
+
+export const DEMO_MOBILE = '13800000000'

@@ -1,0 +1,15 @@
+import { CODE, type Envelope } from '@corvane/contract'
+
+export const ok = <T>(data: T, msg = '成功'): Envelope<T> => ({ code: CODE.OK, msg, data })
+
+export const fail = (msg: string, code: number = CODE.FAIL): Envelope<null> => ({ code, msg, data: null })
+
+export const MSG = {
+  NOT_FOUND_ENDPOINT: '接口不存在',
+  WRONG_METHOD: '请求方式不正确',
+  BAD_BODY: '请求格式不正确',
+  TOO_LARGE: '请求内容过大',
+  BUSY: '服务器繁忙，请稍后再试',
+  SESSION_ENDED: '登录已失效，请重新登录',
+  NOT_OPEN: '接口暂未开放',
+} as const

@@ -1,0 +1,83 @@
+import { Refusal } from './refusal.ts'
+
+export type Fields = Record<string, unknown>
+
+/** A scalar field as text: numbers become their digits; lists, records and booleans are refused. */
+function raw(fields: Fields, name: string, label: string): string | undefined {
+  const v = fields[name]
+  if (v === undefined || v === null) return undefined
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  throw new Refusal(`${label}格式不正确`)
+}
+
+export interface TextOptions {
+  label: string
+  /** Longest allowed length, in characters. */
+  max: number
+  min?: number
+  required?: boolean
+  pattern?: RegExp
+  /** Keep surrounding blanks (passwords). */
+  keepBlanks?: boolean
+}
+
+/** A text field; '' when absent and not required. */
+export function text(fields: Fields, name: string, o: TextOptions): string {
+  let v = raw(fields, name, o.label) ?? ''
+  if (!o.keepBlanks) v = v.trim()
+  if (v === '') {
+    if (o.required) throw new Refusal(`${o.label}不能为空`)
+    return ''
+  }
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(v)) throw new Refusal(`${o.label}格式不正确`)
+  const len = [...v].length
+  if (len > o.max) throw new Refusal(`${o.label}不能超过${o.max}个字`)
+  if (o.min !== undefined && len < o.min) throw new Refusal(`${o.label}不能少于${o.min}个字`)
+  if (o.pattern && !o.pattern.test(v)) throw new Refusal(`${o.label}格式不正确`)
+  return v
+}
+
+export const required = (fields: Fields, name: string, o: Omit<TextOptions, 'required'>): string =>
+  text(fields, name, { ...o, required: true })
+
+export interface IntOptions {
+  label: string
+  min?: number
+  max?: number
+  required?: boolean
+}
+
+/** A whole number given as digits or a number; undefined when absent and not required. */
+export function int(fields: Fields, name: string, o: IntOptions & { required: true }): number
+export function int(fields: Fields, name: string, o: IntOptions): number | undefined
+export function int(fields: Fields, name: string, o: IntOptions): number | undefined {
+  const v = (raw(fields, name, o.label) ?? '').trim()
+  if (v === '') {
+    if (o.required) throw new Refusal(`${o.label}不能为空`)
+    return undefined
+  }
+  if (!/^-?\d{1,15}$/.test(v)) throw new Refusal(`${o.label}格式不正确`)
+  const n = Number(v)
+  if (o.min !== undefined && n < o.min) throw new Refusal(`${o.label}不能小于${o.min}`)
+  if (o.max !== undefined && n > o.max) throw new Refusal(`${o.label}不能大于${o.max}`)
+  return n
+}
+
+/** A record id: a positive whole number. */
+export const id = (fields: Fields, name: string, label: string): number =>
+  int(fields, name, { label, min: 1, max: Number.MAX_SAFE_INTEGER, required: true })
+
+/** One of a fixed set of texts (numbers are compared by their digits). */
+export function oneOf<T extends string>(fields: Fields, name: string, values: readonly T[], label: string): T {
+  const v = (raw(fields, name, label) ?? '').trim()
+  if (v === '') throw new Refusal(`${label}不能为空`)
+  if (!(values as readonly string[]).includes(v)) throw new Refusal(`${label}格式不正确`)
+  return v as T
+}
+
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+export const mobile = (fields: Fields, name = 'mobile', label = '手机号'): string =>
+  text(fields, name, { label, max: 11, required: true, pattern: MOBILE_PATTERN })

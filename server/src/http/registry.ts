@@ -1,0 +1,139 @@
+import { API_VERSION, CODE, ENDPOINTS, ENDPOINT_KEYS, keyById, type EndpointKey, type Envelope } from '@corvane/contract'
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import { addAudit } from '../db/repos/audit.ts'
+import { userByToken } from '../db/repos/sessions.ts'
+import type { UserRow } from '../db/types.ts'
+import type { PayProvider } from '../pay/provider.ts'
+import type { SmsSender } from '../sms/index.ts'
+import { fail, MSG } from './envelope.ts'
+import { Refusal } from './refusal.ts'
+
+export interface Deps {
+  config: Config
+  /** Milliseconds since 1970; tests pass a fake clock. */
+  clock: () => number
+  sms: SmsSender
+  pay: PayProvider
+  log: FastifyBaseLogger
+}
+
+export interface Ctx<K extends EndpointKey = EndpointKey> {
+  key: K
+  /** Query for GET, parsed body (JSON or form) for POST; never trusted. */
+  fields: Record<string, unknown>
+  /** Set when a valid token came; always set for endpoints that require a session. */
+  user?: UserRow
+  ip: string
+  db: Db
+  deps: Deps
+  req: FastifyRequest
+  /** Records a security-relevant event in the audit log and the server log. */
+  audit(event: string, detail?: Record<string, unknown>): void
+}
+
+/** A handler of a session-requiring endpoint may rely on `ctx.user`. */
+export type AuthedCtx<K extends EndpointKey = EndpointKey> = Ctx<K> & { user: UserRow }
+
+export type Handler<K extends EndpointKey = EndpointKey> = (ctx: Ctx<K>) => Promise<Envelope> | Envelope
+
+const DEV_ONLY: ReadonlySet<EndpointKey> = new Set<EndpointKey>(['devSmsOutbox', 'sandboxPayConfirm'])
+
+function bearer(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization
+  if (typeof h !== 'string') return undefined
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h)
+  return m?.[1]
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
+}
+
+/** Answers the ctx's user, which the registry has already checked for 'required' endpoints. */
+export function userOf(ctx: Ctx): UserRow {
+  if (!ctx.user) throw new Refusal(MSG.SESSION_ENDED, CODE.SESSION_ENDED)
+  return ctx.user
+}
+
+/** A route outside the API envelope (payment notifications): the body arrives as the exact text sent. */
+export interface RawRoute {
+  url: string
+  handler: (req: {
+    headers: Record<string, string | string[] | undefined>
+    rawBody: string
+    ip: string
+  }) => Promise<{ status: number; contentType: string; body: string }>
+}
+
+export class Registry {
+  private readonly handlers = new Map<EndpointKey, Handler>()
+  readonly rawRoutes: RawRoute[] = []
+
+  constructor(
+    private readonly db: Db,
+    private readonly deps: Deps,
+  ) {}
+
+  handle<K extends EndpointKey>(key: K, handler: Handler<K>): void {
+    if (!(key in ENDPOINTS)) throw new Error(`no endpoint ${key} in the contract`)
+    if (this.handlers.has(key)) throw new Error(`endpoint ${key} handled twice`)
+    this.handlers.set(key, handler as unknown as Handler)
+  }
+
+  /** Adds a POST route outside /api/ (e.g. /notify/wxpay); the handler answers status, type and body itself. */
+  raw(route: RawRoute): void {
+    if (route.url.startsWith('/api/')) throw new Error('raw routes live outside /api/')
+    this.rawRoutes.push(route)
+  }
+
+  /** Contract keys that no area handles yet. */
+  missing(): EndpointKey[] {
+    return ENDPOINT_KEYS.filter((k) => !this.handlers.has(k))
+  }
+
+  async dispatch(req: FastifyRequest, version: string, id: string): Promise<Envelope> {
+    const key = version === API_VERSION ? keyById(id) : undefined
+    if (!key || (DEV_ONLY.has(key) && !this.deps.config.devMode)) return fail(MSG.NOT_FOUND_ENDPOINT)
+    const spec = ENDPOINTS[key]
+    const isGet = req.method === 'GET' || req.method === 'HEAD'
+    if (spec.method === 'GET' ? !isGet : req.method !== 'POST') return fail(MSG.WRONG_METHOD)
+
+    let fields: Record<string, unknown> = {}
+    if (spec.method === 'GET') {
+      if (isRecord(req.query)) fields = req.query
+    } else if (spec.method === 'POST' && req.body !== undefined && req.body !== null && req.body !== '') {
+      if (!isRecord(req.body)) return fail(MSG.BAD_BODY)
+      fields = req.body
+    }
+
+    const now = this.deps.clock()
+    const token = bearer(req)
+    const user = token ? userByToken(this.db, token, now) : undefined
+    const audit = (event: string, detail?: Record<string, unknown>): void => {
+      const entry = { event, userId: user?.id ?? null, ip: req.ip, detail }
+      try {
+        addAudit(this.db, this.deps.clock(), entry)
+      } catch (err) {
+        this.deps.log.error({ err, event }, 'audit write failed')
+      }
+      this.deps.log.info({ audit: event, user: entry.userId, ip: req.ip, ...detail })
+    }
+    if (spec.auth === 'required' && !user) {
+      audit('auth.refused', { key, reason: token ? 'dead token' : 'no token' })
+      return fail(MSG.SESSION_ENDED, CODE.SESSION_ENDED)
+    }
+
+    const handler = this.handlers.get(key)
+    if (!handler) return fail(MSG.NOT_OPEN)
+    const ctx: Ctx = { key, fields, user, ip: req.ip, db: this.db, deps: this.deps, req, audit }
+    try {
+      return await handler(ctx)
+    } catch (err) {
+      if (err instanceof Refusal) return fail(err.message, err.code)
+      this.deps.log.error({ err, key }, 'handler failed')
+      return fail(MSG.BUSY)
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { join } from 'node:path'
+import { buildApp } from './app.ts'
+import { ConfigError, loadConfig } from './config.ts'
+import { DEMO_MOBILE } from './db/seed/accounts.ts'
+
+async function main(): Promise<void> {
+  let config
+  try {
+    config = loadConfig()
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`corvane: ${err.message}`)
+      process.exit(2)
+    }
+    throw err
+  }
+  const app = await buildApp({
+    config,
+    db: join(config.dataDir, 'corvane.db'),
+    logger: { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.authorization'] },
+  })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    })
+  }
+  await app.listen({ port: config.port, host: config.host })
+  const address = `http://${config.host}:${config.port}`
+  console.log(`\nCorvane is running at ${address}`)
+  if (config.devMode) {
+    console.log(`demo account: ${DEMO_MOBILE} / ${config.demoPassword}`)
+    console.log('dev SMS codes appear on this console\n')
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

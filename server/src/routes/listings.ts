@@ -1,0 +1,3 @@
+import type { Registry } from '../http/registry.ts'
+
+export default function routes(_r: Registry): void {}

@@ -1,0 +1,30 @@
+/** Sends one verification code by text message. */
+export interface SmsSender {
+  readonly name: string
+  /** Resolves when the provider has accepted the message; rejects when it refused. */
+  send(message: { mobile: string; type: string; code: string }): Promise<void>
+}
+
+export interface OutboxEntry {
+  mobile: string
+  type: string
+  code: string
+  sentAt: number
+}
+
+/** Prints each code on the console and keeps the latest ones for the dev outbox. */
+export class DevSender implements SmsSender {
+  readonly name = 'dev'
+  readonly outbox: OutboxEntry[] = []
+  constructor(
+    private readonly clock: () => number = Date.now,
+    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly keep = 200,
+  ) {}
+
+  async send(m: { mobile: string; type: string; code: string }): Promise<void> {
+    this.outbox.push({ ...m, sentAt: this.clock() })
+    if (this.outbox.length > this.keep) this.outbox.splice(0, this.outbox.length - this.keep)
+    this.print(`[sms] ${m.mobile} type ${m.type} code ${m.code}`)
+  }
+}

@@ -1,0 +1,78 @@
+import { ENDPOINTS, pathOf, type EndpointKey, type Envelope } from '@corvane/contract'
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, type AppOptions } from '../src/app.ts'
+import { testConfig, type Config } from '../src/config.ts'
+import { DevSender } from '../src/sms/index.ts'
+
+export interface TestApp {
+  app: FastifyInstance
+  sms: DevSender
+  clock: FakeClock
+  config: Config
+  call<T = unknown>(key: EndpointKey, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+  close(): Promise<void>
+}
+
+export interface FakeClock {
+  (): number
+  now: number
+  advance(ms: number): void
+}
+
+export function fakeClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): FakeClock {
+  const c = (() => c.now) as FakeClock
+  c.now = start
+  c.advance = (ms) => {
+    c.now += ms
+  }
+  return c
+}
+
+/** A fresh app on an in-memory database, with a fake clock, the dev SMS sender and a throw-away data folder. */
+export async function makeApp(
+  over: Partial<Config> = {},
+  opts: Omit<AppOptions, 'config' | 'clock' | 'sms'> = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'))
+  const config = testConfig({ dataDir, ...over })
+  const clock = fakeClock()
+  const sms = new DevSender(clock, () => {})
+  const app = await buildApp({ config, clock, sms, ...opts })
+  return {
+    app,
+    sms,
+    clock,
+    config,
+    call: <T>(key: EndpointKey, fields: Record<string, unknown> = {}, token?: string) =>
+      callApi<T>(app, key, fields, token),
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Calls an endpoint the way the app does: GET with a query, POST with a JSON body, token in the header. */
+export async function callApi<T = unknown>(
+  app: FastifyInstance,
+  key: EndpointKey,
+  fields: Record<string, unknown> = {},
+  token?: string,
+): Promise<Envelope<T>> {
+  const spec = ENDPOINTS[key]
+  const url = '/api' + pathOf(spec.id)
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+  const res =
+    spec.method === 'GET'
+      ? await app.inject({ method: 'GET', url, query: stringify(fields), headers })
+      : await app.inject({ method: 'POST', url, payload: fields, headers })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${key}: ${res.body}`)
+  return res.json() as Envelope<T>
+}
+
+function stringify(fields: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+}
