@@ -22,5 +22,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Vant's style entries import CSS, which Node cannot load unless Vite transforms them.
+    server: { deps: { inline: ['vant'] } },
   },
 })

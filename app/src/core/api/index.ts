@@ -1,0 +1,53 @@
+import {
+  ENDPOINTS,
+  buildApiUrls,
+  type AnswerOf,
+  type ApiUrls,
+  type EndpointKey,
+  type Envelope,
+  type RequestOf,
+  type UploadedImage,
+} from '@corvane/contract'
+import { request, uploadFile, type Fields } from './client'
+
+export { configureClient, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, type Fields } from './client'
+export { TransportError, isTransportError, type TransportFailure } from './transport'
+
+const mergedTables: Array<Record<string, string>> = []
+
+/** The endpoint table: key to path. Live: tables merged at start show up here. */
+export const apiUrls: ApiUrls = buildApiUrls()
+
+/** Merges further endpoint tables (key to path) after the built-in ones; later tables win. */
+export function mergeApiTables(tables: ReadonlyArray<Record<string, string>>): void {
+  mergedTables.push(...tables)
+  Object.assign(apiUrls, buildApiUrls(mergedTables))
+}
+
+/** Keys that `call` serves; the image upload goes through `upload`. */
+export type CallableKey = Exclude<EndpointKey, 'UPLOAD_IMAGE_URL'>
+
+/** A typed call by endpoint key, with the method the endpoint table names. */
+export function call<K extends CallableKey>(
+  key: K,
+  fields: RequestOf<K>,
+  opts?: { timeoutMs?: number },
+): Promise<Envelope<AnswerOf<K>>> {
+  const method = ENDPOINTS[key].method === 'GET' ? 'GET' : 'POST'
+  return request<AnswerOf<K>>(method, apiUrls[key], fields, opts)
+}
+
+/** Fields as query parameters, for a raw path (the paging list, merged tables). */
+export function get<T = unknown>(path: string, fields: Fields = {}): Promise<Envelope<T>> {
+  return request<T>('GET', path, fields)
+}
+
+/** Fields as the request body, for a raw path. */
+export function post<T = unknown>(path: string, fields: Fields = {}): Promise<Envelope<T>> {
+  return request<T>('POST', path, fields)
+}
+
+/** Uploads one image to UPLOAD_IMAGE_URL (600 s time-out); the answer carries `id` and `path`. */
+export function upload(filePath: string): Promise<Envelope<UploadedImage>> {
+  return uploadFile<UploadedImage>(apiUrls.UPLOAD_IMAGE_URL, filePath)
+}
