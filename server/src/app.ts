@@ -13,7 +13,7 @@ import { createPayProvider } from './pay/index.ts'
 import type { PayProvider } from './pay/provider.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
 import accounts from './routes/accounts.ts'
-import certification from './routes/certification.ts'
+import certification, { signedUploads } from './routes/certification.ts'
 import cities from './routes/cities.ts'
 import feedback from './routes/feedback.ts'
 import files from './routes/files.ts'
@@ -155,6 +155,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     list: false,
     dotfiles: 'deny',
   })
+  // certification photos: only through signed, expiring addresses
+  await app.register(signedUploads)
 
   return app
 }

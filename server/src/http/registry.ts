@@ -72,8 +72,8 @@ export class Registry {
   readonly rawRoutes: RawRoute[] = []
 
   constructor(
-    private readonly db: Db,
-    private readonly deps: Deps,
+    readonly db: Db,
+    readonly deps: Deps,
   ) {}
 
   handle<K extends EndpointKey>(key: K, handler: Handler<K>): void {

@@ -1,3 +1,24 @@
-import type { Registry } from '../http/registry.ts'
+import type { MessageRow } from '@corvane/contract'
+import { messagesFor } from '../db/repos/messages.ts'
+import { ok } from '../http/envelope.ts'
+import { formatTime } from '../http/format.ts'
+import { pageOf, readPaging } from '../http/paging.ts'
+import { userOf, type Registry } from '../http/registry.ts'
+import { posterPath } from '../services/share-poster.ts'
 
-export default function routes(_r: Registry): void {}
+export default function routes(r: Registry): void {
+  r.handle('post637de6e532472', (ctx) => {
+    const user = userOf(ctx)
+    const p = readPaging(ctx.fields)
+    const { rows, total } = messagesFor(ctx.db, user.id, p.pageSize, p.offset)
+    const data: MessageRow[] = rows.map((m) => ({ title: m.title, content: m.content, create_time: formatTime(m.created_at) }))
+    return ok(pageOf(data, total, p))
+  })
+
+  r.handle('post63e2f5e881ccc', async (ctx) => {
+    const user = userOf(ctx)
+    const { config, clock } = ctx.deps
+    const path = await posterPath(ctx.db, config, user, clock())
+    return ok({ file_path: config.publicBaseUrl + path })
+  })
+}

@@ -1,0 +1,294 @@
+import { CERT_STATUS, type CertificationRecord } from '@corvane/contract'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, unlinkSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import {
+  addPrivateFile,
+  certificationOf,
+  decide,
+  deletePrivateFile,
+  forgetUpload,
+  orphanPrivateFiles,
+  privateFile,
+  saveApplication,
+  setCertifiedStatus,
+  uploadByPath,
+  type Application,
+  type CertRow,
+} from '../db/repos/certification.ts'
+import { addMessage } from '../db/repos/messages.ts'
+import { mobile, oneOf, required, text, type Fields } from '../http/fields.ts'
+import { refuse } from '../http/refusal.ts'
+import { LEGAL_NAME_PATTERN, normaliseIdNumber } from './certification-rules.ts'
+
+/** Where certification photos live once applied with: outside the public upload folder. */
+export const privateDir = (config: Pick<Config, 'dataDir'>): string => join(config.dataDir, 'private')
+export const SIGNED_PREFIX = '/upload-signed/'
+/** How long a signed address works; the form refills from the record, so an hour is plenty. */
+export const SIGNED_TTL_MS = 60 * 60_000
+
+const PRIVATE_NAME = /^[0-9a-f]{32}\.(?:jpg|jpeg|png|webp)$/
+
+type Kind = '1' | '2'
+
+/** The user code for each kind and review state. */
+const CODES: Record<Kind, { review: string; passed: string; rejected: string }> = {
+  '1': { review: CERT_STATUS.PERSONAL_REVIEW, passed: CERT_STATUS.PERSONAL_OK, rejected: CERT_STATUS.PERSONAL_REJECTED },
+  '2': {
+    review: CERT_STATUS.ENTERPRISE_REVIEW,
+    passed: CERT_STATUS.ENTERPRISE_OK,
+    rejected: CERT_STATUS.ENTERPRISE_REJECTED,
+  },
+}
+
+const signingKey = (secret: string): Buffer => createHmac('sha256', secret).update('upload-signed').digest()
+
+function signature(secret: string, name: string, exp: number): string {
+  return createHmac('sha256', signingKey(secret)).update(`${name}:${exp}`).digest('hex')
+}
+
+/** An expiring address of a private file: /upload-signed/<name>?exp=<unix s>&sig=<hmac>. */
+export function signedAddress(secret: string, name: string, now: number, ttlMs = SIGNED_TTL_MS): string {
+  const exp = Math.floor((now + ttlMs) / 1000)
+  return `${SIGNED_PREFIX}${name}?exp=${exp}&sig=${signature(secret, name, exp)}`
+}
+
+/** The file name when the signed address is genuine and unexpired. */
+export function checkSignedAddress(secret: string, name: string, exp: string, sig: string, now: number): boolean {
+  if (!PRIVATE_NAME.test(name) || !/^\d{1,12}$/.test(exp) || !/^[0-9a-f]{64}$/.test(sig)) return false
+  if (Number(exp) * 1000 < now) return false
+  return timingSafeEqual(Buffer.from(sig), Buffer.from(signature(secret, name, Number(exp))))
+}
+
+export const MIME_BY_EXT: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+}
+
+/** The path part of an address the app sends back ("http://host/upload/x.png" or "/upload/x.png"). */
+export function pathOfAddress(address: string): string | undefined {
+  try {
+    const u = new URL(address, 'http://local.invalid')
+    return decodeURIComponent(u.pathname)
+  } catch {
+    return undefined
+  }
+}
+
+type Photo = { kind: 'upload'; fileId: number; path: string; mime: string } | { kind: 'private'; name: string }
+
+/** A photo must be the caller's own upload, or one of the caller's private photos named by a signed address. */
+function resolvePhoto(db: Db, userId: number, address: string, label: string): Photo {
+  const path = pathOfAddress(address)
+  if (path?.startsWith(SIGNED_PREFIX)) {
+    const name = path.slice(SIGNED_PREFIX.length)
+    const f = PRIVATE_NAME.test(name) ? privateFile(db, name) : undefined
+    if (f && f.user_id === userId) return { kind: 'private', name }
+  } else if (path?.startsWith('/upload/')) {
+    const f = uploadByPath(db, path)
+    if (f && f.user_id === userId) return { kind: 'upload', fileId: f.id, path: f.path, mime: f.mime }
+  }
+  return refuse(`${label}无效，请重新上传`)
+}
+
+export function readApplication(fields: Fields, userId: number): { app: Application; photos: Record<string, string> } {
+  const auth_type = oneOf(fields, 'auth_type', ['1', '2'] as const, '认证类型')
+  const name = required(fields, 'name', { label: '姓名', max: 12 })
+  if (!LEGAL_NAME_PATTERN.test(name)) refuse('姓名格式不正确')
+  const rawNo = required(fields, 'idcard_no', { label: '身份证号', max: 18 })
+  const idcard_no = normaliseIdNumber(rawNo) ?? refuse('身份证号格式不正确')
+  const phone = mobile(fields)
+  const photos: Record<string, string> = {
+    idcard_front: text(fields, 'idcard_front', { label: '身份证正面图片', max: 500 }) || refuse('请上传身份证正面图片'),
+    idcard_reverse: text(fields, 'idcard_reverse', { label: '身份证反面图片', max: 500 }) || refuse('请上传身份证反面图片'),
+  }
+  if (auth_type === '2') {
+    photos.business_license =
+      text(fields, 'business_license', { label: '营业执照图片', max: 500 }) || refuse('请上传营业执照图片')
+  }
+  return {
+    app: {
+      user_id: userId,
+      auth_type,
+      name,
+      idcard_no,
+      mobile: phone,
+      idcard_front: '',
+      idcard_reverse: '',
+      business_license: '',
+    },
+    photos,
+  }
+}
+
+const PHOTO_LABELS: Record<string, string> = {
+  idcard_front: '身份证正面图片',
+  idcard_reverse: '身份证反面图片',
+  business_license: '营业执照图片',
+}
+
+function refusalForState(code: string): string | undefined {
+  if (code === CERT_STATUS.PERSONAL_REVIEW || code === CERT_STATUS.ENTERPRISE_REVIEW) return '认证审核中，请耐心等待'
+  if (code === CERT_STATUS.PERSONAL_OK || code === CERT_STATUS.ENTERPRISE_OK) return '认证已通过，无需重复提交'
+  return undefined
+}
+
+function syncedCopy(from: string, to: string): void {
+  copyFileSync(from, to)
+  const fd = openSync(to, 'r')
+  try {
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
+}
+
+function removeQuietly(file: string): void {
+  try {
+    unlinkSync(file)
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * Files an application. Photos that are still public uploads are copied into the private
+ * folder before the transaction and their public copies removed after it commits, so a
+ * crash leaves at worst a stray file, never an application without its photos.
+ */
+export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, fields: Fields, now: number): void {
+  const { app, photos } = readApplication(fields, userId)
+  const state = (db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(userId) ?? '0') as string
+  const early = refusalForState(state)
+  if (early) refuse(early)
+
+  const resolved = Object.entries(photos).map(([field, address]) => ({
+    field,
+    photo: resolvePhoto(db, userId, address, PHOTO_LABELS[field] ?? '图片'),
+  }))
+  const dir = privateDir(config)
+  mkdirSync(dir, { recursive: true })
+  const copies: { field: string; name: string; mime: string; fileId: number; publicFile: string }[] = []
+  const byField: Record<string, string> = {}
+  try {
+    for (const { field, photo } of resolved) {
+      if (photo.kind === 'private') {
+        byField[field] = photo.name
+        continue
+      }
+      const publicFile = join(config.dataDir, photo.path.replace(/^\/+/, ''))
+      if (!existsSync(publicFile)) refuse(`${PHOTO_LABELS[field]}无效，请重新上传`)
+      const ext = (extname(publicFile).toLowerCase() || '.jpg').replace('.jpeg', '.jpg')
+      // one upload chosen for two slots is copied once
+      const same = copies.find((c) => c.fileId === photo.fileId)
+      const name = same?.name ?? `${randomBytes(16).toString('hex')}${MIME_BY_EXT[ext] ? ext : '.jpg'}`
+      if (!same) syncedCopy(publicFile, join(dir, name))
+      copies.push({ field, name, mime: photo.mime, fileId: photo.fileId, publicFile })
+      byField[field] = name
+    }
+
+    db.transaction(() => {
+      // state and uploads again, inside the transaction: another request may have won
+      const now2 = (db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(userId) ?? '0') as string
+      const late = refusalForState(now2)
+      if (late) refuse(late)
+      const added = new Set<string>()
+      for (const c of copies) {
+        const still = db.prepare('SELECT user_id FROM files WHERE id = ?').pluck().get(c.fileId)
+        if (still !== userId) refuse(`${PHOTO_LABELS[c.field]}无效，请重新上传`)
+        if (added.has(c.name)) continue
+        added.add(c.name)
+        addPrivateFile(db, { name: c.name, user_id: userId, mime: c.mime }, now)
+      }
+      for (const c of copies) {
+        try {
+          forgetUpload(db, c.fileId)
+        } catch (err) {
+          // a listing shows this picture already; an identity photo must not stay public
+          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+            refuse(`${PHOTO_LABELS[c.field]}已用于其他信息，请重新上传`)
+          }
+          throw err
+        }
+      }
+      saveApplication(
+        db,
+        {
+          ...app,
+          idcard_front: byField.idcard_front ?? '',
+          idcard_reverse: byField.idcard_reverse ?? '',
+          business_license: byField.business_license ?? '',
+        },
+        now,
+      )
+      setCertifiedStatus(db, userId, CODES[app.auth_type].review, now)
+    })()
+  } catch (err) {
+    for (const c of copies) removeQuietly(join(dir, c.name))
+    throw err
+  }
+  for (const c of copies) removeQuietly(c.publicFile)
+  // photos of the application this one replaced
+  for (const name of orphanPrivateFiles(db, userId)) {
+    deletePrivateFile(db, name)
+    removeQuietly(join(dir, name))
+  }
+}
+
+const EMPTY_RECORD = (auth_type: string): CertificationRecord => ({
+  name: '',
+  idcard_no: '',
+  idcard_front: '',
+  idcard_reverse: '',
+  mobile: '',
+  business_license: '',
+  reason: '',
+  status: '',
+  auth_type,
+  card_type: '',
+})
+
+/** The user's own record of that kind, photos as signed addresses; empty fields when there is none. */
+export function recordOf(db: Db, secret: string, userId: number, authType: string, now: number): CertificationRecord {
+  const row = certificationOf(db, userId)
+  if (!row || row.auth_type !== authType) return EMPTY_RECORD(authType)
+  const sign = (name: string) => (name ? signedAddress(secret, name, now) : '')
+  return {
+    name: row.name,
+    idcard_no: row.idcard_no,
+    idcard_front: sign(row.idcard_front),
+    idcard_reverse: sign(row.idcard_reverse),
+    mobile: row.mobile,
+    business_license: sign(row.business_license),
+    reason: row.reason,
+    status: row.status,
+    auth_type: row.auth_type,
+    card_type: row.card_type,
+  }
+}
+
+/** A reviewer's decision: the application and the user's code change together, and the user gets a message. */
+export function review(db: Db, userId: number, passed: boolean, reason: string, now: number): CertRow {
+  const row = certificationOf(db, userId)
+  if (!row || row.status !== '0') throw new Error('no application under review for this user')
+  db.transaction(() => {
+    if (!decide(db, userId, passed, reason, now)) throw new Error('the application was decided meanwhile')
+    const codes = CODES[row.auth_type]
+    setCertifiedStatus(db, userId, passed ? codes.passed : codes.rejected, now)
+    const kind = row.auth_type === '1' ? '实名认证' : '企业认证'
+    addMessage(
+      db,
+      {
+        userId,
+        title: passed ? `${kind}已通过` : `${kind}未通过`,
+        content: passed ? `您的${kind}已审核通过，现在可以发布信息了。` : `您的${kind}未通过审核，原因：${reason}。请修改后重新提交。`,
+      },
+      now,
+    )
+  })()
+  return certificationOf(db, userId) as CertRow
+}

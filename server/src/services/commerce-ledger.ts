@@ -1,0 +1,38 @@
+import type { Db } from '../db/index.ts'
+import { creditViews, ledgerMismatches, orderLedgerMismatches } from '../db/repos/commerce.ts'
+
+export interface LedgerReport {
+  ok: boolean
+  problems: string[]
+}
+
+/**
+ * Views bought minus views spent must equal every balance; every paid order has exactly
+ * its credit; every spend names a listing that exists.
+ */
+export function checkLedger(db: Db): LedgerReport {
+  const problems: string[] = []
+  for (const m of ledgerMismatches(db)) {
+    problems.push(`user ${m.user_id} (${m.mobile}): balance ${m.integral}, credited ${m.credited} - spent ${m.spent}`)
+  }
+  for (const o of orderLedgerMismatches(db)) {
+    problems.push(`order ${o.order_sn}: status ${o.status}, credited ${o.credited ?? 'nothing'}`)
+  }
+  const orphans = db
+    .prepare('SELECT s.id FROM view_spends s LEFT JOIN listings l ON l.id = s.listing_id WHERE l.id IS NULL')
+    .pluck()
+    .all() as number[]
+  for (const id of orphans) problems.push(`view spend ${id} names no listing`)
+  const fk = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[]
+  for (const f of fk) problems.push(`${f.table} row ${f.rowid} points at a missing ${f.parent}`)
+  return { ok: problems.length === 0, problems }
+}
+
+/** Views given by hand (support, compensation), with their ledger row. */
+export function grantViews(db: Db, userId: number, views: number, note: string, now: number): number {
+  if (!Number.isInteger(views) || views <= 0 || views > 100_000) throw new RangeError('views must be 1..100000')
+  return db.transaction(() => {
+    creditViews(db, { userId, delta: views, source: 'admin', note }, now)
+    return db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(userId) as number
+  })()
+}
