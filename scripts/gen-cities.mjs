@@ -25,7 +25,7 @@ const verbose = process.argv.includes('--verbose')
 const EXCLUDED_PROVINCES = ['71', '81', '82']
 const PLACEHOLDERS = new Set(['419000', '429000', '469000', '500200', '659000'])
 
-// Short names used for the pinyin of autonomous prefectures and leagues.
+// Short names of autonomous prefectures and leagues, for their pinyin and for matching place texts.
 // prettier-ignore
 const SHORT = {
   152200: '兴安', 152500: '锡林郭勒', 152900: '阿拉善', 222400: '延边', 232700: '大兴安岭',
@@ -161,7 +161,7 @@ for (const [code, name] of Object.entries(areaList.city_list)) {
   if (at.lat < 15 || at.lat > 54 || at.lng < 73 || at.lng > 136)
     missing.push(`${code} ${name}: ${at.how} lies outside China`)
   if (verbose) console.log(code, name, spell, at.lat, at.lng, at.how)
-  cities.push({ id: code, name, spell, lat: Math.round(at.lat * 1e4) / 1e4, lng: Math.round(at.lng * 1e4) / 1e4 })
+  cities.push({ id: code, name, short, spell, lat: Math.round(at.lat * 1e4) / 1e4, lng: Math.round(at.lng * 1e4) / 1e4 })
 }
 
 if (missing.length > 0) {
