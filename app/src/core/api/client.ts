@@ -62,7 +62,12 @@ function withTimeout(pending: Promise<HttpResponse>, ms: number, url: string): P
   })
 }
 
-async function send<T>(url: string, token: string, start: () => Promise<HttpResponse>, ms: number): Promise<Envelope<T>> {
+async function send<T>(
+  url: string,
+  token: string,
+  start: () => Promise<HttpResponse>,
+  ms: number,
+): Promise<Envelope<T>> {
   let pending: Promise<HttpResponse>
   try {
     pending = start()
@@ -107,7 +112,13 @@ export function uploadFile<T = unknown>(path: string, filePath: string): Promise
     url,
     token,
     () =>
-      platform().http.upload({ url, filePath, fieldName: 'file', headers: authHeaders(token), timeoutMs: UPLOAD_TIMEOUT_MS }),
+      platform().http.upload({
+        url,
+        filePath,
+        fieldName: 'file',
+        headers: authHeaders(token),
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      }),
     UPLOAD_TIMEOUT_MS,
   )
 }
