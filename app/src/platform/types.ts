@@ -40,6 +40,8 @@ export interface UploadRequest {
   /** A local file address as the image picker gave it. */
   filePath: string
   fieldName: string
+  /** Further text fields sent with the file. */
+  formData?: Record<string, string>
   headers?: Record<string, string>
   timeoutMs: number
 }
@@ -54,7 +56,7 @@ export interface DownloadResult {
 export interface Http {
   /** Rejects on a transport failure (no connection, time-out, aborted). */
   request(req: HttpRequest): Promise<HttpResponse>
-  /** Rejects on a transport failure. */
+  /** Sends the file as multipart form data. Rejects on a transport failure or an unreadable file. */
   upload(req: UploadRequest): Promise<HttpResponse>
   /** Never rejects: a failure is status 0. */
   download(url: string, timeoutMs: number): Promise<DownloadResult>
@@ -85,8 +87,17 @@ export interface AppInfo {
   /** Called when the app comes to the front again. Returns an unsubscribe. */
   onResume(handler: () => void): () => void
   onPause(handler: () => void): () => void
-  /** Android's back key and the browser's back button. Returns an unsubscribe. */
-  onBack(handler: () => void): () => void
+  /**
+   * Android's back key and the browser's back button, with the number of pages to pop
+   * (1 for a key press; the browser can jump several history entries at once).
+   * Returns an unsubscribe.
+   */
+  onBack(handler: (steps: number) => void): () => void
+  /**
+   * How many pages lie below the top page. The web mirrors it as history entries so
+   * that the browser's back button pops pages; native ignores it.
+   */
+  setBackDepth(depth: number): void
   /** Whether the device has a network connection now. */
   online(): boolean
   onOnlineChange(handler: (online: boolean) => void): () => void
@@ -127,9 +138,20 @@ export interface Location {
   locate(): Promise<LocateResult>
 }
 
+export interface CityPoint {
+  name: string
+  lng: number
+  lat: number
+}
+
 export interface Geocoder {
   /** City name (e.g. "成都市") at a GCJ-02 position; undefined when none is found. */
   reverse(lng: number, lat: number): Promise<string | undefined>
+  /**
+   * Cities for the offline answer (the nearest city), used when no map-service key is
+   * set or the map service does not answer.
+   */
+  setCityIndex(cities: CityPoint[]): void
 }
 
 export interface Dialler {
@@ -200,6 +222,9 @@ export interface Geometry {
 }
 
 export interface Platform {
+  /** Which implementation this is. */
+  kind: 'web' | 'native' | 'fake'
+  /** The operating system, the same as `system().platform`. */
   name: PlatformName
   storage: KeyValueStorage
   secureStorage: SecureStorage

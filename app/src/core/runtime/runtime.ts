@@ -1,0 +1,314 @@
+import { shallowReactive } from 'vue'
+import { platform } from '@/platform'
+import { settings } from '@/core/config'
+import { createEntry, fire, type PageEntry } from './page'
+import { parsePath } from './path'
+import type { PageDef, RouterOp, TabItem } from './types'
+
+export type TransitionKind = 'push' | 'pop' | 'none'
+
+/** What the mounted PageStack does for the runtime: the slide animations. */
+export interface ViewAdapter {
+  /** Resolves when the animation has ended. */
+  animate(kind: Exclude<TransitionKind, 'none'>, from: PageEntry, to: PageEntry): Promise<void>
+  /** Jumps every running animation to its end. */
+  finishAll(): void
+}
+
+export interface RouterConfig {
+  isSignedIn: () => boolean
+  /** Defaults to LOGIN_PAGE_URL of the settings. */
+  loginPage?: string
+  /** Defaults to needLoginPages of the settings. */
+  needLoginPages?: readonly string[]
+}
+
+interface Target {
+  op: RouterOp
+  def: PageDef
+  params: Record<string, string>
+  /** The sign-in page stands in for a page that needs a signed-in user. */
+  forced: boolean
+}
+
+class Runtime {
+  readonly pages = new Map<string, PageDef>()
+  tabBar: TabItem[] = []
+  readonly stack = shallowReactive<PageEntry[]>([])
+  /** Tab pages once created; they live until the app ends. */
+  readonly tabs = shallowReactive<PageEntry[]>([])
+  /** Pages already off the stack, drawn until their slide-out ends. */
+  readonly leaving = shallowReactive<PageEntry[]>([])
+  readonly animating = shallowReactive(new Set<PageEntry>())
+  config: RouterConfig = { isSignedIn: () => false }
+  view: ViewAdapter | undefined
+  private z = 0
+  private chain: Promise<unknown> = Promise.resolve()
+  private running: Array<() => void> = []
+
+  top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Operations run one after another, so a page opened from a hook waits its turn. */
+  enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(task)
+    // The caller gets a failure through `run`; the chain itself goes on.
+    this.chain = run.catch(() => undefined)
+    return run
+  }
+
+  private needsLogin(route: string): boolean {
+    const list = this.config.needLoginPages ?? settings().needLoginPages
+    return list.includes(route)
+  }
+
+  private loginRoute(): string {
+    return this.config.loginPage ?? settings().LOGIN_PAGE_URL
+  }
+
+  def(route: string): PageDef {
+    const def = this.pages.get(route)
+    if (!def) throw new Error(`no page ${route} in the page registry`)
+    return def
+  }
+
+  resolve(op: RouterOp, path: string): Target {
+    const { route, params } = parsePath(path)
+    const def = this.def(route)
+    if (this.needsLogin(route) && !this.config.isSignedIn()) {
+      // switchTab cannot show the sign-in page, which is no tab: it opens on top instead.
+      return { op: op === 'switchTab' ? 'navigateTo' : op, def: this.def(this.loginRoute()), params: {}, forced: true }
+    }
+    // A tab page lives only as a tab.
+    if (def.tab && (op === 'navigateTo' || op === 'redirectTo')) return { op: 'switchTab', def, params, forced: false }
+    return { op, def, params, forced: false }
+  }
+
+  async open(op: RouterOp, path: string): Promise<void> {
+    const t = this.resolve(op, path)
+    if (t.forced && t.op !== 'reLaunch' && this.top()?.route === t.def.route) return
+    switch (t.op) {
+      case 'navigateTo': {
+        const to = await this.make(t.def, t.params)
+        return this.commit([...this.stack, to], to, 'push')
+      }
+      case 'redirectTo': {
+        const to = await this.make(t.def, t.params)
+        return this.commit([...this.stack.slice(0, -1), to], to, 'push')
+      }
+      case 'switchTab': {
+        const to = await this.tabEntry(t.def, t.params)
+        if (this.stack.length === 1 && this.top() === to) return
+        return this.commit([to], to, this.top()?.def.tab === false ? 'pop' : 'none')
+      }
+      case 'reLaunch': {
+        if (t.def.tab) {
+          const to = await this.tabEntry(t.def, t.params)
+          if (this.stack.length === 1 && this.top() === to) return
+          return this.commit([to], to, this.top()?.def.tab === false ? 'pop' : 'none')
+        }
+        const to = await this.make(t.def, t.params)
+        return this.commit([to], to, 'push')
+      }
+    }
+  }
+
+  /** Removes the top n pages; the bottom page always stays. */
+  async back(n: number): Promise<void> {
+    const k = Math.min(Math.max(1, Math.floor(n) || 1), this.stack.length - 1)
+    if (k < 1) return
+    const stack = this.stack.slice(0, -k)
+    return this.commit(stack, stack[stack.length - 1] as PageEntry, 'pop')
+  }
+
+  /** Android's back key or the browser's back button. */
+  async backKey(steps: number): Promise<void> {
+    const top = this.top()
+    if (!top || top.def.tab || this.stack.length <= 1) platform().app.exit()
+    else await this.back(steps)
+    platform().app.setBackDepth(this.stack.length - 1)
+  }
+
+  private async make(def: PageDef, params: Record<string, string>): Promise<PageEntry> {
+    const mod = await def.load()
+    return createEntry(def, params, mod.default)
+  }
+
+  private async tabEntry(def: PageDef, params: Record<string, string>): Promise<PageEntry> {
+    const alive = this.tabs.find((e) => e.route === def.route)
+    if (alive) return alive
+    const entry = await this.make(def, params)
+    this.tabs.push(entry)
+    return entry
+  }
+
+  private async commit(stack: PageEntry[], to: PageEntry, kind: TransitionKind): Promise<void> {
+    this.finishAnimations()
+    const from = this.top()
+    const removed = this.stack.filter((e) => !stack.includes(e) && !e.def.tab)
+
+    if (from && from !== to && !removed.includes(from)) this.hide(from)
+    for (const e of [...removed].reverse()) this.unload(e)
+
+    const animate = this.view && from && from !== to && kind !== 'none' ? kind : undefined
+    if (animate === 'pop' && from) from.view.z = ++this.z
+    else to.view.z = ++this.z
+    if (animate && from) {
+      if (removed.includes(from)) this.leaving.push(from)
+      this.animating.add(from)
+      this.animating.add(to)
+    }
+    this.stack.splice(0, this.stack.length, ...stack)
+
+    if (this.view) await to.mounted
+    this.activate(to)
+    platform().app.setBackDepth(this.stack.length - 1)
+
+    if (animate && from && this.view) {
+      let done = false
+      const settle = () => {
+        if (done) return
+        done = true
+        this.animating.delete(from)
+        this.animating.delete(to)
+        const i = this.leaving.indexOf(from)
+        if (i >= 0) this.leaving.splice(i, 1)
+      }
+      this.running.push(settle)
+      void this.view.animate(animate, from, to).then(settle)
+    }
+  }
+
+  finishAnimations(): void {
+    this.view?.finishAll()
+    const running = this.running
+    this.running = []
+    running.forEach((settle) => settle())
+  }
+
+  activate(e: PageEntry): void {
+    if (!e.loaded) {
+      e.loaded = true
+      fire(e, 'load')
+    }
+    if (!e.shown) {
+      e.shown = true
+      fire(e, 'show')
+    }
+  }
+
+  hide(e: PageEntry): void {
+    if (!e.shown) return
+    e.shown = false
+    e.view.refreshing = false
+    fire(e, 'hide')
+  }
+
+  private unload(e: PageEntry): void {
+    e.alive = false
+    e.shown = false
+    e.view.refreshing = false
+    fire(e, 'unload')
+  }
+
+  beginRefresh(e: PageEntry): void {
+    if (!e.def.pullDownRefresh || e.view.refreshing) return
+    e.view.refreshing = true
+    fire(e, 'pullDownRefresh')
+  }
+}
+
+let rt = new Runtime()
+
+export const runtime = (): Runtime => rt
+
+/** A fresh runtime with no pages: for tests. */
+export function resetRuntime(): void {
+  rt.finishAnimations()
+  rt = new Runtime()
+}
+
+/** The pages of the app and its tab bar, installed once at start. */
+export function registerPages(pages: readonly PageDef[], tabBar: readonly TabItem[] = []): void {
+  rt.pages.clear()
+  for (const p of pages) rt.pages.set(p.route, p)
+  rt.tabBar = [...tabBar]
+}
+
+export function isPageRoute(route: string): boolean {
+  return rt.pages.has(parsePath(route).route)
+}
+
+/** The session decides the login rule; the sign-in page and the list come from the settings. */
+export function configureRouter(config: RouterConfig): void {
+  rt.config = config
+}
+
+/** Opens a page on top of the current one. */
+export const navigateTo = (path: string): Promise<void> => rt.enqueue(() => rt.open('navigateTo', path))
+/** Replaces the current page. */
+export const redirectTo = (path: string): Promise<void> => rt.enqueue(() => rt.open('redirectTo', path))
+/** Closes every page that is no tab and shows the tab page. */
+export const switchTab = (path: string): Promise<void> => rt.enqueue(() => rt.open('switchTab', path))
+/** Closes every page and opens this one. */
+export const reLaunch = (path: string): Promise<void> => rt.enqueue(() => rt.open('reLaunch', path))
+/** Closes the top `delta` pages; the bottom page stays. */
+export const navigateBack = (delta = 1): Promise<void> => rt.enqueue(() => rt.back(delta))
+
+export type JumpType = 'navigateTo' | 'redirectTo' | 'switchTab' | 'back'
+
+/** Runs a control's jump: a path for the router operations, a page count for "back". */
+export function handleJumpDiy(type: JumpType, target: string): Promise<void> {
+  switch (type) {
+    case 'navigateTo':
+      return navigateTo(target)
+    case 'redirectTo':
+      return redirectTo(target)
+    case 'switchTab':
+      return switchTab(target)
+    case 'back':
+      return navigateBack(Number(target) || 1)
+  }
+}
+
+export const currentRoute = (): string => rt.top()?.route ?? ''
+export const stackRoutes = (): string[] => rt.stack.map((e) => e.route)
+export const currentParams = (): Readonly<Record<string, string>> => rt.top()?.params ?? {}
+
+/** Shows the pull indicator of the current page and runs its pull-down refresh. */
+export function startPullDownRefresh(): void {
+  const top = rt.top()
+  if (top) rt.beginRefresh(top)
+}
+
+/** Ends the pull indicator of the current page. */
+export function stopPullDownRefresh(): void {
+  const top = rt.top()
+  if (top) top.view.refreshing = false
+}
+
+/**
+ * The mounted PageStack hands over its animations and takes the device's back key,
+ * resume and pause. Returns the detach.
+ */
+export function attachHost(view: ViewAdapter): () => void {
+  const r = rt
+  r.view = view
+  const app = platform().app
+  const offs = [
+    app.onBack((steps) => void r.enqueue(() => r.backKey(steps))),
+    app.onResume(() => {
+      const top = r.top()
+      if (top) r.activate(top)
+    }),
+    app.onPause(() => {
+      const top = r.top()
+      if (top) r.hide(top)
+    }),
+  ]
+  return () => {
+    offs.forEach((off) => off())
+    if (r.view === view) r.view = undefined
+  }
+}

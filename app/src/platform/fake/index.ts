@@ -1,0 +1,273 @@
+import type {
+  DownloadResult,
+  HttpRequest,
+  HttpResponse,
+  InstallResult,
+  LocateResult,
+  PayResult,
+  PickImageOptions,
+  Platform,
+  SystemInfo,
+  UploadRequest,
+  WxSignInResult,
+  CityPoint,
+} from '../types'
+
+export interface FakeCall {
+  api: string
+  args: unknown[]
+}
+
+/** Answers a test scripts; each may return a promise to model a late answer. */
+export interface FakeScript {
+  /** Throwing (or rejecting) models a transport failure. */
+  http: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+  upload: (req: UploadRequest) => HttpResponse | Promise<HttpResponse>
+  download: (url: string) => DownloadResult | Promise<DownloadResult>
+  install: (filePath: string) => InstallResult | Promise<InstallResult>
+  locate: () => LocateResult | Promise<LocateResult>
+  reverse: (lng: number, lat: number, cities: CityPoint[]) => string | undefined | Promise<string | undefined>
+  wechat: () => WxSignInResult | Promise<WxSignInResult>
+  pay: (channel: 'wxpay' | 'alipay', order: unknown) => PayResult | Promise<PayResult>
+  pick: (options: PickImageOptions) => string[] | Promise<string[]>
+  dial: (phone: string) => boolean
+  saveToAlbum: (url: string) => boolean
+  play: (url: string) => void | Promise<void>
+}
+
+export interface FakePlatform extends Platform {
+  calls: FakeCall[]
+  script: FakeScript
+  systemInfo: SystemInfo
+  launchArgs: string
+  versionName: string
+  /** Raw JSON texts, as a device would keep them. */
+  store: Map<string, string>
+  secure: Map<string, string>
+  backDepth: number
+  exits: number
+  restarts: number
+  /** Arguments of every call to one facility, e.g. callsTo('installer.install'). */
+  callsTo(api: string): unknown[][]
+  /** The app comes to the front / goes to the back. */
+  resume(): void
+  pause(): void
+  /** Android's back key (steps 1) or the browser's back button. */
+  pressBack(steps?: number): void
+  tapPush(): void
+  setOnline(online: boolean): void
+}
+
+const DEFAULT_SYSTEM: SystemInfo = { platform: 'android', statusBarHeight: 24, windowWidth: 360, windowHeight: 740, pixelRatio: 3 }
+
+export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchArgs?: string } = {}): FakePlatform {
+  const calls: FakeCall[] = []
+  const record = (api: string, ...args: unknown[]) => void calls.push({ api, args })
+  const handlers = {
+    resume: new Set<() => void>(),
+    pause: new Set<() => void>(),
+    back: new Set<(steps: number) => void>(),
+    push: new Set<() => void>(),
+    online: new Set<(online: boolean) => void>(),
+  }
+  const on = <T>(set: Set<T>, h: T) => {
+    set.add(h)
+    return () => void set.delete(h)
+  }
+  let online = true
+  let cities: CityPoint[] = []
+
+  const script: FakeScript = {
+    http: (req) => {
+      throw new Error(`fake http: no responder for ${req.method} ${req.url}`)
+    },
+    upload: (req) => {
+      throw new Error(`fake upload: no responder for ${req.url}`)
+    },
+    download: () => ({ status: 404 }),
+    install: () => ({ ok: true }),
+    locate: () => ({ ok: false, reason: 'unavailable' }),
+    reverse: () => undefined,
+    wechat: () => ({ ok: false, reason: 'unavailable' }),
+    pay: () => ({ ok: true }),
+    pick: () => [],
+    dial: () => true,
+    saveToAlbum: () => true,
+    play: () => undefined,
+  }
+
+  const fake: FakePlatform = {
+    kind: 'fake',
+    get name() {
+      return fake.systemInfo.platform
+    },
+    calls,
+    script,
+    systemInfo: { ...DEFAULT_SYSTEM, ...init.system },
+    launchArgs: init.launchArgs ?? '',
+    versionName: '1.0.7',
+    store: new Map(),
+    secure: new Map(),
+    backDepth: 0,
+    exits: 0,
+    restarts: 0,
+
+    storage: {
+      get<T>(key: string) {
+        const raw = fake.store.get(key)
+        return raw === undefined ? undefined : (JSON.parse(raw) as T)
+      },
+      set(key, value) {
+        record('storage.set', key, value)
+        if (value === undefined) fake.store.delete(key)
+        else fake.store.set(key, JSON.stringify(value))
+      },
+      remove(key) {
+        record('storage.remove', key)
+        fake.store.delete(key)
+      },
+      keys: () => [...fake.store.keys()],
+    },
+    secureStorage: {
+      get: async (key) => fake.secure.get(key),
+      async set(key, value) {
+        record('secureStorage.set', key, value)
+        fake.secure.set(key, value)
+      },
+      async remove(key) {
+        record('secureStorage.remove', key)
+        fake.secure.delete(key)
+      },
+    },
+    http: {
+      async request(req) {
+        record('http.request', req)
+        return script.http(req)
+      },
+      async upload(req) {
+        record('http.upload', req)
+        return script.upload(req)
+      },
+      async download(url, timeoutMs) {
+        record('http.download', url, timeoutMs)
+        return script.download(url)
+      },
+    },
+    system: () => ({ ...fake.systemInfo }),
+    app: {
+      versionName: async () => fake.versionName,
+      launchArguments: () => fake.launchArgs,
+      clearLaunchArguments() {
+        record('app.clearLaunchArguments')
+        fake.launchArgs = ''
+      },
+      async lockPortrait() {
+        record('app.lockPortrait')
+      },
+      restart() {
+        record('app.restart')
+        fake.restarts++
+      },
+      exit() {
+        record('app.exit')
+        fake.exits++
+      },
+      onResume: (h) => on(handlers.resume, h),
+      onPause: (h) => on(handlers.pause, h),
+      onBack: (h) => on(handlers.back, h),
+      setBackDepth(depth) {
+        fake.backDepth = depth
+      },
+      online: () => online,
+      onOnlineChange: (h) => on(handlers.online, h),
+    },
+    push: { onTap: (h) => on(handlers.push, h) },
+    installer: {
+      async install(filePath) {
+        record('installer.install', filePath)
+        return script.install(filePath)
+      },
+    },
+    location: {
+      async locate() {
+        record('location.locate')
+        return script.locate()
+      },
+    },
+    geocoder: {
+      async reverse(lng, lat) {
+        record('geocoder.reverse', lng, lat)
+        return script.reverse(lng, lat, cities)
+      },
+      setCityIndex(list) {
+        cities = [...list]
+      },
+    },
+    dialler: {
+      async call(phone) {
+        record('dialler.call', phone)
+        return script.dial(phone)
+      },
+    },
+    imagePicker: {
+      async pick(options) {
+        record('imagePicker.pick', options)
+        return script.pick(options)
+      },
+    },
+    imagePreview: {
+      show(urls, startIndex) {
+        record('imagePreview.show', urls, startIndex)
+      },
+    },
+    album: {
+      async save(url) {
+        record('album.save', url)
+        return script.saveToAlbum(url)
+      },
+    },
+    wechat: {
+      async signIn() {
+        record('wechat.signIn')
+        return script.wechat()
+      },
+    },
+    payments: {
+      async wxpay(params) {
+        record('payments.wxpay', params)
+        return script.pay('wxpay', params)
+      },
+      async alipay(order) {
+        record('payments.alipay', order)
+        return script.pay('alipay', order)
+      },
+    },
+    video: {
+      async play(url) {
+        record('video.play', url)
+        await script.play(url)
+      },
+    },
+    geometry: {
+      rect(el) {
+        if (!el.isConnected) return undefined
+        const r = el.getBoundingClientRect()
+        return { top: r.top, left: r.left, width: r.width, height: r.height }
+      },
+      scrollIntoView(el, options) {
+        record('geometry.scrollIntoView', el, options)
+      },
+    },
+
+    callsTo: (api) => calls.filter((c) => c.api === api).map((c) => c.args),
+    resume: () => handlers.resume.forEach((h) => h()),
+    pause: () => handlers.pause.forEach((h) => h()),
+    pressBack: (steps = 1) => handlers.back.forEach((h) => h(steps)),
+    tapPush: () => handlers.push.forEach((h) => h()),
+    setOnline(value) {
+      online = value
+      handlers.online.forEach((h) => h(value))
+    },
+  }
+  return fake
+}

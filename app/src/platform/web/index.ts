@@ -1,0 +1,68 @@
+import type { Geometry, Installer, Platform, Push } from '../types'
+import { webApp } from './app'
+import { webHttp } from './http'
+import { webGeocoder, webLocation } from './location'
+import { webAlbum, webDialler, webImagePicker, webImagePreview, webVideoPlayer } from './media'
+import { webWeChat, webPayments } from './stand-ins'
+import { webSecureStorage, webStorage } from './storage'
+import { webSystemInfo } from './system'
+
+export interface WebOptions {
+  /** Version the web build reports as installed. */
+  versionName: string
+  /** Read at each use, since the settings load after the platform. */
+  amapKey: () => string
+  wxTestUnionId: () => string
+}
+
+const push: Push = {
+  // Browsers of this app get no push notifications.
+  onTap: () => () => undefined,
+}
+
+const installer: Installer = {
+  // A web page cannot install packages.
+  install: async () => ({ ok: false }),
+}
+
+const geometry: Geometry = {
+  rect(el) {
+    if (!el.isConnected) return undefined
+    const r = el.getBoundingClientRect()
+    return { top: r.top, left: r.left, width: r.width, height: r.height }
+  },
+  scrollIntoView(el, options) {
+    el.scrollIntoView({ behavior: options?.smooth ? 'smooth' : 'auto', block: 'start' })
+  },
+}
+
+export function createWebPlatform(options: WebOptions): Platform {
+  const http = webHttp()
+  let info: ReturnType<typeof webSystemInfo> | undefined
+  const system = () => {
+    // The window size changes with the keyboard and rotation; the rest is read once.
+    info ??= webSystemInfo()
+    return { ...info, windowWidth: document.documentElement.clientWidth || window.innerWidth, windowHeight: window.innerHeight }
+  }
+  return {
+    kind: 'web',
+    name: system().platform,
+    storage: webStorage(),
+    secureStorage: webSecureStorage(),
+    http,
+    system,
+    app: webApp(options.versionName),
+    push,
+    installer,
+    location: webLocation(),
+    geocoder: webGeocoder(http, options.amapKey),
+    dialler: webDialler(),
+    imagePicker: webImagePicker(),
+    imagePreview: webImagePreview(),
+    album: webAlbum(),
+    wechat: webWeChat(options.wxTestUnionId),
+    payments: webPayments(),
+    video: webVideoPlayer(),
+    geometry,
+  }
+}

@@ -1,0 +1,27 @@
+import type { PlatformName, SystemInfo } from '../types'
+
+export function platformFromUserAgent(ua: string): PlatformName {
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+/** The top safe-area inset in CSS pixels: the status bar of a page drawn under it. */
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const top = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return top
+}
+
+export function webSystemInfo(): SystemInfo {
+  return {
+    platform: platformFromUserAgent(navigator.userAgent),
+    statusBarHeight: safeAreaTop(),
+    windowWidth: document.documentElement.clientWidth || window.innerWidth,
+    windowHeight: window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+  }
+}
