@@ -18,6 +18,8 @@ export interface Config {
   /** App pictures, served at "/static/". */
   appStaticDir: string
   trustProxy: boolean
+  /** Prefix of the addresses of uploaded files in answers ('' answers "/upload/…" as it is). */
+  publicBaseUrl: string
   /** Signs expiring addresses and keys code hashes; random per process when not set. */
   secretKey: string
 
@@ -92,6 +94,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDistDir: resolve(env.APP_DIST_DIR || resolve(repoRoot, 'app/dist')),
     appStaticDir: resolve(env.APP_STATIC_DIR || resolve(repoRoot, 'app/static')),
     trustProxy: flag(env.TRUST_PROXY, false),
+    publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     secretKey: env.SECRET_KEY || randomBytes(32).toString('hex'),
     bodyLimit: 64 * 1024,
     uploadMaxBytes: 5 * 1024 * 1024,

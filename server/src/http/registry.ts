@@ -40,7 +40,8 @@ export type Handler<K extends EndpointKey = EndpointKey> = (ctx: Ctx<K>) => Prom
 
 const DEV_ONLY: ReadonlySet<EndpointKey> = new Set<EndpointKey>(['devSmsOutbox', 'sandboxPayConfirm'])
 
-function bearer(req: FastifyRequest): string | undefined {
+/** The session token of the Authorization header, if any. */
+export function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization
   if (typeof h !== 'string') return undefined
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h)

@@ -1,3 +1,37 @@
+import type { SiteTexts } from '@corvane/contract'
+import { appUpdate, siteTexts } from '../db/repos/site.ts'
+import { ok } from '../http/envelope.ts'
+import { text } from '../http/fields.ts'
 import type { Registry } from '../http/registry.ts'
+import { TEXT_KEYS } from '../services/site-texts.ts'
 
-export default function routes(_r: Registry): void {}
+export default function routes(r: Registry): void {
+  r.handle('publicUpdateAPP', (ctx) => {
+    const installed = text(ctx.fields, 'version', { label: '版本号', max: 32 })
+    const u = appUpdate(ctx.db)
+    if (!u || (installed !== '' && compareVersions(installed, u.version_name) >= 0)) {
+      return ok({ is_force: 0, url: '', version_name: u?.version_name ?? '', version_apk_url: '' }, '已是最新版本')
+    }
+    return ok({ is_force: u.is_force, url: u.url, version_name: u.version_name, version_apk_url: u.version_apk_url })
+  })
+
+  r.handle('post63ef1648f3872', (ctx) => ok({ is_shelf: ctx.deps.config.isShelf }))
+
+  r.handle('post636b1b65a6dce', (ctx) => {
+    const stored = siteTexts(ctx.db)
+    const texts = Object.fromEntries(TEXT_KEYS.map((k) => [k, stored[k] ?? ''])) as unknown as SiteTexts
+    if (texts.about_image.startsWith('/')) texts.about_image = ctx.deps.config.publicBaseUrl + texts.about_image
+    return ok(texts)
+  })
+}
+
+/** Compares dotted version names by their numbers: "1.10.0" is newer than "1.9". */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.replace(/^v/i, '').split('.').map((x) => parseInt(x, 10) || 0)
+  const pb = b.replace(/^v/i, '').split('.').map((x) => parseInt(x, 10) || 0)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return Math.sign(d)
+  }
+  return 0
+}

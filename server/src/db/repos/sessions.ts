@@ -34,3 +34,8 @@ export function revokeSessions(db: Db, userId: number): number {
 export function pruneSessions(db: Db, now: number): void {
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
 }
+
+/** Ends the user's other sessions, keeping the one that asked (rebinding keeps the phone signed in). */
+export function revokeOtherSessions(db: Db, userId: number, keepToken: string): number {
+  return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(keepToken)).changes
+}

@@ -1,6 +1,25 @@
+import { CERT_STATUS } from '@corvane/contract'
 import type { Db } from '../index.ts'
+import { insertUser, userByMobile } from '../repos/accounts.ts'
+import { creditViews } from '../repos/commerce.ts'
+import { hashPasswordSync } from '../../services/passwords.ts'
 import type { SeedOptions } from './index.ts'
 
-export default function seed(_db: Db, _opts: SeedOptions): void {}
-
 export const DEMO_MOBILE = '13800000000'
+export const DEMO_VIEWS = 5
+
+/** A demo account, personally certified, with a few views to open numbers. */
+export default function seed(db: Db, opts: SeedOptions): void {
+  if (userByMobile(db, DEMO_MOBILE)) return
+  const user = insertUser(
+    db,
+    {
+      mobile: DEMO_MOBILE,
+      passwordHash: hashPasswordSync(opts.config.demoPassword),
+      nickname: '演示用户',
+      certifiedStatus: CERT_STATUS.PERSONAL_OK,
+    },
+    opts.now,
+  )
+  creditViews(db, { userId: user.id, delta: DEMO_VIEWS, source: 'admin', note: '演示账号赠送' }, opts.now)
+}

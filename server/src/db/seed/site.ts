@@ -1,4 +1,27 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Db } from '../index.ts'
+import { setSiteText } from '../repos/site.ts'
+import type { TextKey } from '../../services/site-texts.ts'
 import type { SeedOptions } from './index.ts'
 
-export default function seed(_db: Db, _opts: SeedOptions): void {}
+const TEXTS = join(dirname(fileURLToPath(import.meta.url)), 'texts')
+
+const CONTACT: Partial<Record<TextKey, string>> = {
+  company: 'Corvane 建筑信息服务平台',
+  wx: 'corvane_kefu',
+  email: 'service@corvane.example',
+  address: '浙江省杭州市西湖区文三路 90 号',
+  service_phone: '400-820-0000',
+  service_work_time: '周一至周六 9:00-18:00',
+  about_image: '/static/images/19.jpg',
+}
+
+export default function seed(db: Db, _opts: SeedOptions): void {
+  for (const key of ['yhxy', 'yszc', 'fbxy', 'rzxy'] as const) {
+    setSiteText(db, key, readFileSync(join(TEXTS, `${key}.html`), 'utf8'))
+  }
+  setSiteText(db, 'hysm', readFileSync(join(TEXTS, 'hysm.txt'), 'utf8'))
+  for (const [key, value] of Object.entries(CONTACT)) setSiteText(db, key as TextKey, value)
+}

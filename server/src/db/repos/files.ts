@@ -1,0 +1,27 @@
+import type { Db } from '../index.ts'
+
+export interface FileRow {
+  id: number
+  user_id: number | null
+  path: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export function insertFile(db: Db, f: { userId: number; path: string; mime: string; size: number; now: number }): number {
+  return Number(
+    db
+      .prepare('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(f.userId, f.path, f.mime, f.size, f.now).lastInsertRowid,
+  )
+}
+
+/** `path` is the address under /upload/ as stored, e.g. "/upload/202501/ab12….png". */
+export function fileByPath(db: Db, path: string): FileRow | undefined {
+  return db.prepare('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined
+}
+
+export function fileById(db: Db, id: number): FileRow | undefined {
+  return db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined
+}

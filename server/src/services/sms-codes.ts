@@ -1,0 +1,112 @@
+import { CODE } from '@corvane/contract'
+import { MSG } from '../http/envelope.ts'
+import { createHmac, randomInt } from 'node:crypto'
+import type { Ctx } from '../http/registry.ts'
+import { dayStart, maskMobile } from '../http/format.ts'
+import { Refusal } from '../http/refusal.ts'
+import type { Db } from '../db/index.ts'
+import { userByMobile } from '../db/repos/accounts.ts'
+import * as sms from '../db/repos/sms.ts'
+
+export const CODE_TYPES = ['1', '3', '4', '5'] as const
+export type CodeType = (typeof CODE_TYPES)[number]
+
+export const CODE_PATTERN = /^\d{4}$/
+
+const codeHash = (secret: string, mobile: string, type: string, code: string): string =>
+  createHmac('sha256', secret).update(`${mobile}|${type}|${code}`).digest('hex')
+
+/** Who may ask for a code of each purpose. */
+function checkPurpose(ctx: Ctx, mobile: string, type: CodeType): void {
+  const owner = userByMobile(ctx.db, mobile)
+  switch (type) {
+    case '1':
+      if (owner) throw new Refusal('该手机号已注册，请直接登录')
+      return
+    case '3':
+      // sign-in, reset and password change need an account; binding a WeChat identity may create one
+      return
+    case '4':
+      if (!ctx.user) throw new Refusal(MSG.SESSION_ENDED, CODE.SESSION_ENDED)
+      if (ctx.user.mobile !== mobile) throw new Refusal('请使用当前绑定的手机号')
+      return
+    case '5':
+      if (!ctx.user) throw new Refusal(MSG.SESSION_ENDED, CODE.SESSION_ENDED)
+      if (ctx.user.mobile === mobile) throw new Refusal('新手机号不能与当前手机号相同')
+      if (owner) throw new Refusal('该手机号已被其他账号绑定')
+  }
+}
+
+/** Sends a code, after the purpose rule, the 60 s resend rule and the daily caps per number and address. */
+export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promise<void> {
+  const { config, clock } = ctx.deps
+  checkPurpose(ctx, mobile, type)
+  const code = String(randomInt(0, 10_000)).padStart(4, '0')
+  const id = ctx.db.transaction(() => {
+    const now = clock()
+    const last = sms.lastSendTo(ctx.db, mobile)
+    if (last !== undefined && last !== null && now - last < config.smsResendMs) {
+      const wait = Math.ceil((config.smsResendMs - (now - last)) / 1000)
+      throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    const today = dayStart(now)
+    if (sms.sendsSince(ctx.db, 'mobile', mobile, today) >= config.smsDailyPerMobile) {
+      throw new Refusal('该手机号今日获取验证码次数已达上限')
+    }
+    if (sms.sendsSince(ctx.db, 'ip', ctx.ip, today) >= config.smsDailyPerIp) {
+      throw new Refusal('今日获取验证码次数已达上限')
+    }
+    return sms.insertCode(ctx.db, {
+      mobile,
+      type,
+      codeHash: codeHash(config.secretKey, mobile, type, code),
+      ip: ctx.ip,
+      now,
+      ttlMs: config.smsCodeTtlMs,
+    })
+  })()
+  try {
+    await ctx.deps.sms.send({ mobile, type, code })
+  } catch (err) {
+    sms.deleteCode(ctx.db, id)
+    ctx.deps.log.error({ err, provider: ctx.deps.sms.name }, 'sms send failed')
+    throw new Refusal('验证码发送失败，请稍后再试')
+  }
+  ctx.audit('sms.sent', { mobile: maskMobile(mobile), type })
+}
+
+/**
+ * Uses the newest code of the number for the purpose. A wrong code counts a try, which
+ * stays counted: this runs in its own transaction, before the change the code allows.
+ */
+export function consumeCode(
+  db: Db,
+  c: { secret: string; maxTries: number; now: number },
+  mobile: string,
+  type: CodeType,
+  code: string,
+): void {
+  const msg = db.transaction((): string | null => {
+    const row = sms.latestCode(db, mobile, type)
+    if (!row || row.used_at !== null || row.expires_at <= c.now || row.tries >= c.maxTries) {
+      return '验证码错误或已失效，请重新获取'
+    }
+    if (codeHash(c.secret, mobile, type, code) !== row.code_hash) {
+      sms.countWrongTry(db, row.id)
+      return row.tries + 1 >= c.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误'
+    }
+    return sms.useCode(db, row.id, c.now) ? null : '验证码错误或已失效，请重新获取'
+  })()
+  if (msg) throw new Refusal(msg)
+}
+
+/** consumeCode with the settings and clock of the request. */
+export function useCodeOf(ctx: Ctx, mobile: string, type: CodeType, code: string): void {
+  consumeCode(
+    ctx.db,
+    { secret: ctx.deps.config.secretKey, maxTries: ctx.deps.config.smsMaxTries, now: ctx.deps.clock() },
+    mobile,
+    type,
+    code,
+  )
+}
