@@ -127,8 +127,8 @@ export interface Position {
   /** GCJ-02 coordinates. */
   lng: number
   lat: number
-  /** Address text when the device could give one. */
-  address?: { province?: string; city?: string; district?: string }
+  /** Address text when the device could give one; street and its number where known. */
+  address?: { province?: string; city?: string; district?: string; street?: string; streetNum?: string }
 }
 
 export type LocateResult = { ok: true; position: Position } | { ok: false; reason: 'denied' | 'unavailable' | 'timeout' }
