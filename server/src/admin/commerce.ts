@@ -1,0 +1,148 @@
+import { join } from 'node:path'
+import type { Db } from '../db/index.ts'
+import { certificationOf, pendingCertifications } from '../db/repos/certification.ts'
+import { feedbackById, replyFeedback, unansweredFeedback } from '../db/repos/feedback.ts'
+import { addMessage } from '../db/repos/messages.ts'
+import { formatTime } from '../http/format.ts'
+import { maskIdNumber } from '../services/certification-rules.ts'
+import { privateDir, review, signedAddress } from '../services/certification.ts'
+import { checkLedger, grantViews } from '../services/commerce-ledger.ts'
+import { AdminError, parseFlags, type AdminCli, type AdminEnv } from './cli.ts'
+
+/** A user by id or by mobile number. */
+function userArg(db: Db, arg: string | undefined): { id: number; mobile: string } {
+  if (!arg) throw new AdminError('name a user by id or mobile')
+  const row = (
+    /^1\d{10}$/.test(arg)
+      ? db.prepare('SELECT id, mobile FROM users WHERE mobile = ?').get(arg)
+      : /^\d+$/.test(arg)
+        ? db.prepare('SELECT id, mobile FROM users WHERE id = ?').get(Number(arg))
+        : undefined
+  ) as { id: number; mobile: string } | undefined
+  if (!row) throw new AdminError(`no user ${arg}`)
+  return row
+}
+
+const KIND = { '1': 'personal', '2': 'enterprise' } as const
+
+export default function commands(cli: AdminCli): void {
+  cli.command('certifications', {
+    usage: 'certifications [--full]',
+    summary: 'lists the certifications waiting for review, with their photos (--full shows identity numbers in full)',
+    run(args, env) {
+      const { flags } = parseFlags(args)
+      const rows = pendingCertifications(env.db)
+      if (rows.length === 0) env.out('no certification waiting for review')
+      for (const c of rows) {
+        const mobile = env.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(c.user_id) as string
+        env.out(
+          `user ${c.user_id} (${mobile})  ${KIND[c.auth_type]}  applied ${formatTime(c.created_at)}\n` +
+            `  name ${c.name}  id ${flags.full ? c.idcard_no : maskIdNumber(c.idcard_no)}  mobile ${c.mobile}`,
+        )
+        for (const [label, name] of [
+          ['front', c.idcard_front],
+          ['reverse', c.idcard_reverse],
+          ['licence', c.business_license],
+        ] as const) {
+          if (!name) continue
+          // the file on this machine, and an address for a reviewer elsewhere (valid with the server's SECRET_KEY)
+          env.out(`  ${label}: ${join(privateDir(env.config), name)}`)
+          env.out(`         ${env.config.publicBaseUrl}${signedAddress(env.config.secretKey, name, env.clock())}`)
+        }
+      }
+    },
+  })
+
+  const decide = (passed: boolean) => (args: string[], env: AdminEnv) => {
+    const [who, ...words] = args
+    const user = userArg(env.db, who)
+    const reason = words.join(' ').trim()
+    if (!passed && reason === '') throw new AdminError('give the reason for the rejection')
+    if (reason.length > 200) throw new AdminError('the reason is at most 200 characters')
+    const current = certificationOf(env.db, user.id)
+    if (!current || current.status !== '0') throw new AdminError(`user ${user.id} has no certification under review`)
+    review(env.db, user.id, passed, reason, env.clock())
+    const code = env.db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(user.id)
+    env.out(`user ${user.id}: ${KIND[current.auth_type]} certification ${passed ? 'approved' : 'rejected'} (status ${code})`)
+  }
+  cli.command('certification-approve', {
+    usage: 'certification-approve <user id|mobile>',
+    summary: 'passes the certification under review',
+    run: decide(true),
+  })
+  cli.command('certification-reject', {
+    usage: 'certification-reject <user id|mobile> <reason…>',
+    summary: 'rejects the certification under review; the user sees the reason',
+    run: decide(false),
+  })
+
+  cli.command('feedback', {
+    usage: 'feedback',
+    summary: 'lists feedback without a reply',
+    run(_args, env) {
+      const rows = unansweredFeedback(env.db)
+      if (rows.length === 0) env.out('no feedback waiting for a reply')
+      for (const f of rows) {
+        env.out(`#${f.id}  user ${f.user_id} (${f.mobile})  ${f.type_title}  ${formatTime(f.created_at)}`)
+        env.out(`  ${f.body}`)
+        if (f.thumb) env.out(`  pictures: ${f.thumb.split(',').join(' ')}`)
+        if (f.contact) env.out(`  contact: ${f.contact}`)
+      }
+    },
+  })
+
+  cli.command('feedback-reply', {
+    usage: 'feedback-reply <feedback id> <reply…>',
+    summary: 'answers a feedback; the reply shows in the user’s feedback history',
+    run(args, env) {
+      const [idText, ...words] = args
+      const id = Number(idText)
+      const reply = words.join(' ').trim()
+      if (!Number.isInteger(id) || id <= 0 || !feedbackById(env.db, id)) throw new AdminError(`no feedback ${idText ?? ''}`)
+      if (reply === '' || reply.length > 500) throw new AdminError('the reply is 1 to 500 characters')
+      replyFeedback(env.db, id, reply, env.clock())
+      env.out(`feedback #${id} answered`)
+    },
+  })
+
+  cli.command('message', {
+    usage: 'message <user id|mobile|all> <title> <content…>',
+    summary: 'posts a message to one user or to everyone',
+    run(args, env) {
+      const [who, title, ...words] = args
+      const content = words.join(' ').trim()
+      if (!title || title.length > 50) throw new AdminError('the title is 1 to 50 characters')
+      if (content === '' || content.length > 1000) throw new AdminError('the content is 1 to 1000 characters')
+      const userId = who === 'all' ? null : userArg(env.db, who).id
+      const id = addMessage(env.db, { userId, title, content }, env.clock())
+      env.out(`message #${id} posted to ${userId === null ? 'everyone' : `user ${userId}`}`)
+    },
+  })
+
+  cli.command('add-views', {
+    usage: 'add-views <user id|mobile> <views> [note…]',
+    summary: 'adds views to a balance, with a ledger row',
+    run(args, env) {
+      const [who, n, ...words] = args
+      const user = userArg(env.db, who)
+      const views = Number(n)
+      if (!Number.isInteger(views) || views <= 0 || views > 100_000) throw new AdminError('views is a whole number 1..100000')
+      const balance = grantViews(env.db, user.id, views, words.join(' ').slice(0, 200), env.clock())
+      env.out(`user ${user.id}: +${views} views, balance ${balance}`)
+    },
+  })
+
+  cli.command('check-ledger', {
+    usage: 'check-ledger',
+    summary: 'checks that views bought minus views spent equals every balance',
+    run(_args, env) {
+      const report = checkLedger(env.db)
+      if (report.ok) {
+        env.out('ledger consistent')
+        return
+      }
+      for (const p of report.problems) env.out(p)
+      throw new AdminError(`${report.problems.length} ledger problem(s)`)
+    },
+  })
+}

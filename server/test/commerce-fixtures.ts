@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import type { Db } from '../src/db/index.ts'
+import { creditViews } from '../src/db/repos/commerce.ts'
+import { createSession } from '../src/db/repos/sessions.ts'
+import type { TestApp } from './helpers.ts'
+
+export interface TestUser {
+  id: number
+  token: string
+  mobile: string
+}
+
+let seq = 0
+
+export const dbOf = (t: TestApp): Db => t.app.corvane.db
+
+/** A user straight in the database, with a session; views given through the ledger. */
+export function addUser(t: TestApp, o: { integral?: number; certified?: string; mobile?: string } = {}): TestUser {
+  const db = dbOf(t)
+  seq += 1
+  const mobile = o.mobile ?? `139${String(10_000_000 + seq * 7919).slice(-8)}`
+  const now = t.clock()
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO users (mobile, invite_code, user_certified_status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(mobile, `T${randomBytes(4).toString('hex').toUpperCase()}`, o.certified ?? '0', now, now).lastInsertRowid,
+  )
+  if (o.integral) db.transaction(() => creditViews(db, { userId: id, delta: o.integral ?? 0, source: 'admin' }, now))()
+  return { id, token: createSession(db, id, now, 3600_000, '127.0.0.1'), mobile }
+}
+
+let tinyPng: Buffer | undefined
+async function png(): Promise<Buffer> {
+  tinyPng ??= await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } }).png().toBuffer()
+  return tinyPng
+}
+
+/** An upload of the user as the upload endpoint leaves it: a file under upload/ and its row. */
+export async function addUpload(t: TestApp, userId: number): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.png`
+  const dir = join(t.config.dataDir, 'upload', 'test')
+  mkdirSync(dir, { recursive: true })
+  const bytes = await png()
+  writeFileSync(join(dir, name), bytes)
+  const path = `/upload/test/${name}`
+  dbOf(t)
+    .prepare('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, path, 'image/png', bytes.length, t.clock())
+  return path
+}
+
+export const userRow = (t: TestApp, id: number) =>
+  dbOf(t).prepare('SELECT integral, user_certified_status FROM users WHERE id = ?').get(id) as {
+    integral: number
+    user_certified_status: string
+  }
