@@ -1,0 +1,39 @@
+import type { Rect } from '@/platform'
+
+/** A group's extent in the list, relative to the top of the first group. */
+export interface GroupBounds {
+  key: string
+  top: number
+  bottom: number
+}
+
+/** Group tops are measured this long after the list is first shown, once layout has settled. */
+export const MEASURE_DELAY_MS = 100
+/** A touched row lights up this long after the touch begins… */
+export const PRESS_DELAY_MS = 20
+/** …and stays lit this long after it ends. */
+export const RELEASE_DELAY_MS = 70
+
+/** A group counts as current only until its last 5 px; the gap avoids flicker at the seams. */
+export const FOLLOW_SLACK_PX = 5
+
+/** Keeps each measured group, relative to the first group's top; unmeasurable ones are dropped. */
+export function groupBounds(measured: ReadonlyArray<readonly [key: string, rect: Rect | undefined]>): GroupBounds[] {
+  const boxes = measured.filter((m): m is readonly [string, Rect] => m[1] !== undefined)
+  const origin = boxes[0]?.[1].top ?? 0
+  return boxes.map(([key, r]) => ({ key, top: r.top - origin, bottom: r.top + r.height - origin }))
+}
+
+/** The first group with top ≤ y ≤ bottom − 5, or undefined while y lies in none. */
+export function followGroup(y: number, groups: readonly GroupBounds[]): string | undefined {
+  return groups.find((g) => g.top <= y && y <= g.bottom - FOLLOW_SLACK_PX)?.key
+}
+
+/** Height of one entry of the letter strip; a finger travelling this far moves one entry. */
+export const LETTER_STEP_PX = 18
+
+/** The key the finger is on after moving dy px from the entry at startIndex; undefined off the strip. */
+export function stripTarget(keys: readonly string[], startIndex: number, dy: number): string | undefined {
+  const i = startIndex + Math.trunc(dy / LETTER_STEP_PX)
+  return i >= 0 && i < keys.length ? keys[i] : undefined
+}
