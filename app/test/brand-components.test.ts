@@ -119,7 +119,8 @@ describe('phone-list', () => {
 
 describe('phone-alphabet', () => {
   const mountStrip = (phoneListIndex = 'A') => mount(PhoneAlphabet, { props: { phones: TABLE, phoneListIndex } })
-  const key = (w: ReturnType<typeof mountStrip>, k: string) => w.findAll('.phone-alphabet__key').find((e) => e.text() === k)!
+  const key = (w: ReturnType<typeof mountStrip>, k: string) =>
+    w.findAll('.phone-alphabet__key').find((e) => e.text() === k)!
 
   it('marks the group the list shows', () => {
     const w = mountStrip('F')

@@ -9,7 +9,11 @@ import PhonesView from '@/pages/index/chooseBrand/components/PhonesView.vue'
 
 const AT_STREET: LocateResult = {
   ok: true,
-  position: { lng: 104.07, lat: 30.57, address: { province: '四川省', city: '成都市', district: '武侯区', street: '天府大道', streetNum: '1700号' } },
+  position: {
+    lng: 104.07,
+    lat: 30.57,
+    address: { province: '四川省', city: '成都市', district: '武侯区', street: '天府大道', streetNum: '1700号' },
+  },
 }
 const FAILED: LocateResult = { ok: false, reason: 'denied' }
 
@@ -28,7 +32,10 @@ afterEach(() => {
 })
 
 async function mountPicker(opts: { phones?: BrandTable } = { phones: BRAND_TABLE }) {
-  const w = mount(PhonesView, { props: { phones: opts.phones, placeholder: '请输入品牌名称' }, attachTo: document.body })
+  const w = mount(PhonesView, {
+    props: { phones: opts.phones, placeholder: '请输入品牌名称' },
+    attachTo: document.body,
+  })
   await flushPromises()
   return w
 }
@@ -73,7 +80,10 @@ describe('brand directory: current position', () => {
   })
 
   it('falls back to the district when the service gives no street', async () => {
-    fake.script.locate = () => ({ ok: true, position: { lng: 1, lat: 1, address: { city: '成都市', district: '武侯区' } } })
+    fake.script.locate = () => ({
+      ok: true,
+      position: { lng: 1, lat: 1, address: { city: '成都市', district: '武侯区' } },
+    })
     const w = await mountPicker()
     expect(line(w).text()).toBe('当前：武侯区')
   })
@@ -90,7 +100,14 @@ describe('brand directory: search and choice', () => {
     expect(w.text()).not.toContain('无搜索结果')
     await vi.advanceTimersByTimeAsync(100)
     expect(w.findAll('.phone-directory__result').map((r) => r.text())).toEqual([
-      'B宝马', '宝骏', 'B宝沃', 'B宝能', 'B宝雅', 'L凌宝', 'O欧宝', 'X新宝骏',
+      'B宝马',
+      '宝骏',
+      'B宝沃',
+      'B宝能',
+      'B宝雅',
+      'L凌宝',
+      'O欧宝',
+      'X新宝骏',
     ])
 
     await input.setValue('')
@@ -106,14 +123,20 @@ describe('brand directory: search and choice', () => {
   })
 
   it.each([
-    ['a search result', async (w: Awaited<ReturnType<typeof mountPicker>>) => {
-      await w.find('input').setValue('Bbaoma')
-      await vi.advanceTimersByTimeAsync(100)
-      await w.find('.phone-directory__result').trigger('click')
-    }],
-    ['a list row', async (w: Awaited<ReturnType<typeof mountPicker>>) => {
-      await w.find('.phone-list__row[data-aid="5"]').trigger('click')
-    }],
+    [
+      'a search result',
+      async (w: Awaited<ReturnType<typeof mountPicker>>) => {
+        await w.find('input').setValue('Bbaoma')
+        await vi.advanceTimersByTimeAsync(100)
+        await w.find('.phone-directory__result').trigger('click')
+      },
+    ],
+    [
+      'a list row',
+      async (w: Awaited<ReturnType<typeof mountPicker>>) => {
+        await w.find('.phone-list__row[data-aid="5"]').trigger('click')
+      },
+    ],
   ])('reports %s as aid and name', async (_, choose) => {
     const w = await mountPicker()
     await choose(w)

@@ -38,7 +38,16 @@ describe('searchBrands', () => {
   })
 
   it('lists every brand with the character in table order, groups as shown (O before X)', () => {
-    expect(names(searchBrands(BRAND_TABLE, '宝'))).toEqual(['B宝马', '宝骏', 'B宝沃', 'B宝能', 'B宝雅', 'L凌宝', 'O欧宝', 'X新宝骏'])
+    expect(names(searchBrands(BRAND_TABLE, '宝'))).toEqual([
+      'B宝马',
+      '宝骏',
+      'B宝沃',
+      'B宝能',
+      'B宝雅',
+      'L凌宝',
+      'O欧宝',
+      'X新宝骏',
+    ])
   })
 
   it('matches the spelling and the name alike', () => {

@@ -1,7 +1,30 @@
 import { describe, expect, it } from 'vitest'
 import { BRAND_TABLE, type BrandRecord } from '@/pages/index/chooseBrand/brand-table'
 
-const KEYS = ['A', 'B', 'F', 'D', 'C', 'G', 'H', 'J', 'K', 'L', 'M', 'Q', 'P', 'O', 'N', 'S', 'R', 'X', 'W', 'T', 'Y', 'Z']
+const KEYS = [
+  'A',
+  'B',
+  'F',
+  'D',
+  'C',
+  'G',
+  'H',
+  'J',
+  'K',
+  'L',
+  'M',
+  'Q',
+  'P',
+  'O',
+  'N',
+  'S',
+  'R',
+  'X',
+  'W',
+  'T',
+  'Y',
+  'Z',
+]
 const SIZES = [8, 28, 13, 17, 6, 10, 23, 17, 14, 27, 12, 7, 3, 5, 3, 18, 5, 12, 10, 6, 17, 13]
 
 const rows: Array<BrandRecord & { key: string }> = Object.entries(BRAND_TABLE).flatMap(([key, group]) =>
