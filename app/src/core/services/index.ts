@@ -1,0 +1,41 @@
+export { installServices } from './install'
+export {
+  useSessionStore,
+  formatBytes,
+  SEARCH_HISTORY_LIMIT,
+  type SessionStore,
+  type SessionUser,
+  type SearchEntry,
+} from './session'
+export { STORAGE_KEYS, keepOnCacheClear, isCacheKey, type StorageKey } from './storage-keys'
+export { globals } from './globals'
+export { toast, showModal, type ModalOptions } from './toast'
+export { validate, isIdcard, idcardCheckChar, type Rule } from './validate'
+export { usePagingList, type PagingList, type PagingListOptions, type PagingState } from './paging-list'
+export { ImageUploader, type ImageUploaderOptions, type UploadedResult, type UploadOutcome } from './uploader'
+export { i18n, t } from './i18n'
+export {
+  multiImagePreview,
+  singleImagePreview,
+  callMobile,
+  requestPaymentWx,
+  requestPaymentAli,
+  runPlatform,
+  frontPrice,
+  laterPrice,
+  type PlatformOps,
+  type PlatformOpName,
+} from './helpers'
+export { richTextFormat } from './rich-text'
+export { events, useEvent, type AppEvents, type AppEventName, type BrandRecord } from './events'
+export {
+  apiUrls,
+  mergeApiTables,
+  call,
+  get,
+  post,
+  upload,
+  TransportError,
+  isTransportError,
+  type CallableKey,
+} from '@/core/api'

@@ -1,0 +1,138 @@
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import { CODE, codeIs, type Envelope } from '@corvane/contract'
+import { settings } from '@/core/config'
+import { apiUrls, get, post, type Fields } from '@/core/api'
+import { onLoad, onReachBottom, stopPullDownRefresh } from '@/core/runtime'
+import { toast } from './toast'
+
+/**
+ * idle: ready for the next page; loading: a page is out; done: every row is in;
+ * error: the last page failed, the next reach-bottom or toggle asks again.
+ */
+export type PagingState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface PagingListOptions {
+  /** Endpoint path (or a key of the endpoint table). */
+  api?: string
+  method?: 'get' | 'post'
+  allowOnloadGetList?: boolean
+  filter?: Fields
+  /** Replaces the default `pagingListPostData`, which returns `pagingListPostDataContent`. */
+  pagingListPostData?: () => Fields
+  /** Wire onLoad and onReachBottom of the calling page (default true). */
+  lifecycle?: boolean
+}
+
+function rowsOf<Row>(data: unknown): Row[] | undefined {
+  if (Array.isArray(data)) return data as Row[]
+  if (typeof data === 'object' && data !== null && Array.isArray((data as { data?: unknown }).data)) {
+    return (data as { data: Row[] }).data
+  }
+  return undefined
+}
+
+function lastPageOf(data: unknown): number | undefined {
+  const last = typeof data === 'object' && data !== null ? Number((data as { last_page?: unknown }).last_page) : NaN
+  return Number.isFinite(last) ? last : undefined
+}
+
+export function usePagingList<Row = Record<string, unknown>>(options: PagingListOptions = {}) {
+  const minixPagingListsApi = ref(options.api ?? '')
+  const pageingListApiMethod = ref<'get' | 'post'>(options.method ?? 'get')
+  const allowOnloadGetList = ref(options.allowOnloadGetList ?? false)
+  const pagingListPostDataContent = ref<Fields>({ ...options.filter })
+  const listData = ref([]) as Ref<Row[]>
+
+  const state = ref<PagingState>('idle')
+  /** The page asked for last (or being asked for); 0 before the first toggle. */
+  const page = ref(0)
+  /** Whether page 1 of the current load has arrived. */
+  const firstPageIn = ref(false)
+  const lastError = shallowRef<unknown>()
+  let generation = 0
+
+  const pagingListPostData = options.pagingListPostData ?? ((): Fields => pagingListPostDataContent.value)
+
+  const isLoadInit = computed(() => state.value === 'loading' && page.value === 1)
+  const pagingListLoadedAll = computed(() => state.value === 'done')
+  const listDataLength = computed(() => listData.value.length)
+  const pagingListNoListData = computed(() => firstPageIn.value && listData.value.length === 0)
+
+  async function load(pageNo: number): Promise<void> {
+    const gen = generation
+    const path = apiUrls[minixPagingListsApi.value] ?? minixPagingListsApi.value
+    const pageSize = settings().PAGE_SIZE
+    const fields: Fields = { ...pagingListPostData(), page: pageNo, page_size: pageSize }
+    const send = pageingListApiMethod.value === 'post' ? post : get
+    if (!path) return
+    state.value = 'loading'
+    page.value = pageNo
+
+    let env: Envelope<unknown> | undefined
+    try {
+      env = await send<unknown>(path, fields)
+    } catch (e) {
+      lastError.value = e
+    }
+    if (gen !== generation) return
+    if (pageNo === 1) stopPullDownRefresh()
+
+    const rows = env && codeIs(env.code, CODE.OK) ? rowsOf<Row>(env.data) : undefined
+    if (!env || !rows) {
+      // The list stays as it was; this page is asked for again on the next reach-bottom.
+      if (env && !codeIs(env.code, CODE.OK) && env.msg) toast.info(env.msg)
+      state.value = 'error'
+      return
+    }
+    if (pageNo === 1) {
+      // In place, so that a page keeping listData under its own name sees the rows.
+      listData.value.splice(0, listData.value.length, ...rows)
+      firstPageIn.value = true
+    } else {
+      listData.value.push(...rows)
+    }
+    const last = lastPageOf(env.data)
+    state.value = rows.length < pageSize || (last !== undefined && pageNo >= last) ? 'done' : 'idle'
+  }
+
+  /** Starts again at page 1; every answer of an earlier load is dropped. */
+  function pagingListToggle(): Promise<void> {
+    generation++
+    firstPageIn.value = false
+    return load(1)
+  }
+
+  /** The next page, unless one is out, all are in, or no load was started. */
+  function pagingListNext(): Promise<void> {
+    if (page.value === 0 || state.value === 'loading' || state.value === 'done') return Promise.resolve()
+    // After a failed page, ask for the same page again.
+    return load(state.value === 'error' ? page.value : page.value + 1)
+  }
+
+  if (options.lifecycle !== false) {
+    onLoad(() => {
+      if (allowOnloadGetList.value) void pagingListToggle()
+    })
+    onReachBottom(() => void pagingListNext())
+  }
+
+  return {
+    minixPagingListsApi,
+    pageingListApiMethod,
+    allowOnloadGetList,
+    pagingListPostDataContent,
+    listData,
+    pagingListToggle,
+    pagingListPostData,
+    pagingListNext,
+    isLoadInit,
+    pagingListNoListData,
+    pagingListLoadedAll,
+    listDataLength,
+    state,
+    page,
+    lastError,
+  }
+}
+
+export type PagingList<Row = Record<string, unknown>> = ReturnType<typeof usePagingList<Row>>

@@ -1,0 +1,32 @@
+/** Local storage keys that pages read and write. */
+export const STORAGE_KEYS = {
+  USER_INFO: 'USER_INFO',
+  CITYS_CITY: 'CITYS_CITY',
+  CITYS_DATA: 'CITYS_DATA',
+  userwx_info: 'userwx_info',
+  /** Secure storage: the session token. */
+  TOKEN: 'TOKEN',
+  APP_SEARCH_HISTORY: 'APP_SEARCH_HISTORY',
+} as const
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
+
+/**
+ * Keys that "清除缓存" leaves alone: the session, the chosen city, the search history
+ * and a WeChat profile waiting to be bound. Everything else in storage (the city list,
+ * other fetched copies) is cache that the app fetches again.
+ */
+const durable = new Set<string>([
+  STORAGE_KEYS.USER_INFO,
+  STORAGE_KEYS.TOKEN,
+  STORAGE_KEYS.CITYS_CITY,
+  STORAGE_KEYS.userwx_info,
+  STORAGE_KEYS.APP_SEARCH_HISTORY,
+])
+
+/** A module that keeps state of its own in storage registers its key here. */
+export function keepOnCacheClear(key: string): void {
+  durable.add(key)
+}
+
+export const isCacheKey = (key: string): boolean => !durable.has(key)

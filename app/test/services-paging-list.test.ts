@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest } from '@/platform'
+import { deferred, envelope, fakePlatform } from './services-fake'
+import type { runtimeMock } from './services-runtime-mock'
+
+const runtime = vi.hoisted(() => ({ m: undefined as unknown as ReturnType<typeof runtimeMock> }))
+vi.mock('@/core/runtime', async () => {
+  const { runtimeMock } = await import('./services-runtime-mock')
+  runtime.m = runtimeMock()
+  return runtime.m.module
+})
+
+const { usePagingList, toast } = await import('@/core/services')
+
+type Row = { aid: number }
+const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ aid: from + i }))
+const pageOf = (r: Row[], lastPage?: number) =>
+  envelope(1, { data: r, total: 0, page: 1, page_size: 15, ...(lastPage ? { last_page: lastPage } : {}) })
+type Answer = ReturnType<typeof envelope>
+
+let fake: ReturnType<typeof fakePlatform>
+/** Answers wait here until the test settles them, in whatever order it likes. */
+let pending: Array<{ req: HttpRequest; answer: ReturnType<typeof deferred<Answer>> }>
+
+beforeEach(() => {
+  fake = fakePlatform()
+  pending = []
+  fake.answer((req) => {
+    const answer = deferred<Answer>()
+    pending.push({ req: req as HttpRequest, answer })
+    return answer.promise
+  })
+  runtime.m.reset()
+  vi.clearAllMocks()
+})
+
+function teamList() {
+  const list = usePagingList<Row>()
+  list.minixPagingListsApi.value = '/m2237/6377517d859bf'
+  list.pageingListApiMethod.value = 'get'
+  list.pagingListPostDataContent.value = { keywords: '', type: '', region: '成都市' }
+  list.listData.value = []
+  return list
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('paging list', () => {
+  it('appends pages in order with the filter, page and page size, until a short page', async () => {
+    const list = teamList()
+    void list.pagingListToggle()
+    expect(list.isLoadInit.value).toBe(true)
+    expect(pending[0]?.req).toMatchObject({
+      method: 'GET',
+      url: 'https://api.example.test/api/m2237/6377517d859bf',
+      data: { keywords: '', type: '', region: '成都市', page: 1, page_size: 15 },
+    })
+    pending[0]?.answer.resolve(pageOf(rows(1, 15)))
+    await settle()
+    expect(runtime.m.module.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    expect(list.isLoadInit.value).toBe(false)
+
+    runtime.m.fire('reachBottom')
+    runtime.m.fire('reachBottom') // a second scroll while page 2 is out asks for nothing
+    expect(pending).toHaveLength(2)
+    expect(pending[1]?.req.data).toMatchObject({ page: 2, page_size: 15 })
+    pending[1]?.answer.resolve(pageOf(rows(16, 15)))
+    await settle()
+    runtime.m.fire('reachBottom')
+    pending[2]?.answer.resolve(pageOf(rows(31, 4)))
+    await settle()
+
+    expect(list.listData.value.map((r) => r.aid)).toEqual(rows(1, 34).map((r) => r.aid))
+    expect(list.listDataLength.value).toBe(34)
+    expect(list.pagingListLoadedAll.value).toBe(true)
+    expect(list.pagingListNoListData.value).toBe(false)
+    runtime.m.fire('reachBottom')
+    expect(pending).toHaveLength(3)
+    expect(runtime.m.module.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('counts a full last page as all loaded when the page record says it is the last', async () => {
+    const list = teamList()
+    void list.pagingListToggle()
+    pending[0]?.answer.resolve(pageOf(rows(1, 15), 1))
+    await settle()
+    expect(list.pagingListLoadedAll.value).toBe(true)
+  })
+
+  it('flags an empty list once the first page came back empty, not before', async () => {
+    const list = teamList()
+    void list.pagingListToggle()
+    expect(list.pagingListNoListData.value).toBe(false)
+    pending[0]?.answer.resolve(pageOf([]))
+    await settle()
+    expect(list.pagingListNoListData.value).toBe(true)
+    expect(list.pagingListLoadedAll.value).toBe(true)
+    expect(list.listDataLength.value).toBe(0)
+  })
+
+  it.each([
+    ['the old answer arrives after the new one', [1, 0]],
+    ['the old answer arrives first', [0, 1]],
+  ])('drops every answer of an earlier load after a new toggle (%s)', async (_, order) => {
+    const list = teamList()
+    void list.pagingListToggle()
+    list.pagingListPostDataContent.value = { keywords: '钢筋', type: '', region: '成都市' }
+    list.listData.value = []
+    void list.pagingListToggle()
+    expect(pending[1]?.req.data).toMatchObject({ keywords: '钢筋', page: 1 })
+    const answers = [pageOf(rows(900, 15)), pageOf(rows(1, 3))]
+    for (const i of order as number[]) {
+      pending[i]?.answer.resolve(answers[i] as Answer)
+      await settle()
+    }
+    expect(list.listData.value.map((r) => r.aid)).toEqual([1, 2, 3])
+    expect(list.pagingListLoadedAll.value).toBe(true)
+    // Only the current load ends the pull-down indicator.
+    expect(runtime.m.module.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('drops a next page of the earlier load that arrives after a toggle', async () => {
+    const list = teamList()
+    void list.pagingListToggle()
+    pending[0]?.answer.resolve(pageOf(rows(1, 15)))
+    await settle()
+    runtime.m.fire('reachBottom')
+    void list.pagingListToggle()
+    pending[2]?.answer.resolve(pageOf(rows(100, 2)))
+    await settle()
+    pending[1]?.answer.resolve(pageOf(rows(16, 15)))
+    await settle()
+    expect(list.listData.value.map((r) => r.aid)).toEqual([100, 101])
+  })
+
+  it.each([
+    [
+      'a transport failure',
+      (a: ReturnType<typeof deferred<Answer>>) => a.reject(new TypeError('Failed to fetch')),
+      undefined,
+    ],
+    ['a refusal', (a: ReturnType<typeof deferred<Answer>>) => a.resolve(envelope(0, null, '服务繁忙')), '服务繁忙'],
+    ['a body without rows', (a: ReturnType<typeof deferred<Answer>>) => a.resolve(envelope(1, 'x')), undefined],
+  ])('keeps the list on %s and asks for the same page on the next scroll', async (_, fail, toastText) => {
+    const info = vi.spyOn(toast, 'info').mockImplementation(() => {})
+    const list = teamList()
+    void list.pagingListToggle()
+    pending[0]?.answer.resolve(pageOf(rows(1, 15)))
+    await settle()
+    runtime.m.fire('reachBottom')
+    fail(pending[1]!.answer)
+    await settle()
+    expect(list.listDataLength.value).toBe(15)
+    expect(list.state.value).toBe('error')
+    if (toastText) expect(info).toHaveBeenCalledWith(toastText)
+    else expect(info).not.toHaveBeenCalled()
+
+    runtime.m.fire('reachBottom')
+    expect(pending[2]?.req.data).toMatchObject({ page: 2 })
+    pending[2]?.answer.resolve(pageOf(rows(16, 2)))
+    await settle()
+    expect(list.listData.value.map((r) => r.aid)).toEqual(rows(1, 17).map((r) => r.aid))
+  })
+
+  it('keeps the shown rows when a refresh fails, and still ends the pull-down indicator', async () => {
+    const list = usePagingList<Row>({ api: '/m2237/6377517d859bf' })
+    void list.pagingListToggle()
+    pending[0]?.answer.resolve(pageOf(rows(1, 5)))
+    await settle()
+    void list.pagingListToggle()
+    pending[1]?.answer.reject(new TypeError('offline'))
+    await settle()
+    expect(list.listDataLength.value).toBe(5)
+    expect(runtime.m.module.stopPullDownRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it('fills the array the page keeps under its own name, and posts when told to', async () => {
+    const list = teamList()
+    list.pageingListApiMethod.value = 'post'
+    const teamListRows = list.listData.value
+    void list.pagingListToggle()
+    expect(pending[0]?.req.method).toBe('POST')
+    pending[0]?.answer.resolve(pageOf(rows(1, 2)))
+    await settle()
+    expect(teamListRows.map((r) => r.aid)).toEqual([1, 2])
+  })
+
+  it('loads on page load only when allowOnloadGetList is set', () => {
+    usePagingList<Row>({ api: '/m2237/6377517d859bf' })
+    runtime.m.fire('load')
+    expect(pending).toHaveLength(0)
+    runtime.m.fire('reachBottom')
+    expect(pending).toHaveLength(0)
+    usePagingList<Row>({ api: '/m2237/6377517d859bf', allowOnloadGetList: true })
+    runtime.m.fire('load')
+    expect(pending).toHaveLength(1)
+  })
+})
