@@ -76,3 +76,48 @@ export async function callApi<T = unknown>(
 function stringify(fields: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
 }
+
+/** The newest code the dev sender sent to the number. */
+export function lastCode(t: TestApp, mobile: string): string {
+  const m = [...t.sms.outbox].reverse().find((e) => e.mobile === mobile)
+  if (!m) throw new Error(`no code sent to ${mobile}`)
+  return m.code
+}
+
+export interface SignedUp {
+  id: number
+  token: string
+  mobile: string
+  password: string
+}
+
+/** Registers through the endpoints, as the app does; the clock moves past the resend rule. */
+export async function signUp(t: TestApp, mobile: string, password = 'abc12345', invite = ''): Promise<SignedUp> {
+  const sent = await t.call('GetVerifyCode', { mobile, type: '1', is_test: 1 })
+  if (sent.code !== 1) throw new Error(`code not sent: ${sent.msg}`)
+  const env = await t.call<{ userinfo: { id: number; user_token: string } }>('post62e4f2138bd91', {
+    mobile,
+    code: lastCode(t, mobile),
+    type: '1',
+    password,
+    invite_code: invite,
+  })
+  if (env.code !== 1) throw new Error(`registration refused: ${env.msg}`)
+  t.clock.advance(61_000)
+  return { id: env.data.userinfo.id, token: env.data.userinfo.user_token, mobile, password }
+}
+
+/** A multipart body with one file part, as the app's uploader sends it. */
+export function multipart(
+  field: string,
+  filename: string,
+  type: string,
+  bytes: Buffer,
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----corvane' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
