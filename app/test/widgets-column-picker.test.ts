@@ -3,7 +3,14 @@ import { DatePicker, Picker } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import ColumnPicker from '@/core/widgets/ColumnPicker.vue'
 import { dateRange, initialDate, parseDateText } from '@/core/widgets/column-picker'
-import { REGION_TREE, REGION_TREE_NO_AREA, findRegionPath, isGrouping, regionLabel, type RegionNode } from '@/core/widgets/region-data'
+import {
+  REGION_TREE,
+  REGION_TREE_NO_AREA,
+  findRegionPath,
+  isGrouping,
+  regionLabel,
+  type RegionNode,
+} from '@/core/widgets/region-data'
 import { eventLog, useFakePlatform } from './widgets-setup'
 
 const EVENTS = ['update:label', 'update:value', 'update:visible', 'change']
@@ -37,7 +44,13 @@ afterEach(() => {
 })
 
 describe('column picker, selector', () => {
-  const base = { mode: 'selector', options: CATEGORIES, defaultProps: { label: 'cate_name', value: 'aid' }, value: 7, label: '电工' }
+  const base = {
+    mode: 'selector' as const,
+    options: CATEGORIES,
+    defaultProps: { label: 'cate_name', value: 'aid' },
+    value: 7,
+    label: '电工',
+  }
 
   it('confirm writes label and value, closes, and only then signals change', async () => {
     const { wrapper, events } = mountPicker(base)
@@ -54,10 +67,13 @@ describe('column picker, selector', () => {
 
   it.each([
     ['cancel', (w: ReturnType<typeof mountPicker>['wrapper']) => tap(w, 'cancel')],
-    ['a tap on the dimmed page', async (w: ReturnType<typeof mountPicker>['wrapper']) => {
-      await w.find('.van-overlay').trigger('click')
-      await flushPromises()
-    }],
+    [
+      'a tap on the dimmed page',
+      async (w: ReturnType<typeof mountPicker>['wrapper']) => {
+        await w.find('.van-overlay').trigger('click')
+        await flushPromises()
+      },
+    ],
   ])('%s only closes', async (_, close) => {
     const { wrapper, events } = mountPicker(base)
     await flushPromises()
@@ -171,7 +187,10 @@ describe('column picker, date', () => {
 
   it('keeps the range usable when the page gives a start after the end or a bad text', () => {
     const today = new Date(2024, 0, 10)
-    expect(dateRange('2030-1-1', '现在', today)).toEqual({ min: { y: 2024, m: 1, d: 10 }, max: { y: 2030, m: 1, d: 1 } })
+    expect(dateRange('2030-1-1', '现在', today)).toEqual({
+      min: { y: 2024, m: 1, d: 10 },
+      max: { y: 2030, m: 1, d: 1 },
+    })
     expect(dateRange('soon', 'later', today)).toEqual({ min: { y: 1990, m: 1, d: 1 }, max: { y: 2050, m: 12, d: 31 } })
     const r = dateRange('2000-1-1', '2000-12-31', today)
     expect(initialDate('', false, r, today)).toEqual({ y: 2000, m: 1, d: 1 })
@@ -203,7 +222,9 @@ describe('region data', () => {
       }
     }
     expect(districts).toBeGreaterThan(2800)
-    expect(names(REGION_TREE.find((p) => p.name === '四川省')?.children?.find((c) => c.name === '成都市')?.children)).toContain('武侯区')
+    expect(
+      names(REGION_TREE.find((p) => p.name === '四川省')?.children?.find((c) => c.name === '成都市')?.children),
+    ).toContain('武侯区')
   })
 
   it('lifts grouped county-level units to city level when districts are hidden', () => {

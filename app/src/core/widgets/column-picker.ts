@@ -87,7 +87,8 @@ export function dateRange(start: string | undefined, end: string | undefined, to
  */
 export function initialDate(value: string, current: boolean, range: DateRange, today: Date = new Date()): Ymd {
   const fromValue = parseDateText(value, today)
-  const base = fromValue ?? (current ? { y: today.getFullYear(), m: today.getMonth() + 1, d: today.getDate() } : range.min)
+  const base =
+    fromValue ?? (current ? { y: today.getFullYear(), m: today.getMonth() + 1, d: today.getDate() } : range.min)
   return clampYmd(base, range.min, range.max)
 }
 
