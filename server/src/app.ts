@@ -8,6 +8,7 @@ import { loadConfig, type Config } from './config.ts'
 import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
 import { openDb, runMigrations, type Db } from './db/index.ts'
+import { housekeeping } from './db/repos/sessions.ts'
 import { seedOnce } from './db/seed/index.ts'
 import { createPayProvider } from './pay/index.ts'
 import type { PayProvider } from './pay/provider.ts'
@@ -67,6 +68,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const db = typeof opts.db === 'object' ? opts.db : openDb(opts.db ?? ':memory:')
   runMigrations(db)
   if (opts.seed ?? true) seedOnce(db, { config, now: clock() })
+  housekeeping(db, clock())
 
   const app = Fastify({
     logger: opts.logger ?? false,

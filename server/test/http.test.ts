@@ -60,6 +60,10 @@ describe('every answer is the envelope with HTTP 200', () => {
     expect(res.json()).toMatchObject({ code: CODE.FAIL, msg })
   })
 
+  it('has a handler for every endpoint of the contract', () => {
+    expect(t.app.corvane.registry.missing()).toEqual([])
+  })
+
   it('refuses a session endpoint without a token, or with a dead one, as ended', async () => {
     for (const token of [undefined, 'A'.repeat(43), 'not a token']) {
       const env = await t.call('post5c78c4772da97', { user_id: 1 }, token)

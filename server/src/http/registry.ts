@@ -113,7 +113,8 @@ export class Registry {
     const token = bearer(req)
     const user = token ? userByToken(this.db, token, now) : undefined
     const audit = (event: string, detail?: Record<string, unknown>): void => {
-      const entry = { event, userId: user?.id ?? null, ip: req.ip, detail }
+      const named = typeof detail?.user_id === 'number' ? detail.user_id : null
+      const entry = { event, userId: user?.id ?? named, ip: req.ip, detail }
       try {
         addAudit(this.db, this.deps.clock(), entry)
       } catch (err) {

@@ -73,7 +73,7 @@ export default function routes(r: Registry): void {
     const f = ctx.fields
     const mobile = mobileOf(f)
     const code = codeOf(f)
-    if (text(f, 'type', { label: '注册类型', max: 2 }) !== '' && f.type !== '1' && f.type !== 1) refuse('注册类型不正确')
+    if (!['', '1'].includes(text(f, 'type', { label: '注册类型', max: 2 }))) refuse('注册类型不正确')
     const password = newPassword(f)
     const invite = text(f, 'invite_code', { label: '邀请码', max: 11 })
     const inviter = invite ? accounts.userByInviteCode(ctx.db, invite) : undefined

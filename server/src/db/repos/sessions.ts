@@ -31,8 +31,13 @@ export function revokeSessions(db: Db, userId: number): number {
   return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
 }
 
-export function pruneSessions(db: Db, now: number): void {
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+/** Drops ended sessions, old codes and old attempt counts; run at start. */
+export function housekeeping(db: Db, now: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 86_400_000)
+    db.prepare('DELETE FROM rate_hits WHERE at < ?').run(now - 86_400_000)
+  })()
 }
 
 /** Ends the user's other sessions, keeping the one that asked (rebinding keeps the phone signed in). */
