@@ -1,3 +1,4 @@
+import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -113,6 +114,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       : reply.code(404).send(fail('文件不存在'))
   })
 
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['Authorization', 'Content-Type'] })
+  }
   await app.register(formbody, { bodyLimit: config.bodyLimit })
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },

@@ -18,6 +18,8 @@ export interface Config {
   /** App pictures, served at "/static/". */
   appStaticDir: string
   trustProxy: boolean
+  /** Origins allowed to call the API from another origin (the native shells); none when empty. */
+  corsOrigins: string[]
   /** Prefix of the addresses of uploaded files in answers ('' answers "/upload/…" as it is). */
   publicBaseUrl: string
   /** Signs expiring addresses and keys code hashes; random per process when not set. */
@@ -94,6 +96,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDistDir: resolve(env.APP_DIST_DIR || resolve(repoRoot, 'app/dist')),
     appStaticDir: resolve(env.APP_STATIC_DIR || resolve(repoRoot, 'app/static')),
     trustProxy: flag(env.TRUST_PROXY, false),
+    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean),
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     secretKey: env.SECRET_KEY || randomBytes(32).toString('hex'),
     bodyLimit: 64 * 1024,

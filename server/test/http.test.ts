@@ -87,3 +87,18 @@ describe('every answer is the envelope with HTTP 200', () => {
     expect(listing.statusCode).toBeGreaterThanOrEqual(400)
   })
 })
+
+describe('cross-origin calls', () => {
+  it('answers the native shell origin named in the settings and no other', async () => {
+    const shell = await makeApp({ corsOrigins: ['capacitor://localhost'] }, { seed: false })
+    try {
+      const url = api(ENDPOINTS.post636b1b65a6dce.id)
+      const pre = (origin: string) =>
+        shell.app.inject({ method: 'OPTIONS', url, headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' } })
+      expect((await pre('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost')
+      expect((await pre('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await shell.close()
+    }
+  })
+})

@@ -236,7 +236,10 @@ export default function routes(r: Registry): void {
     const user = userOf(ctx)
     const asked = int(ctx.fields, 'user_id', { label: '用户', min: 0 })
     // another user's id answers as an id that does not exist
-    if (asked !== undefined && asked !== user.id) return fail('用户不存在')
+    if (asked !== undefined && asked !== user.id) {
+      ctx.audit('auth.refused', { key: ctx.key, reason: 'another user' })
+      return fail('用户不存在')
+    }
     return ok(accounts.userRecord(user, ctx.deps.clock()))
   })
 
