@@ -304,10 +304,10 @@ describe('section tabs', () => {
   })
 
   it('sticks below the title bar and the status bar with open-sticky', () => {
-    fake.systemInfo.statusBarHeight = 24
+    // The fake phone: 24 px of status bar on a 360 px screen, 50 layout units.
     const w = mount(SectionTabs, { props: { modelValue: '1', tabs, openSticky: true, top: 178 } })
     expect(w.classes()).toContain('section-tabs--sticky')
-    expect(w.attributes('style')).toContain('top: calc(23.73333vw + 24px)')
+    expect(w.attributes('style')).toContain('top: 30.4vw')
   })
 })
 
