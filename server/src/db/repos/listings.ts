@@ -405,9 +405,10 @@ export function openListing(db: Db, userId: number, listingId: number, now: numb
     .transaction((): OpenResult => {
       const open = db.prepare('SELECT 1 FROM view_spends WHERE user_id = ? AND listing_id = ?').get(userId, listingId)
       if (open) return 'already'
-      const count = db.prepare('SELECT COUNT(*) FROM view_spends WHERE user_id = ? AND created_at >= ?').pluck()
-      if ((count.get(userId, now - 3600_000) as number) >= caps.perHour) return 'hour_cap'
-      if ((count.get(userId, caps.dayStart) as number) >= caps.perDay) return 'day_cap'
+      // spends after a moment: the last hour, and the day since its start
+      const since = db.prepare('SELECT COUNT(*) FROM view_spends WHERE user_id = ? AND created_at > ?').pluck()
+      if ((since.get(userId, now - 3600_000) as number) >= caps.perHour) return 'hour_cap'
+      if ((since.get(userId, caps.dayStart - 1) as number) >= caps.perDay) return 'day_cap'
       const spent = db
         .prepare('UPDATE users SET integral = integral - 1, updated_at = ? WHERE id = ? AND integral > 0')
         .run(now, userId).changes

@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../src/db/index.ts'
+import { cityMatcher } from '../src/db/repos/cities.ts'
+import { creditViews } from '../src/db/repos/commerce.ts'
+import { categoriesOf, createListing, type Kind, type ListingInput, type Status } from '../src/db/repos/listings.ts'
+import { createSession } from '../src/db/repos/sessions.ts'
+import { seedCategories, seedCities } from '../src/db/seed/listings.ts'
+import { makeApp, type TestApp } from './helpers.ts'
+
+export interface ListingsApp extends TestApp {
+  db: Db
+}
+
+/** A fresh app with the cities and categories but none of the sample listings. */
+export async function listingsApp(over: Parameters<typeof makeApp>[0] = {}): Promise<ListingsApp> {
+  const t = await makeApp(over, { seed: false })
+  const db = t.app.corvane.db
+  seedCities(db)
+  seedCategories(db)
+  return { ...t, db }
+}
+
+export interface User {
+  id: number
+  token: string
+}
+
+let seq = 0
+
+/** A user with a session: certified by default, views given through the ledger. */
+export function addUser(t: ListingsApp, o: { certified?: string; views?: number; vip?: boolean } = {}): User {
+  seq += 1
+  const now = t.clock()
+  const id = Number(
+    t.db
+      .prepare(
+        `INSERT INTO users (mobile, invite_code, user_certified_status, is_vip, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        `137${String(seq).padStart(8, '0')}`,
+        `L${randomBytes(5).toString('hex')}`,
+        o.certified ?? '1',
+        o.vip ? 1 : 0,
+        now,
+        now,
+      ).lastInsertRowid,
+  )
+  if (o.views) t.db.transaction(() => creditViews(t.db, { userId: id, delta: o.views!, source: 'admin' }, now))()
+  return { id, token: createSession(t.db, id, now, 30 * 86_400_000, '127.0.0.1') }
+}
+
+export const views = (t: ListingsApp, userId: number): number =>
+  t.db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(userId) as number
+
+export const spends = (t: ListingsApp, userId: number): number =>
+  t.db.prepare('SELECT COUNT(*) FROM view_spends WHERE user_id = ?').pluck().get(userId) as number
+
+/** An uploaded file row of the user (the bytes are not needed by the listing code). */
+export function addFile(t: ListingsApp, userId: number): number {
+  const path = `/upload/test/${randomBytes(8).toString('hex')}.png`
+  return Number(
+    t.db
+      .prepare('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, path, 'image/png', 100, t.clock()).lastInsertRowid,
+  )
+}
+
+export const categoryId = (t: ListingsApp, kind: Kind, name: string): number => {
+  const c = categoriesOf(t.db, kind).find((x) => x.name === name)
+  if (!c) throw new Error(`no category ${name}`)
+  return c.id
+}
+
+const TEXTS: Record<Kind, Partial<ListingInput>> = {
+  '1': {
+    num: '12',
+    area: '3000',
+    price: '45',
+    age_min: '25',
+    age_max: '50',
+    work_time: '2025-03-01',
+    intro: '木工班组承接模板',
+    content: '支模拆模',
+  },
+  '2': {
+    num: '5',
+    man_hour: '60',
+    area: '8000',
+    price: '30',
+    seniority: '2',
+    age_min: '20',
+    age_max: '50',
+    work_time: '2025-03-01',
+    intro: '住宅项目',
+    demand: '招钢筋工',
+  },
+  '3': { name: '螺纹钢', price: '4200', company: '成都鑫泰建材有限公司' },
+  '4': { name: '25吨汽车吊', price: '2200', company: '成都恒达机械租赁有限公司' },
+}
+
+const FIRST_CATEGORY: Record<Kind, string> = { '1': '木工班组', '2': '钢筋工', '3': '钢材', '4': '起重机' }
+
+/** A listing straight in the database, approved unless told otherwise; the clock moves on a little. */
+export function addListing(
+  t: ListingsApp,
+  userId: number,
+  kind: Kind,
+  o: Partial<ListingInput> & { category?: string; status?: Status } = {},
+): number {
+  const category = o.category ?? FIRST_CATEGORY[kind]
+  const place = o.place ?? '四川省 成都市 武侯区'
+  const input: ListingInput = {
+    num: '',
+    area: '',
+    price: '',
+    age_min: '',
+    age_max: '',
+    work_time: '',
+    man_hour: '',
+    seniority: '',
+    intro: '',
+    content: '',
+    demand: '',
+    name: '',
+    company: '',
+    fileIds: [],
+    phone: '13812345678',
+    ...TEXTS[kind],
+    ...o,
+    place,
+    categoryId: categoryId(t, kind, category),
+    cityId: cityMatcher(t.db).inPlace(place)?.id ?? null,
+  }
+  t.clock.advance(1000)
+  return createListing(t.db, userId, kind, input, category, t.clock(), o.status ?? '2')
+}
+
+export const statusOf = (t: ListingsApp, id: number): { status: string; deleted_at: number | null } =>
+  t.db.prepare('SELECT status, deleted_at FROM listings WHERE id = ?').get(id) as {
+    status: string
+    deleted_at: number | null
+  }
