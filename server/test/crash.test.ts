@@ -1,0 +1,174 @@
+import { API_VERSION, ENDPOINTS, type EndpointKey, type Envelope } from '@corvane/contract'
+import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.ts'
+import { openDb, runMigrations } from '../src/db/index.ts'
+import { createSession } from '../src/db/repos/sessions.ts'
+import { seedOnce } from '../src/db/seed/index.ts'
+import { checkLedger } from '../src/services/commerce-ledger.ts'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+const KILLS = 30
+const LISTINGS = 3000
+const CLIENTS = 4
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => done(port))
+    })
+  })
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'corvane-crash-'))
+const dbFile = join(dataDir, 'corvane.db')
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+/** The database as a first start leaves it, plus a buyer with a session and listings of another user to open. */
+function prepare(env: Record<string, string>): { token: string; buyer: number; planId: number; listingIds: number[] } {
+  const config = loadConfig(env)
+  const db = openDb(dbFile)
+  try {
+    runMigrations(db)
+    const now = Date.now()
+    seedOnce(db, { config, now })
+    const user = db.prepare(
+      "INSERT INTO users (mobile, invite_code, user_certified_status, created_at, updated_at) VALUES (?, ?, '1', ?, ?)",
+    )
+    const buyer = Number(user.run('13912340001', 'CRASHB01', now, now).lastInsertRowid)
+    const seller = Number(user.run('13912340002', 'CRASHS01', now, now).lastInsertRowid)
+    let category = db.prepare("SELECT id FROM categories WHERE kind = '1' ORDER BY id LIMIT 1").pluck().get() as
+      | number
+      | undefined
+    category ??= Number(db.prepare("INSERT INTO categories (kind, name) VALUES ('1', '木工')").run().lastInsertRowid)
+    const listing = db.prepare(
+      `INSERT INTO listings (kind, user_id, category_id, status, phone, place, created_at, updated_at)
+       VALUES ('1', ?, ?, '2', '13700000000', '四川省成都市武侯区', ?, ?)`,
+    )
+    const listingIds = db.transaction(() =>
+      Array.from({ length: LISTINGS }, () => Number(listing.run(seller, category, now, now).lastInsertRowid)),
+    )()
+    const planId = db.prepare('SELECT id FROM plans ORDER BY sort, id LIMIT 1').pluck().get() as number
+    return { token: createSession(db, buyer, now, 24 * 3600_000, '127.0.0.1'), buyer, planId, listingIds }
+  } finally {
+    db.close()
+  }
+}
+
+async function start(env: Record<string, string>, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (b: Buffer) => (output += b.toString()))
+  child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
+  const deadline = Date.now() + 15_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${output}`)
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/api/${API_VERSION}/${ENDPOINTS.post637dd7e321b1c.id}`)
+      if (res.status === 200) return child
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 25))
+  }
+  child.kill('SIGKILL')
+  throw new Error(`server did not start: ${output}`)
+}
+
+describe('a server killed in the middle of writes', () => {
+  it(
+    `loses no confirmed write and keeps the view ledger consistent over ${KILLS} SIGKILLs`,
+    async () => {
+      const port = await freePort()
+      const env = {
+        DEV_MODE: '1',
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        SECRET_KEY: 'crash-test-secret',
+        LOG_LEVEL: 'error',
+        OPEN_PHONE_PER_HOUR: '1000000',
+        OPEN_PHONE_PER_DAY: '1000000',
+      }
+      const { token, buyer, planId, listingIds } = prepare(env)
+
+      const created = new Set<string>()
+      const paid = new Set<string>()
+      const opened = new Set<number>()
+      let cut = 0
+
+      const call = async (key: EndpointKey, fields: Record<string, unknown>): Promise<Envelope | undefined> => {
+        try {
+          const res = await fetch(`http://127.0.0.1:${port}/api/${API_VERSION}/${ENDPOINTS[key].id}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify(fields),
+            signal: AbortSignal.timeout(5000),
+          })
+          return (await res.json()) as Envelope
+        } catch {
+          cut++
+          return undefined
+        }
+      }
+
+      for (let round = 0; round < KILLS; round++) {
+        const child = await start(env, port)
+        let stop = false
+        const client = async () => {
+          while (!stop) {
+            const order = await call('post637dda42ee2dc', { rule_type: '1', rule_id: planId, pay_type: 'wxpay' })
+            const sn = (order?.data as { order_sn?: string } | null)?.order_sn
+            if (order?.code === 1 && sn) {
+              created.add(sn)
+              if ((await call('sandboxPayConfirm', { order_sn: sn }))?.code === 1) paid.add(sn)
+            }
+            for (let i = 0; i < 3 && !stop; i++) {
+              const aid = listingIds[Math.floor(Math.random() * listingIds.length)] as number
+              if ((await call('post63e30a8b7f342', { aid, type: '1' }))?.code === 1) opened.add(aid)
+            }
+          }
+        }
+        const clients = Array.from({ length: CLIENTS }, client)
+        await new Promise((r) => setTimeout(r, 100 + Math.random() * 250))
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGKILL')
+        await exited
+        stop = true
+        await Promise.all(clients)
+      }
+
+      expect(paid.size).toBeGreaterThan(KILLS)
+      expect(opened.size).toBeGreaterThan(KILLS)
+      // requests were cut by the kills, so the kills did land in the middle of the load
+      expect(cut).toBeGreaterThan(0)
+
+      const db = new Database(dbFile)
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+        const status = db.prepare('SELECT status FROM orders WHERE order_sn = ?').pluck()
+        expect([...created].filter((sn) => status.get(sn) === undefined)).toEqual([])
+        expect([...paid].filter((sn) => status.get(sn) !== 'paid')).toEqual([])
+        const spent = new Set(db.prepare('SELECT listing_id FROM view_spends WHERE user_id = ?').pluck().all(buyer) as number[])
+        expect([...opened].filter((aid) => !spent.has(aid))).toEqual([])
+        expect(checkLedger(db)).toEqual({ ok: true, problems: [] })
+      } finally {
+        db.close()
+      }
+    },
+    90_000,
+  )
+})
