@@ -115,7 +115,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   if (config.corsOrigins.length > 0) {
-    await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['Authorization', 'Content-Type'] })
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+    })
   }
   await app.register(formbody, { bodyLimit: config.bodyLimit })
   await app.register(multipart, {
@@ -133,7 +137,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
     for (const r of registry.rawRoutes) {
       scope.post(r.url, async (req, reply) => {
-        const answer = await r.handler({ headers: req.headers, rawBody: typeof req.body === 'string' ? req.body : '', ip: req.ip })
+        const answer = await r.handler({
+          headers: req.headers,
+          rawBody: typeof req.body === 'string' ? req.body : '',
+          ip: req.ip,
+        })
         return reply.code(answer.status).type(answer.contentType).send(answer.body)
       })
     }
@@ -148,7 +156,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     },
   })
 
-    if (hasDist) await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: true })
+  if (hasDist) await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: true })
   if (existsSync(config.appStaticDir)) {
     await app.register(fastifyStatic, { root: config.appStaticDir, prefix: '/static/', decorateReply: !hasDist })
   }

@@ -96,7 +96,10 @@ export function loadConfig(env: Env = process.env): Config {
     appDistDir: resolve(env.APP_DIST_DIR || resolve(repoRoot, 'app/dist')),
     appStaticDir: resolve(env.APP_STATIC_DIR || resolve(repoRoot, 'app/static')),
     trustProxy: flag(env.TRUST_PROXY, false),
-    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: (env.CORS_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     secretKey: env.SECRET_KEY || randomBytes(32).toString('hex'),
     bodyLimit: 64 * 1024,
@@ -124,5 +127,8 @@ export function loadConfig(env: Env = process.env): Config {
 
 /** Settings for tests: dev mode, fixed secret, data under a throw-away folder. */
 export function testConfig(over: Partial<Config> = {}): Config {
-  return { ...loadConfig({ DEV_MODE: '1', SECRET_KEY: 'test-secret', DATA_DIR: over.dataDir ?? '/tmp/corvane-test' }), ...over }
+  return {
+    ...loadConfig({ DEV_MODE: '1', SECRET_KEY: 'test-secret', DATA_DIR: over.dataDir ?? '/tmp/corvane-test' }),
+    ...over,
+  }
 }

@@ -32,7 +32,9 @@ describe('registration and sign-in', () => {
     expect(first.code).toBe(1)
     const tokens = [me.token, first.data.userinfo.user_token, second.data.userinfo.user_token]
     expect(new Set(tokens).size).toBe(3)
-    expect(tokens.every((tk) => typeof tk === 'string' && Buffer.from(tk as string, 'base64url').length === 32)).toBe(true)
+    expect(tokens.every((tk) => typeof tk === 'string' && Buffer.from(tk as string, 'base64url').length === 32)).toBe(
+      true,
+    )
 
     const rec = await record(second.data.userinfo.user_token as string, me.id)
     expect(rec.data).toMatchObject({
@@ -47,17 +49,39 @@ describe('registration and sign-in', () => {
     expect(rec.data.invite_code).toMatch(/^\d{8}$/)
     expect(rec.data.invite_code).not.toBe(inviterCode)
     expect(JSON.stringify(rec.data)).not.toMatch(/scrypt|password/)
-    const row = t.app.corvane.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(me.id) as { inviter_id: number }
+    const row = t.app.corvane.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(me.id) as {
+      inviter_id: number
+    }
     expect(row.inviter_id).toBe(inviter.id)
   })
 
   it.each([
     ['a registered number', async () => ({ mobile: B, code: '0000' }), '该手机号已注册，请直接登录'],
-    ['a wrong code', async () => ({ mobile: A, code: (await codeFor(A, '1')) === '1111' ? '2222' : '1111' }), '验证码错误'],
-    ['a code of another purpose', async () => ({ mobile: A, code: await codeFor(A, '3') }), '验证码错误或已失效，请重新获取'],
-    ['a code sent to another number', async () => ({ mobile: A, code: await codeFor('13955556666', '1') }), '验证码错误或已失效，请重新获取'],
-    ['a password without digits', async () => ({ mobile: A, code: await codeFor(A, '1'), password: 'abcdefg' }), '密码须为6~12位字母和数字的组合'],
-    ['an unknown invitation code', async () => ({ mobile: A, code: await codeFor(A, '1'), invite_code: '12345678' }), '邀请码不存在，请核对或留空'],
+    [
+      'a wrong code',
+      async () => ({ mobile: A, code: (await codeFor(A, '1')) === '1111' ? '2222' : '1111' }),
+      '验证码错误',
+    ],
+    [
+      'a code of another purpose',
+      async () => ({ mobile: A, code: await codeFor(A, '3') }),
+      '验证码错误或已失效，请重新获取',
+    ],
+    [
+      'a code sent to another number',
+      async () => ({ mobile: A, code: await codeFor('13955556666', '1') }),
+      '验证码错误或已失效，请重新获取',
+    ],
+    [
+      'a password without digits',
+      async () => ({ mobile: A, code: await codeFor(A, '1'), password: 'abcdefg' }),
+      '密码须为6~12位字母和数字的组合',
+    ],
+    [
+      'an unknown invitation code',
+      async () => ({ mobile: A, code: await codeFor(A, '1'), invite_code: '12345678' }),
+      '邀请码不存在，请核对或留空',
+    ],
   ])('refuses %s', async (_name, make, msg) => {
     await signUp(t, B)
     const fields = { type: '1', password: 'abc12345', invite_code: '', ...(await make()) }
@@ -89,7 +113,11 @@ describe('sessions end when the password or number changes', () => {
   it('revokes every token after an old-password change', async () => {
     const me = await signUp(t, A)
     const other = (await signIn(A, 'abc12345')).data.userinfo.user_token as string
-    const env = await t.call('post5da9ab4c4c7af', { security_code: 'abc12345', password: 'new12345', password_code: 'new12345' }, me.token)
+    const env = await t.call(
+      'post5da9ab4c4c7af',
+      { security_code: 'abc12345', password: 'new12345', password_code: 'new12345' },
+      me.token,
+    )
     expect(env.code).toBe(1)
     for (const tk of [me.token, other]) expect((await record(tk, me.id)).code).toBe(CODE.SESSION_ENDED)
     expect((await signIn(A, 'abc12345')).code).toBe(CODE.FAIL)
@@ -97,9 +125,21 @@ describe('sessions end when the password or number changes', () => {
   })
 
   it.each([
-    ['a wrong old password', { security_code: 'zzz12345', password: 'new12345', password_code: 'new12345' }, '旧密码错误'],
-    ['a confirmation that differs', { security_code: 'abc12345', password: 'new12345', password_code: 'new12346' }, '新密码与确认新密码不一致'],
-    ['the old password again', { security_code: 'abc12345', password: 'abc12345', password_code: 'abc12345' }, '旧密码与新密码不能一致'],
+    [
+      'a wrong old password',
+      { security_code: 'zzz12345', password: 'new12345', password_code: 'new12345' },
+      '旧密码错误',
+    ],
+    [
+      'a confirmation that differs',
+      { security_code: 'abc12345', password: 'new12345', password_code: 'new12346' },
+      '新密码与确认新密码不一致',
+    ],
+    [
+      'the old password again',
+      { security_code: 'abc12345', password: 'abc12345', password_code: 'abc12345' },
+      '旧密码与新密码不能一致',
+    ],
   ])('refuses a change with %s and keeps the session', async (_n, fields, msg) => {
     const me = await signUp(t, A)
     expect(await t.call('post5da9ab4c4c7af', fields, me.token)).toMatchObject({ code: CODE.FAIL, msg })
@@ -118,9 +158,11 @@ describe('sessions end when the password or number changes', () => {
     const me = await signUp(t, A)
     const elsewhere = (await signIn(A, 'abc12345')).data.userinfo.user_token as string
     const wrongPurpose = await codeFor(B, '3')
-    expect(await t.call('post5f6c915d69d1f', { mobile: B, code: wrongPurpose, old_mobile: A }, me.token)).toMatchObject({
-      code: CODE.FAIL,
-    })
+    expect(await t.call('post5f6c915d69d1f', { mobile: B, code: wrongPurpose, old_mobile: A }, me.token)).toMatchObject(
+      {
+        code: CODE.FAIL,
+      },
+    )
     t.clock.advance(61_000)
     const code = await codeFor(B, '5', me.token)
     expect(await t.call('post5f6c915d69d1f', { mobile: B, code, old_mobile: '13900000000' }, me.token)).toMatchObject({
@@ -190,7 +232,11 @@ describe('own records only', () => {
     ['a nickname over 12 characters', { user_nickname: '一二三四五六七八九十一二三' }, '昵称不能超过12个字'],
     ['a sex other than 0 or 1', { sex: '2' }, '性别格式不正确'],
     ['a day that does not exist', { birthday: '1990-02-30' }, '生日格式不正确'],
-    ['an avatar that is not an upload of the user', { head_img: 'https://example.com/x.png' }, '头像地址不正确，请重新上传'],
+    [
+      'an avatar that is not an upload of the user',
+      { head_img: 'https://example.com/x.png' },
+      '头像地址不正确，请重新上传',
+    ],
   ])('refuses a profile with %s', async (_n, over, msg) => {
     const me = await signUp(t, A)
     const fields = { head_img: '', user_nickname: '老王', sex: '0', birthday: '1990-01-01', ...over }
@@ -209,7 +255,13 @@ describe('own records only', () => {
 })
 
 describe('WeChat sign-in and binding', () => {
-  const profile = { unionId: 'oUnion_1', openId: 'oOpen_1', nickName: '微信用户', avatarUrl: 'https://wx.example/a.png', gender: 2 }
+  const profile = {
+    unionId: 'oUnion_1',
+    openId: 'oOpen_1',
+    nickName: '微信用户',
+    avatarUrl: 'https://wx.example/a.png',
+    gender: 2,
+  }
 
   it('answers -999 for an unbound identity, binds a new account, then signs in by WeChat', async () => {
     const unbound = await t.call('post5d7660a421e69', { wx_unionid: 'oUnion_1', qq_unionid: '', type: '1' })
@@ -230,11 +282,22 @@ describe('WeChat sign-in and binding', () => {
 
   it('links an existing account without changing its password, and refuses a second identity', async () => {
     const me = await signUp(t, A)
-    const env = await t.call<SignInAnswer>('post5d7757d28d076', { ...profile, mobile: A, code: await codeFor(A, '3'), password: 'other123' })
+    const env = await t.call<SignInAnswer>('post5d7757d28d076', {
+      ...profile,
+      mobile: A,
+      code: await codeFor(A, '3'),
+      password: 'other123',
+    })
     expect(env.data.userinfo.id).toBe(me.id)
     expect((await signIn(A, 'abc12345')).code).toBe(1)
     t.clock.advance(61_000)
-    const second = await t.call('post5d7757d28d076', { ...profile, unionId: 'oUnion_2', mobile: A, code: await codeFor(A, '3'), password: 'abc12345' })
+    const second = await t.call('post5d7757d28d076', {
+      ...profile,
+      unionId: 'oUnion_2',
+      mobile: A,
+      code: await codeFor(A, '3'),
+      password: 'abc12345',
+    })
     expect(second).toMatchObject({ code: CODE.FAIL, msg: '该手机号已绑定其他微信' })
   })
 
@@ -262,10 +325,16 @@ it('keeps passwords, codes and tokens out of the log', async () => {
     const me = await signUp(logged, A, 'secret123')
     await logged.call('post5c78dbfd977cf', { mobile: A, password: 'wrong1234' })
     await logged.call('post5c78c4772da97', { user_id: me.id }, me.token)
-    await logged.app.inject({ method: 'POST', url: '/api/m2237/5c78dbfd977cf', headers: { 'content-type': 'application/json' }, payload: '{"password":"leak1234"' })
+    await logged.app.inject({
+      method: 'POST',
+      url: '/api/m2237/5c78dbfd977cf',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"password":"leak1234"',
+    })
     const log = lines.join('')
     expect(log).toContain('signin')
-    for (const secret of ['secret123', 'wrong1234', 'leak1234', me.token, lastCode(logged, A)]) expect(log).not.toContain(secret)
+    for (const secret of ['secret123', 'wrong1234', 'leak1234', me.token, lastCode(logged, A)])
+      expect(log).not.toContain(secret)
   } finally {
     await logged.close()
   }

@@ -8,7 +8,8 @@ vi.mock('../src/services/passwords.ts', async (importOriginal) => {
   return { ...real, verifyPassword: vi.fn(real.verifyPassword), hashPassword: vi.fn(real.hashPassword) }
 })
 
-const hashes = () => vi.mocked(passwords.verifyPassword).mock.calls.length + vi.mocked(passwords.hashPassword).mock.calls.length
+const hashes = () =>
+  vi.mocked(passwords.verifyPassword).mock.calls.length + vi.mocked(passwords.hashPassword).mock.calls.length
 
 let t: TestApp
 beforeEach(async () => {
@@ -22,7 +23,8 @@ const LIMITED = '尝试次数过多，请15分钟后再试'
 describe('sign-in attempts are limited before any hash', () => {
   it('stops the 11th password attempt on one number within 15 minutes, even a right one, without hashing', async () => {
     await signUp(t, A)
-    for (let i = 0; i < 10; i++) expect((await t.call('post5c78dbfd977cf', { mobile: A, password: 'bad12345' })).code).toBe(CODE.FAIL)
+    for (let i = 0; i < 10; i++)
+      expect((await t.call('post5c78dbfd977cf', { mobile: A, password: 'bad12345' })).code).toBe(CODE.FAIL)
     const before = hashes()
     expect(before).toBeGreaterThanOrEqual(11) // the registration and the ten attempts were hashed
     const env = await t.call('post5c78dbfd977cf', { mobile: A, password: 'abc12345' })
@@ -33,9 +35,12 @@ describe('sign-in attempts are limited before any hash', () => {
   })
 
   it('stops the 51st attempt from one address across numbers', async () => {
-    for (let i = 0; i < 50; i++) await t.call('post5c78dbfd977cf', { mobile: `1390000${String(i).padStart(4, '0')}`, password: 'bad12345' })
+    for (let i = 0; i < 50; i++)
+      await t.call('post5c78dbfd977cf', { mobile: `1390000${String(i).padStart(4, '0')}`, password: 'bad12345' })
     const before = hashes()
-    expect(await t.call('post5c78dbfd977cf', { mobile: '13911119999', password: 'bad12345' })).toMatchObject({ msg: LIMITED })
+    expect(await t.call('post5c78dbfd977cf', { mobile: '13911119999', password: 'bad12345' })).toMatchObject({
+      msg: LIMITED,
+    })
     expect(hashes()).toBe(before)
   })
 
@@ -49,8 +54,11 @@ describe('sign-in attempts are limited before any hash', () => {
 
   it('limits rebinding and old-password change per account', async () => {
     const me = await signUp(t, A)
-    for (let i = 0; i < 10; i++) await t.call('post5f6c915d69d1f', { mobile: '13955556666', code: '1234', old_mobile: A }, me.token)
-    expect(await t.call('post5f6c915d69d1f', { mobile: '13955556666', code: '1234', old_mobile: A }, me.token)).toMatchObject({ msg: LIMITED })
+    for (let i = 0; i < 10; i++)
+      await t.call('post5f6c915d69d1f', { mobile: '13955556666', code: '1234', old_mobile: A }, me.token)
+    expect(
+      await t.call('post5f6c915d69d1f', { mobile: '13955556666', code: '1234', old_mobile: A }, me.token),
+    ).toMatchObject({ msg: LIMITED })
     const change = { security_code: 'bad12345', password: 'new12345', password_code: 'new12345' }
     for (let i = 0; i < 10; i++) await t.call('post5da9ab4c4c7af', change, me.token)
     const before = hashes()

@@ -79,7 +79,15 @@ describe('settings', () => {
 
   it('keeps the defaults the app and the deployment rely on', () => {
     const c = loadConfig({ DEV_MODE: '1' })
-    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', bodyLimit: 65536, uploadMaxBytes: 5 * 1024 * 1024, demoPassword: 'corvane123', isShelf: false, wxLogin: true })
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      bodyLimit: 65536,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      demoPassword: 'corvane123',
+      isShelf: false,
+      wxLogin: true,
+    })
     expect(loadConfig({ SMS_PROVIDER: 'dev', ALLOW_DEV_SMS: '1' }).wxLogin).toBe(false)
     expect(testConfig().secretKey).toBe('test-secret')
   })

@@ -26,7 +26,10 @@ async function upload(body: { payload: Buffer; headers: Record<string, string> }
   return res.json() as Envelope<UploadedImage>
 }
 
-const png = (w = 16, h = 16) => sharp({ create: { width: w, height: h, channels: 3, background: '#c04020' } }).png().toBuffer()
+const png = (w = 16, h = 16) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#c04020' } })
+    .png()
+    .toBuffer()
 
 describe('image upload', () => {
   it('stores a PNG under a random name and serves it under /upload/', async () => {
@@ -39,24 +42,53 @@ describe('image upload', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
 
-    const saved = await t.call('post5cb54af125f1c', { head_img: env.data.path, user_nickname: '老王', sex: '0', birthday: '1990-01-01' }, me.token)
+    const saved = await t.call(
+      'post5cb54af125f1c',
+      { head_img: env.data.path, user_nickname: '老王', sex: '0', birthday: '1990-01-01' },
+      me.token,
+    )
     expect(saved.code).toBe(1)
   })
 
   it('judges by the bytes: JPEG and WebP pass whatever their name', async () => {
-    const jpg = await sharp(await png()).jpeg().toBuffer()
-    const webp = await sharp(await png()).webp().toBuffer()
+    const jpg = await sharp(await png())
+      .jpeg()
+      .toBuffer()
+    const webp = await sharp(await png())
+      .webp()
+      .toBuffer()
     expect((await upload(multipart('file', 'a.png', 'image/png', jpg))).data.path).toMatch(/\.jpg$/)
     expect((await upload(multipart('file', 'b', 'application/octet-stream', webp))).data.path).toMatch(/\.webp$/)
   })
 
   it.each([
-    ['a text file named .png', async () => multipart('file', 'evil.png', 'image/png', Buffer.from('<script>alert(1)</script>')), '只能上传JPG、PNG或WebP格式的图片'],
-    ['a GIF', async () => multipart('file', 'a.gif', 'image/gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')), '只能上传JPG、PNG或WebP格式的图片'],
-    ['a PNG cut short', async () => multipart('file', 'a.png', 'image/png', (await png(64, 64)).subarray(0, 60)), '图片已损坏，请重新选择'],
-    ['a file over 5 MiB', async () => multipart('file', 'big.png', 'image/png', Buffer.concat([await png(), Buffer.alloc(5 * 1024 * 1024)])), '图片不能超过5MB'],
+    [
+      'a text file named .png',
+      async () => multipart('file', 'evil.png', 'image/png', Buffer.from('<script>alert(1)</script>')),
+      '只能上传JPG、PNG或WebP格式的图片',
+    ],
+    [
+      'a GIF',
+      async () => multipart('file', 'a.gif', 'image/gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')),
+      '只能上传JPG、PNG或WebP格式的图片',
+    ],
+    [
+      'a PNG cut short',
+      async () => multipart('file', 'a.png', 'image/png', (await png(64, 64)).subarray(0, 60)),
+      '图片已损坏，请重新选择',
+    ],
+    [
+      'a file over 5 MiB',
+      async () =>
+        multipart('file', 'big.png', 'image/png', Buffer.concat([await png(), Buffer.alloc(5 * 1024 * 1024)])),
+      '图片不能超过5MB',
+    ],
     ['another field name', async () => multipart('image', 'a.png', 'image/png', await png()), '请选择要上传的图片'],
-    ['a JSON body', async () => ({ payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } }), '请选择要上传的图片'],
+    [
+      'a JSON body',
+      async () => ({ payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } }),
+      '请选择要上传的图片',
+    ],
   ])('refuses %s and stores nothing', async (_n, body, msg) => {
     expect(await upload(await body())).toMatchObject({ code: CODE.FAIL, msg })
     expect(t.app.corvane.db.prepare('SELECT count(*) FROM files').pluck().get()).toBe(0)
@@ -66,10 +98,14 @@ describe('image upload', () => {
     expect((await upload(multipart('file', 'a.png', 'image/png', await png()), null)).code).toBe(CODE.SESSION_ENDED)
   })
 
-  it('refuses another user\'s upload as an avatar', async () => {
+  it("refuses another user's upload as an avatar", async () => {
     const other = await signUp(t, '13933334444')
     const env = await upload(multipart('file', 'a.png', 'image/png', await png()), other.token)
-    const saved = await t.call('post5cb54af125f1c', { head_img: env.data.path, user_nickname: '老王', sex: '0', birthday: '1990-01-01' }, me.token)
+    const saved = await t.call(
+      'post5cb54af125f1c',
+      { head_img: env.data.path, user_nickname: '老王', sex: '0', birthday: '1990-01-01' },
+      me.token,
+    )
     expect(saved).toMatchObject({ code: CODE.FAIL, msg: '头像地址不正确，请重新上传' })
   })
 })

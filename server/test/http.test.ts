@@ -21,17 +21,32 @@ describe('every answer is the envelope with HTTP 200', () => {
     ['DELETE', { method: 'DELETE', url: api(ENDPOINTS.post636b1b65a6dce.id) }, '请求方式不正确'],
     [
       'malformed JSON',
-      { method: 'POST', url: api(ENDPOINTS.post5c78dbfd977cf.id), headers: { 'content-type': 'application/json' }, payload: '{"mobile":' },
+      {
+        method: 'POST',
+        url: api(ENDPOINTS.post5c78dbfd977cf.id),
+        headers: { 'content-type': 'application/json' },
+        payload: '{"mobile":',
+      },
       '请求格式不正确',
     ],
     [
       'a JSON list as the body',
-      { method: 'POST', url: api(ENDPOINTS.post5c78dbfd977cf.id), headers: { 'content-type': 'application/json' }, payload: '[1,2]' },
+      {
+        method: 'POST',
+        url: api(ENDPOINTS.post5c78dbfd977cf.id),
+        headers: { 'content-type': 'application/json' },
+        payload: '[1,2]',
+      },
       '请求格式不正确',
     ],
     [
       'an unknown content type',
-      { method: 'POST', url: api(ENDPOINTS.post5c78dbfd977cf.id), headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
+      {
+        method: 'POST',
+        url: api(ENDPOINTS.post5c78dbfd977cf.id),
+        headers: { 'content-type': 'application/xml' },
+        payload: '<a/>',
+      },
       '请求格式不正确',
     ],
     [
@@ -94,7 +109,15 @@ describe('cross-origin calls', () => {
     try {
       const url = api(ENDPOINTS.post636b1b65a6dce.id)
       const pre = (origin: string) =>
-        shell.app.inject({ method: 'OPTIONS', url, headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' } })
+        shell.app.inject({
+          method: 'OPTIONS',
+          url,
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'authorization',
+          },
+        })
       expect((await pre('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost')
       expect((await pre('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
     } finally {

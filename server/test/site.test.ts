@@ -12,7 +12,20 @@ describe('site texts', () => {
     t = await makeApp({}, { seed: true })
     const env = await t.call<SiteTexts>('post636b1b65a6dce')
     expect(env.code).toBe(1)
-    const keys = ['yhxy', 'yszc', 'fbxy', 'rzxy', 'hysm', 'company', 'wx', 'email', 'address', 'service_phone', 'service_work_time', 'about_image']
+    const keys = [
+      'yhxy',
+      'yszc',
+      'fbxy',
+      'rzxy',
+      'hysm',
+      'company',
+      'wx',
+      'email',
+      'address',
+      'service_phone',
+      'service_work_time',
+      'about_image',
+    ]
     expect(Object.keys(env.data).sort()).toEqual(keys.sort())
     for (const k of ['yhxy', 'yszc', 'fbxy', 'rzxy'] as const) {
       expect(env.data[k]).toMatch(/^<h3>[^<]*(协议|政策)<\/h3>/)
@@ -38,12 +51,15 @@ describe('site texts', () => {
 
   it('stores membership notes without any markup', async () => {
     t = await makeApp({}, { seed: false })
-    expect(setSiteText(t.app.corvane.db, 'hysm', '<b>1.</b> 次数 <script>x()</script>长期有效')).toBe('1. 次数 长期有效')
+    expect(setSiteText(t.app.corvane.db, 'hysm', '<b>1.</b> 次数 <script>x()</script>长期有效')).toBe(
+      '1. 次数 长期有效',
+    )
   })
 })
 
 describe('update answer and shelf flag', () => {
-  const check = (version: string) => t.call<UpdateAnswer>('publicUpdateAPP', { app_ident: 'user-android', app_client: '1', version })
+  const check = (version: string) =>
+    t.call<UpdateAnswer>('publicUpdateAPP', { app_ident: 'user-android', app_client: '1', version })
 
   it('answers no update until one is set, then forces it only on older versions', async () => {
     t = await makeApp({}, { seed: false })
@@ -51,7 +67,18 @@ describe('update answer and shelf flag', () => {
     const cli = await loadCommands()
     const out: string[] = []
     const env = { db: t.app.corvane.db, config: t.config, clock: t.clock, out: (l: string) => out.push(l) }
-    expect(await cli.run(['set-update', '1.10.0', 'https://dl.corvane.example/1.10.0.wgt', 'https://dl.corvane.example/1.10.0.apk', '--force'], env)).toBe(0)
+    expect(
+      await cli.run(
+        [
+          'set-update',
+          '1.10.0',
+          'https://dl.corvane.example/1.10.0.wgt',
+          'https://dl.corvane.example/1.10.0.apk',
+          '--force',
+        ],
+        env,
+      ),
+    ).toBe(0)
     expect((await check('1.9.3')).data).toEqual({
       is_force: 1,
       url: 'https://dl.corvane.example/1.10.0.wgt',
@@ -64,6 +91,9 @@ describe('update answer and shelf flag', () => {
 
   it.each([false, true])('answers is_shelf %s from the setting', async (isShelf) => {
     t = await makeApp({ isShelf }, { seed: false })
-    expect(await t.call('post63ef1648f3872', { type: 'android', version: '100' })).toMatchObject({ code: CODE.OK, data: { is_shelf: isShelf } })
+    expect(await t.call('post63ef1648f3872', { type: 'android', version: '100' })).toMatchObject({
+      code: CODE.OK,
+      data: { is_shelf: isShelf },
+    })
   })
 })

@@ -6,7 +6,8 @@ let t: TestApp
 afterEach(() => t.close())
 
 const A = '13911112222'
-const send = (mobile: string, type: string, token?: string) => t.call('GetVerifyCode', { mobile, type, is_test: 1 }, token)
+const send = (mobile: string, type: string, token?: string) =>
+  t.call('GetVerifyCode', { mobile, type, is_test: 1 }, token)
 const codeSignIn = (mobile: string, code: string) => t.call('post5c78dca45ebc1', { mobile, code })
 const wrong = (code: string) => (code === '0000' ? '1111' : '0000')
 

@@ -29,9 +29,11 @@ export class AdminCli {
   }
   help(): string {
     const rows = [...this.commands.entries()].sort(([a], [b]) => a.localeCompare(b))
-    return ['usage: npm run admin -- <command> [args]', '', ...rows.map(([, c]) => `  ${c.usage}\n      ${c.summary}`)].join(
-      '\n',
-    )
+    return [
+      'usage: npm run admin -- <command> [args]',
+      '',
+      ...rows.map(([, c]) => `  ${c.usage}\n      ${c.summary}`),
+    ].join('\n')
   }
   async run(argv: string[], env: AdminEnv): Promise<number> {
     const [name, ...args] = argv

@@ -25,9 +25,7 @@ export function openDb(file: string): Db {
 export function runMigrations(db: Db, dir: string = MIGRATIONS_DIR): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT`)
-  const done = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  )
+  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
   const files = readdirSync(dir)
     .map((name) => ({ name, m: /^(\d+)_[\w-]+\.sql$/.exec(name) }))
     .filter((f): f is { name: string; m: RegExpExecArray } => f.m !== null)

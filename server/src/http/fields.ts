@@ -30,7 +30,6 @@ export function text(fields: Fields, name: string, o: TextOptions): string {
     if (o.required) throw new Refusal(`${o.label}不能为空`)
     return ''
   }
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(v)) throw new Refusal(`${o.label}格式不正确`)
   const len = [...v].length
   if (len > o.max) throw new Refusal(`${o.label}不能超过${o.max}个字`)

@@ -1,4 +1,12 @@
-import { API_VERSION, CODE, ENDPOINTS, ENDPOINT_KEYS, keyById, type EndpointKey, type Envelope } from '@corvane/contract'
+import {
+  API_VERSION,
+  CODE,
+  ENDPOINTS,
+  ENDPOINT_KEYS,
+  keyById,
+  type EndpointKey,
+  type Envelope,
+} from '@corvane/contract'
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'

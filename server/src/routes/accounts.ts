@@ -19,7 +19,8 @@ const NOT_REGISTERED = '该手机号未注册，请先注册'
 const TAKEN = '该手机号已注册，请直接登录'
 
 const mobileOf = (f: Fields, name = 'mobile', label = '手机号'): string => mobileField(f, name, label)
-const codeOf = (f: Fields): string => text(f, 'code', { label: '验证码', max: 4, required: true, pattern: CODE_PATTERN })
+const codeOf = (f: Fields): string =>
+  text(f, 'code', { label: '验证码', max: 4, required: true, pattern: CODE_PATTERN })
 
 function newPassword(f: Fields, name = 'password', label = '密码'): string {
   const v = text(f, name, { label, max: 64, required: true, keepBlanks: true })
@@ -83,7 +84,11 @@ export default function routes(r: Registry): void {
     const hash = await hashPassword(password)
     let user: UserRow
     try {
-      user = accounts.insertUser(ctx.db, { mobile, passwordHash: hash, inviterId: inviter?.id ?? null }, ctx.deps.clock())
+      user = accounts.insertUser(
+        ctx.db,
+        { mobile, passwordHash: hash, inviterId: inviter?.id ?? null },
+        ctx.deps.clock(),
+      )
     } catch (err) {
       if (isUnique(err)) refuse(TAKEN)
       throw err

@@ -27,8 +27,14 @@ export default function routes(r: Registry): void {
 
 /** Compares dotted version names by their numbers: "1.10.0" is newer than "1.9". */
 export function compareVersions(a: string, b: string): number {
-  const pa = a.replace(/^v/i, '').split('.').map((x) => parseInt(x, 10) || 0)
-  const pb = b.replace(/^v/i, '').split('.').map((x) => parseInt(x, 10) || 0)
+  const pa = a
+    .replace(/^v/i, '')
+    .split('.')
+    .map((x) => parseInt(x, 10) || 0)
+  const pb = b
+    .replace(/^v/i, '')
+    .split('.')
+    .map((x) => parseInt(x, 10) || 0)
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
     const d = (pa[i] ?? 0) - (pb[i] ?? 0)
     if (d !== 0) return Math.sign(d)

@@ -18,7 +18,10 @@ export function addAudit(db: Db, at: number, e: AuditEntry): void {
   )
 }
 
-export function auditEvents(db: Db, event: string): { at: number; user_id: number | null; ip: string; detail: string }[] {
+export function auditEvents(
+  db: Db,
+  event: string,
+): { at: number; user_id: number | null; ip: string; detail: string }[] {
   return db.prepare('SELECT at, user_id, ip, detail FROM audit_log WHERE event = ? ORDER BY id').all(event) as {
     at: number
     user_id: number | null

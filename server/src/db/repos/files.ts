@@ -9,7 +9,10 @@ export interface FileRow {
   created_at: number
 }
 
-export function insertFile(db: Db, f: { userId: number; path: string; mime: string; size: number; now: number }): number {
+export function insertFile(
+  db: Db,
+  f: { userId: number; path: string; mime: string; size: number; now: number },
+): number {
   return Number(
     db
       .prepare('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')

@@ -42,5 +42,6 @@ export function housekeeping(db: Db, now: number): void {
 
 /** Ends the user's other sessions, keeping the one that asked (rebinding keeps the phone signed in). */
 export function revokeOtherSessions(db: Db, userId: number, keepToken: string): number {
-  return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(keepToken)).changes
+  return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(keepToken))
+    .changes
 }

@@ -5,10 +5,9 @@ import type { Db } from '../index.ts'
 /** Stores a site text, made safe on the way in: agreements against the allowlist, the rest as plain text. */
 export function setSiteText(db: Db, key: TextKey, value: string): string {
   const clean = isHtmlKey(key) ? cleanHtml(value) : cleanPlain(value)
-  db.prepare('INSERT INTO site_texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    clean,
-  )
+  db.prepare(
+    'INSERT INTO site_texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, clean)
   return clean
 }
 
@@ -26,8 +25,7 @@ export interface AppUpdate {
 
 export function appUpdate(db: Db): AppUpdate | undefined {
   return db.prepare('SELECT version_name, url, version_apk_url, is_force FROM app_update WHERE id = 1').get() as
-    | AppUpdate
-    | undefined
+    AppUpdate | undefined
 }
 
 export function setAppUpdate(db: Db, u: AppUpdate, now: number): void {
