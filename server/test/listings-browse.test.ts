@@ -183,13 +183,16 @@ describe('detail records', () => {
   })
 
   it('of goods list every picture with the ids text; list items carry the first', async () => {
+    await t.close()
+    t = await listingsApp({ publicBaseUrl: 'https://corvane.example' })
     const owner = addUser(t)
     const files = [addFile(t, owner.id), addFile(t, owner.id)]
     const aid = addListing(t, owner.id, '3', { fileIds: files })
-    const paths = t.db
+    const stored = t.db
       .prepare('SELECT path FROM files WHERE id IN (?, ?) ORDER BY id')
       .pluck()
-      .all(...files)
+      .all(...files) as string[]
+    const paths = stored.map((p) => 'https://corvane.example' + p)
     const one = await t.call<Row>(material.detail, { aid })
     expect(one.data).toMatchObject({ image: paths, image_ids: files.join(','), materialcate_cate_name: '钢材' })
     const rows = await list({}, undefined, material.list)
@@ -290,6 +293,7 @@ describe('carousel', () => {
       )
       .run()
     const res = await t.call<Row[]>('post62c7e3aba33c4', { list_rows: '1' })
+    // no public base address is set in tests: addresses are the upload paths
     expect(res.data).toEqual([{ id: expect.any(Number), thumb: '/upload/seed/carousel-1.png' }])
     expect((await t.call<Row[]>('post62c7e3aba33c4', { list_rows: '10' })).data).toHaveLength(2)
   })

@@ -53,6 +53,7 @@ function answer(
   viewer: UserRow | undefined,
   shape: Shape,
   now: number,
+  base: string,
   images?: readonly ImageRow[],
 ): Record<string, unknown> {
   const own = viewer !== undefined && viewer.id === row.user_id
@@ -80,9 +81,9 @@ function answer(
   } else {
     Object.assign(out, { name: row.name, price: row.price, region: row.place, company: row.company })
     if (shape === 'detail') {
-      out.image = (images ?? []).map((i) => i.path)
+      out.image = (images ?? []).map((i) => base + i.path)
       out.image_ids = (images ?? []).map((i) => i.file_id).join(',')
-    } else out.image = row.first_image
+    } else out.image = row.first_image && base + row.first_image
   }
   Object.assign(out, {
     status: row.status,
@@ -317,7 +318,7 @@ function kindRoutes(r: Registry, kind: KindInfo): void {
     const now = ctx.deps.clock()
     return ok(
       pageOf(
-        rows.map((row) => answer(row, kind, viewer, 'list', now)),
+        rows.map((row) => answer(row, kind, viewer, 'list', now, ctx.deps.config.publicBaseUrl)),
         total,
         paging,
       ),
@@ -329,7 +330,7 @@ function kindRoutes(r: Registry, kind: KindInfo): void {
     const now = ctx.deps.clock()
     if (ctx.user && PUBLIC.includes(row.status)) recordBrowse(ctx.db, ctx.user.id, row.id, row.kind, now)
     const images = kind.code === '3' || kind.code === '4' ? imagesOf(ctx.db, row.id) : undefined
-    return ok(answer(row, kind, ctx.user, 'detail', now, images))
+    return ok(answer(row, kind, ctx.user, 'detail', now, ctx.deps.config.publicBaseUrl, images))
   })
 
   handle(keys.publish, (raw) => {
@@ -365,7 +366,7 @@ function kindRoutes(r: Registry, kind: KindInfo): void {
     const now = ctx.deps.clock()
     return ok(
       pageOf(
-        rows.map((row) => answer(row, kind, ctx.user, 'own', now)),
+        rows.map((row) => answer(row, kind, ctx.user, 'own', now, ctx.deps.config.publicBaseUrl)),
         total,
         paging,
       ),
@@ -379,7 +380,7 @@ function kindRoutes(r: Registry, kind: KindInfo): void {
     const now = ctx.deps.clock()
     return ok(
       pageOf(
-        rows.map((row) => answer(row, kind, ctx.user, 'browse', now)),
+        rows.map((row) => answer(row, kind, ctx.user, 'browse', now, ctx.deps.config.publicBaseUrl)),
         total,
         paging,
       ),
@@ -388,9 +389,10 @@ function kindRoutes(r: Registry, kind: KindInfo): void {
 }
 
 export default function routes(r: Registry): void {
-  r.handle('post62c7e3aba33c4', ({ db, fields }) => {
+  r.handle('post62c7e3aba33c4', ({ db, fields, deps }) => {
     const asked = idOf(fields, 'list_rows') ?? 10
-    return ok(carouselEntries(db, Math.min(asked, 20)).map((e) => ({ id: e.id, thumb: e.image })))
+    const base = deps.config.publicBaseUrl
+    return ok(carouselEntries(db, Math.min(asked, 20)).map((e) => ({ id: e.id, thumb: base + e.image })))
   })
 
   for (const kind of KIND_LIST) kindRoutes(r, kind)

@@ -1,0 +1,66 @@
+import { kindByCode } from '@corvane/contract'
+import { imagesOf, listingById, pendingListings, reviewListing } from '../db/repos/listings.ts'
+import { formatTime } from '../http/format.ts'
+import { AdminError, parseFlags, type AdminCli, type AdminEnv } from './cli.ts'
+
+function listingArg(env: AdminEnv, arg: string | undefined) {
+  if (!arg || !/^\d+$/.test(arg)) throw new AdminError('name a listing by its id')
+  const row = listingById(env.db, Number(arg), 0)
+  if (!row) throw new AdminError(`no listing ${arg}`)
+  return row
+}
+
+export default function commands(cli: AdminCli): void {
+  cli.command('listings', {
+    usage: 'listings [--kind 1|2|3|4]',
+    summary: 'lists the listings waiting for review, oldest first',
+    run(args, env) {
+      const { flags } = parseFlags(args)
+      const kind = typeof flags.kind === 'string' ? flags.kind : undefined
+      if (kind !== undefined && !kindByCode(kind))
+        throw new AdminError('--kind is 1 team, 2 project, 3 material or 4 equipment')
+      const rows = pendingListings(env.db).filter((r) => kind === undefined || r.kind === kind)
+      if (rows.length === 0) env.out('no listing waiting for review')
+      for (const r of rows) {
+        env.out(
+          `#${r.id}  ${kindByCode(r.kind)?.word}  ${r.category_name}  by user ${r.user_id} (${r.mobile})  ${formatTime(r.created_at)}\n` +
+            `  ${r.place}\n  ${r.title}`,
+        )
+      }
+    },
+  })
+
+  cli.command('listing', {
+    usage: 'listing <id>',
+    summary: 'shows one listing in full, with its pictures',
+    run(args, env) {
+      const row = listingArg(env, args[0])
+      const fields = Object.entries(row).filter(([k, v]) => v !== '' && k !== 'opened' && k !== 'first_image')
+      for (const [k, v] of fields)
+        env.out(`${k.padEnd(14)}${k.endsWith('_at') && typeof v === 'number' ? formatTime(v) : v}`)
+      for (const img of imagesOf(env.db, row.id)) env.out(`picture       ${env.config.publicBaseUrl}${img.path}`)
+    },
+  })
+
+  const decide = (approve: boolean) => (args: string[], env: AdminEnv) => {
+    const [id, ...words] = args
+    const row = listingArg(env, id)
+    const reason = words.join(' ').trim()
+    if (!approve && reason === '') throw new AdminError('give the reason for the rejection')
+    if (!reviewListing(env.db, row.id, approve, reason, env.clock())) {
+      throw new AdminError(`listing ${row.id} is not waiting for review (status ${row.status})`)
+    }
+    env.out(`listing ${row.id} ${approve ? 'approved' : 'rejected'}`)
+  }
+
+  cli.command('approve-listing', {
+    usage: 'approve-listing <id>',
+    summary: 'approves a listing under review; it shows in the lists at once',
+    run: decide(true),
+  })
+  cli.command('reject-listing', {
+    usage: 'reject-listing <id> <reason…>',
+    summary: 'rejects a listing under review with a reason; the owner may edit and resubmit it',
+    run: decide(false),
+  })
+}
