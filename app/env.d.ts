@@ -15,4 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_APP_NAME?: string
   readonly VITE_AMAP_KEY?: string
   readonly VITE_WX_TEST_UNIONID?: string
+  /** "native" selects the phone platform; the web platform otherwise. */
+  readonly VITE_PLATFORM?: string
 }

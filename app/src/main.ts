@@ -1,3 +1,51 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
+import type { Platform } from '@/platform'
+import { setPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { loadSettings, settings } from '@/core/config'
+import { call } from '@/core/api'
+import { installServices, toast, useSessionStore } from '@/core/services'
+import { configurePageFrame, isPageRoute, navigateTo, registerPages, switchTab } from '@/core/runtime'
+import { launch } from '@/app-shell'
+import { ENTRY_PAGE, PAGES, TAB_BAR } from '@/pages/registry'
+import App from './App.vue'
 
-createApp({ render: () => h('div', 'Corvane') }).mount('#app')
+async function pickPlatform(): Promise<Platform> {
+  if (import.meta.env.VITE_PLATFORM === 'native') {
+    const { createNativePlatform } = await import('@/platform/native')
+    return createNativePlatform()
+  }
+  return createWebPlatform({
+    versionName: '1.0.7',
+    amapKey: () => settings().AMAP_KEY,
+    wxTestUnionId: () => settings().WX_TEST_UNIONID,
+  })
+}
+
+async function start(): Promise<void> {
+  const platform = await pickPlatform()
+  setPlatform(platform)
+  loadSettings(platform.system().platform)
+
+  const app = createApp(App)
+  const pinia = installServices(app)
+  const session = useSessionStore(pinia)
+  registerPages(PAGES, TAB_BAR)
+  configurePageFrame({ themeStyle: () => session.themeColor })
+
+  const shell = await launch({
+    platform,
+    initApp: () => session.initApp(),
+    token: () => session.token,
+    getCartList: () => session.getCartList(),
+    postUpdate: (fields) => call('publicUpdateAPP', fields),
+    toast: (text) => toast.info(text),
+    isPage: isPageRoute,
+    navigateTo,
+  })
+  app.mount('#app')
+  await switchTab(ENTRY_PAGE)
+  await shell.show()
+}
+
+void start()

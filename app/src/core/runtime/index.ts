@@ -16,6 +16,7 @@ export {
   startPullDownRefresh,
   stopPullDownRefresh,
   resetRuntime,
+  routerIdle,
 } from './runtime'
 export type { JumpType, RouterConfig } from './runtime'
 export { parsePath, normaliseRoute } from './path'

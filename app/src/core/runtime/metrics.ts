@@ -15,7 +15,9 @@ export interface ComputedMetrics extends ScreenMetrics {
   unitRatio: number
 }
 
-export function computeScreenMetrics(info: Pick<SystemInfo, 'platform' | 'statusBarHeight' | 'windowWidth'>): ComputedMetrics {
+export function computeScreenMetrics(
+  info: Pick<SystemInfo, 'platform' | 'statusBarHeight' | 'windowWidth'>,
+): ComputedMetrics {
   const StatusBar = info.statusBarHeight
   const CustomBar = StatusBar + (info.platform === 'android' ? 50 : 45)
   const unitRatio = 750 / info.windowWidth

@@ -5,6 +5,8 @@ import { createEntry, fire, type PageEntry } from './page'
 import { parsePath } from './path'
 import type { PageDef, RouterOp, TabItem } from './types'
 
+const NOTHING_TO_REFRESH_MS = 600
+
 export type TransitionKind = 'push' | 'pop' | 'none'
 
 /** What the mounted PageStack does for the runtime: the slide animations. */
@@ -215,7 +217,9 @@ class Runtime {
   beginRefresh(e: PageEntry): void {
     if (!e.def.pullDownRefresh || e.view.refreshing) return
     e.view.refreshing = true
-    fire(e, 'pullDownRefresh')
+    if (e.hooks.pullDownRefresh.size > 0) fire(e, 'pullDownRefresh')
+    // Nobody refreshes and nobody would stop the indicator: show it briefly only.
+    else setTimeout(() => (e.view.refreshing = false), NOTHING_TO_REFRESH_MS)
   }
 }
 
@@ -255,6 +259,9 @@ export const switchTab = (path: string): Promise<void> => rt.enqueue(() => rt.op
 export const reLaunch = (path: string): Promise<void> => rt.enqueue(() => rt.open('reLaunch', path))
 /** Closes the top `delta` pages; the bottom page stays. */
 export const navigateBack = (delta = 1): Promise<void> => rt.enqueue(() => rt.back(delta))
+
+/** Resolves when every router operation asked for so far has run (tests, the shell). */
+export const routerIdle = (): Promise<void> => rt.enqueue(async () => undefined)
 
 export type JumpType = 'navigateTo' | 'redirectTo' | 'switchTab' | 'back'
 

@@ -1,0 +1,65 @@
+import type { Envelope, UpdateAnswer } from '@corvane/contract'
+import type { Platform } from '@/platform'
+import { initScreenMetrics } from '@/core/runtime'
+import { handleLaunchLink } from './launch-link'
+import { runUpdateCheck, type UpdateOutcome } from './update-check'
+
+/** A tap on a notification opens the messages page. */
+export const PUSH_TARGET = '/pages/my/news/news'
+
+export interface ShellDeps {
+  platform: Platform
+  /** The session store's start-up. */
+  initApp(): void | Promise<void>
+  token(): string
+  getCartList(): void | Promise<void>
+  postUpdate(fields: {
+    app_ident: string
+    app_client: string
+    version: string
+  }): Promise<Envelope<UpdateAnswer> | undefined>
+  toast(text: string): void
+  /** Router pieces: the login-required rule applies inside navigateTo. */
+  isPage(path: string): boolean
+  navigateTo(path: string): Promise<void>
+}
+
+export interface Shell {
+  /** The background update check, for whoever wants to wait on it (tests). */
+  update: Promise<UpdateOutcome>
+  /** Handles a launch link now, as every show does. */
+  show(): Promise<string | undefined>
+  stop(): void
+}
+
+/** Outside input (a notification, a link) opens only pages of the app. */
+async function openOutside(deps: ShellDeps, path: string): Promise<void> {
+  if (deps.isPage(path)) await deps.navigateTo(path)
+}
+
+export async function launch(deps: ShellDeps): Promise<Shell> {
+  const { platform } = deps
+  await deps.initApp()
+  initScreenMetrics(platform.system())
+  await platform.app.lockPortrait()
+  const offPush = platform.push.onTap(() => void openOutside(deps, PUSH_TARGET))
+  const update = runUpdateCheck({ postUpdate: deps.postUpdate, toast: deps.toast, platform })
+  if (deps.token()) void deps.getCartList()
+
+  const show = () =>
+    handleLaunchLink({
+      launchArguments: () => platform.app.launchArguments(),
+      clearLaunchArguments: () => platform.app.clearLaunchArguments(),
+      isPage: deps.isPage,
+      navigateTo: deps.navigateTo,
+    })
+  const offResume = platform.app.onResume(() => void show())
+  return {
+    update,
+    show,
+    stop() {
+      offPush()
+      offResume()
+    },
+  }
+}

@@ -1,0 +1,356 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import {
+  currentRoute,
+  handleJumpDiy,
+  navigateBack,
+  routerIdle,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  stackRoutes,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  switchTab,
+} from '@/core/runtime'
+import { ROUTES, setupRuntime, short, type Harness, type Short } from './runtime-harness'
+
+let h: Harness | undefined
+afterEach(() => {
+  h?.wrapper.unmount()
+  h = undefined
+})
+
+/** "nav team", "redirect search?id=1", "tab my", "relaunch team", "back 3", "key 1" (back key). */
+type Step = string
+
+async function run(step: Step): Promise<void> {
+  const [op = '', arg = ''] = step.split(' ')
+  const [name = '', query] = arg.split('?')
+  const path = (ROUTES[name as Short] ?? name) + (query !== undefined ? `?${query}` : '')
+  switch (op) {
+    case 'nav':
+      return navigateTo(path)
+    case 'redirect':
+      return redirectTo(path)
+    case 'tab':
+      return switchTab(path)
+    case 'relaunch':
+      return reLaunch(path)
+    case 'back':
+      return navigateBack(Number(arg))
+    case 'key':
+      h!.fake.pressBack(Number(arg))
+      return routerIdle()
+  }
+  throw new Error(`bad step ${step}`)
+}
+
+const stack = () => stackRoutes().map(short)
+
+interface Case {
+  name: string
+  signedIn?: boolean
+  start: Step[]
+  act: Step
+  stack: string[]
+  log: string[]
+}
+
+// Every case starts on the home tab; `log` is what the act alone fires, in order.
+const CASES: Case[] = [
+  {
+    name: 'navigateTo pushes; the page below hides, the new one loads and shows',
+    start: [],
+    act: 'nav team',
+    stack: ['index', 'team'],
+    log: ['index:hide', 'team:load', 'team:show'],
+  },
+  {
+    name: 'navigateTo hands the parameters to load, values as written',
+    start: [],
+    act: 'nav teamDetails?id=5&x=a=b=c&k',
+    stack: ['index', 'teamDetails'],
+    log: ['index:hide', 'teamDetails:load{"id":"5","x":"a","k":""}', 'teamDetails:show'],
+  },
+  {
+    name: 'redirectTo replaces the top page',
+    start: ['nav team'],
+    act: 'redirect teamDetails',
+    stack: ['index', 'teamDetails'],
+    log: ['team:unload', 'teamDetails:load', 'teamDetails:show'],
+  },
+  {
+    name: 'redirectTo over a tab page hides the tab, never unloads it',
+    start: [],
+    act: 'redirect team',
+    stack: ['team'],
+    log: ['index:hide', 'team:load', 'team:show'],
+  },
+  {
+    name: 'switchTab removes every page that is no tab',
+    signedIn: true,
+    start: ['nav team', 'nav teamDetails'],
+    act: 'tab release',
+    stack: ['release'],
+    log: ['teamDetails:unload', 'team:unload', 'release:load', 'release:show'],
+  },
+  {
+    name: 'switchTab to a living tab shows it without a second load',
+    signedIn: true,
+    start: ['tab release'],
+    act: 'tab index',
+    stack: ['index'],
+    log: ['release:hide', 'index:show'],
+  },
+  { name: 'switchTab to the tab on show does nothing', start: [], act: 'tab index', stack: ['index'], log: [] },
+  {
+    name: 'navigateTo a tab page works as switchTab',
+    signedIn: true,
+    start: ['nav team'],
+    act: 'nav my',
+    stack: ['my'],
+    log: ['team:unload', 'my:load', 'my:show'],
+  },
+  {
+    name: 'reLaunch removes every page and opens one',
+    start: ['nav team'],
+    act: 'relaunch teamDetails',
+    stack: ['teamDetails'],
+    log: ['team:unload', 'teamDetails:load', 'teamDetails:show'],
+  },
+  {
+    name: 'reLaunch to a tab keeps that tab instance',
+    start: ['nav team'],
+    act: 'relaunch index',
+    stack: ['index'],
+    log: ['team:unload', 'index:show'],
+  },
+  {
+    name: 'back 1 removes the top page and shows the one below',
+    start: ['nav team', 'nav teamDetails'],
+    act: 'back 1',
+    stack: ['index', 'team'],
+    log: ['teamDetails:unload', 'team:show'],
+  },
+  {
+    name: 'back n removes n pages',
+    start: ['nav team', 'nav teamDetails', 'nav search?'],
+    act: 'back 2',
+    signedIn: true,
+    stack: ['index', 'team'],
+    log: ['search:unload', 'teamDetails:unload', 'team:show'],
+  },
+  {
+    name: 'back past the bottom keeps the bottom page',
+    start: ['nav team', 'nav teamDetails'],
+    act: 'back 9',
+    stack: ['index'],
+    log: ['teamDetails:unload', 'team:unload', 'index:show'],
+  },
+  { name: 'back on the bottom page does nothing', start: [], act: 'back 1', stack: ['index'], log: [] },
+  {
+    name: 'back past the bottom after reLaunch keeps that page',
+    start: ['relaunch team'],
+    act: 'back 3',
+    stack: ['team'],
+    log: [],
+  },
+  {
+    name: 'a tab page outlives reLaunch: shown again, never loaded twice or unloaded',
+    start: ['nav team', 'relaunch teamDetails'],
+    act: 'tab index',
+    stack: ['index'],
+    log: ['teamDetails:unload', 'index:show'],
+  },
+  {
+    name: 'login rule, navigateTo: a visitor gets the sign-in page',
+    start: [],
+    act: 'nav search',
+    stack: ['index', 'logon'],
+    log: ['index:hide', 'logon:load', 'logon:show'],
+  },
+  {
+    name: 'login rule, redirectTo',
+    start: ['nav team'],
+    act: 'redirect search',
+    stack: ['index', 'logon'],
+    log: ['team:unload', 'logon:load', 'logon:show'],
+  },
+  {
+    name: 'login rule, switchTab: the sign-in page opens on top of the tab',
+    start: [],
+    act: 'tab my',
+    stack: ['index', 'logon'],
+    log: ['index:hide', 'logon:load', 'logon:show'],
+  },
+  {
+    name: 'login rule, reLaunch',
+    start: ['nav team'],
+    act: 'relaunch release',
+    stack: ['logon'],
+    log: ['team:unload', 'logon:load', 'logon:show'],
+  },
+  {
+    name: 'login rule: no second sign-in page over the first',
+    start: ['nav search'],
+    act: 'nav search',
+    stack: ['index', 'logon'],
+    log: [],
+  },
+  {
+    name: 'login rule: a signed-in user opens the page',
+    signedIn: true,
+    start: [],
+    act: 'nav search',
+    stack: ['index', 'search'],
+    log: ['index:hide', 'search:load', 'search:show'],
+  },
+  { name: 'back key on a tab page leaves the stack alone', start: [], act: 'key 1', stack: ['index'], log: [] },
+  {
+    name: 'back key on a pushed page pops it',
+    start: ['nav team'],
+    act: 'key 1',
+    stack: ['index'],
+    log: ['team:unload', 'index:show'],
+  },
+  {
+    name: 'browser back over two entries pops two pages',
+    start: ['nav team', 'nav teamDetails'],
+    act: 'key 2',
+    stack: ['index'],
+    log: ['teamDetails:unload', 'team:unload', 'index:show'],
+  },
+]
+
+describe('page stack', () => {
+  it.each(CASES)('$name', async (c) => {
+    h = setupRuntime({ signedIn: c.signedIn })
+    await switchTab(ROUTES.index)
+    for (const s of c.start) await run(s)
+    h.log.length = 0
+    await run(c.act)
+    expect(stack()).toEqual(c.stack)
+    expect(h.log).toEqual(c.log)
+    expect(h.fake.backDepth).toBe(c.stack.length - 1)
+    expect(h.log.some((l) => /^(index|release|my):unload/.test(l))).toBe(false)
+  })
+
+  it('leaves the app on the back key only where a tab page is on top', async () => {
+    h = setupRuntime()
+    await switchTab(ROUTES.index)
+    await run('key 1')
+    expect(h.fake.exits).toBe(1)
+    await run('nav team')
+    await run('key 1')
+    expect(h.fake.exits).toBe(1)
+    expect(currentRoute()).toBe(ROUTES.index)
+  })
+
+  it('keeps the state of covered pages and creates each tab page once', async () => {
+    h = setupRuntime({ signedIn: true })
+    await switchTab(ROUTES.index)
+    await h.wrapper.find('.probe-index .tap').trigger('click')
+    await run('nav team')
+    await run('tab my')
+    await run('relaunch teamDetails')
+    await run('tab index')
+    await nextTick()
+    expect(h.wrapper.find('.probe-index .tap').text()).toBe('index 1')
+    expect(h.mounts).toMatchObject({ index: 1, my: 1 })
+    // Only the top page is drawn.
+    const shown = h.wrapper.findAll('.cv-layer').filter((l) => (l.element as HTMLElement).style.display !== 'none')
+    expect(shown.map((l) => short(l.attributes('data-route') ?? ''))).toEqual(['index'])
+  })
+
+  it('runs show again when the app comes back to the front, after a hide', async () => {
+    h = setupRuntime()
+    await switchTab(ROUTES.index)
+    await run('nav team')
+    h.log.length = 0
+    h.fake.pause()
+    h.fake.resume()
+    expect(h.log).toEqual(['team:hide', 'team:show'])
+  })
+
+  it('runs operations in order when a page opens another from its load', async () => {
+    h = setupRuntime()
+    await switchTab(ROUTES.index)
+    const first = navigateTo(ROUTES.team)
+    const second = redirectTo(ROUTES.teamDetails)
+    await Promise.all([first, second])
+    expect(stack()).toEqual(['index', 'teamDetails'])
+  })
+
+  it('refuses a path that is no page, leaving the stack as it was', async () => {
+    h = setupRuntime()
+    await switchTab(ROUTES.index)
+    await expect(navigateTo('/pages/nowhere/nowhere')).rejects.toThrow(/no page/)
+    await run('nav team')
+    expect(stack()).toEqual(['index', 'team'])
+  })
+
+  it.each([
+    ['navigateTo', ROUTES.team, ['index', 'team', 'teamDetails', 'team']],
+    ['redirectTo', ROUTES.team, ['index', 'team', 'team']],
+    ['switchTab', ROUTES.index, ['index']],
+    ['back', '2', ['index']],
+    ['back', 'x', ['index', 'team']],
+  ] as const)('handleJumpDiy %s %s', async (type, target, expected) => {
+    h = setupRuntime()
+    await switchTab(ROUTES.index)
+    await run('nav team')
+    await run('nav teamDetails')
+    await handleJumpDiy(type, target)
+    expect(stack()).toEqual(expected)
+  })
+
+  it('pull-down refresh: starts the hook and the indicator, stop ends the indicator', async () => {
+    h = setupRuntime()
+    await switchTab(ROUTES.index)
+    await run('nav team')
+    h.log.length = 0
+    startPullDownRefresh()
+    startPullDownRefresh() // a second start while one runs is ignored
+    await nextTick()
+    expect(h.log).toEqual(['team:refresh'])
+    const layer = () => h!.wrapper.find(`[data-route="${ROUTES.team}"]`)
+    expect(layer().find('.cv-pull .van-loading').exists()).toBe(true)
+    stopPullDownRefresh()
+    await nextTick()
+    expect(layer().find('.cv-pull .van-loading').exists()).toBe(false)
+  })
+
+  it('pull-down refresh by touch: a long enough pull at the top refreshes', async () => {
+    h = setupRuntime()
+    await switchTab(ROUTES.index)
+    const scroller = h.wrapper.find(`[data-route="${ROUTES.index}"] .cv-layer__scroller`)
+    const touch = (y: number) => ({ touches: [{ clientY: y }] })
+    await scroller.trigger('touchstart', touch(100))
+    await scroller.trigger('touchmove', touch(140))
+    await scroller.trigger('touchend')
+    expect(h.log.filter((l) => l.endsWith('refresh'))).toEqual([])
+    await scroller.trigger('touchstart', touch(100))
+    await scroller.trigger('touchmove', touch(300))
+    await scroller.trigger('touchend')
+    expect(h.log.filter((l) => l.endsWith('refresh'))).toEqual(['index:refresh'])
+  })
+
+  it('reach bottom fires once on arriving at the bottom, again after leaving it', async () => {
+    h = setupRuntime()
+    await switchTab(ROUTES.index)
+    const el = h.wrapper.find(`[data-route="${ROUTES.index}"] .cv-layer__scroller`).element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 700, configurable: true })
+    const scrollTo = (top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(600)
+    scrollTo(1260)
+    scrollTo(1290)
+    scrollTo(800)
+    scrollTo(1300)
+    expect(h.log.filter((l) => l.endsWith('bottom'))).toEqual(['index:bottom', 'index:bottom'])
+  })
+})

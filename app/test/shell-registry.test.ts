@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { loadSettings } from '@/core/config'
+import {
+  PageStack,
+  configureRouter,
+  navigateTo,
+  registerPages,
+  resetRuntime,
+  setTransitionDuration,
+  stackRoutes,
+  switchTab,
+} from '@/core/runtime'
+import { ENTRY_PAGE, PAGES, TAB_BAR } from '@/pages/registry'
+
+describe('page registry', () => {
+  it('holds the 56 pages in order, three of them tabs in the tab bar order', () => {
+    expect(PAGES).toHaveLength(56)
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(56)
+    expect(PAGES[0]?.route).toBe(ENTRY_PAGE)
+    expect(PAGES.at(-1)?.route).toBe('/pages/set/system/system')
+    expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual([
+      '/pages/tabBar/index/index',
+      '/pages/tabBar/my/my',
+      '/pages/tabBar/release/release',
+    ])
+    expect(TAB_BAR.map((t) => [t.text, t.route, t.icon, t.activeIcon])).toEqual([
+      ['首页', '/pages/tabBar/index/index', '/static/tab/tab0.png', '/static/tab/tab0_active.png'],
+      ['发布', '/pages/tabBar/release/release', '/static/tab/tab1.png', '/static/tab/tab1_active.png'],
+      ['我的', '/pages/tabBar/my/my', '/static/tab/tab2.png', '/static/tab/tab2_active.png'],
+    ])
+    expect(PAGES.filter((p) => p.pullDownRefresh).map((p) => p.route.split('/').pop())).toEqual([
+      'index',
+      'chooseBrand',
+      'equipment',
+      'findMaterials',
+      'project',
+      'team',
+      'browseRecords',
+      'myPost',
+      'feedBackDetail',
+    ])
+    expect(PAGES.filter((p) => p.titleBar === 'system').map((p) => p.route)).toEqual([
+      '/pages/index/city/index',
+      '/pages/my/share/share',
+    ])
+  })
+
+  describe('every page', () => {
+    let wrapper: VueWrapper | undefined
+    afterEach(() => wrapper?.unmount())
+
+    it('opens from its route and shows its heading in its title bar', async () => {
+      resetRuntime()
+      setTransitionDuration(0)
+      setPlatform(createFakePlatform())
+      loadSettings('android', {})
+      registerPages(PAGES, TAB_BAR)
+      configureRouter({ isSignedIn: () => true })
+      wrapper = mount(PageStack, { attachTo: document.body })
+      await switchTab(ENTRY_PAGE)
+      const headings: Record<string, string> = {}
+      let placeholder: string | undefined
+      for (const page of PAGES) {
+        await navigateTo(page.route)
+        const layer = wrapper.find(`[data-route="${page.route}"]`)
+        expect(stackRoutes().at(-1)).toBe(page.route)
+        headings[page.route] = layer.find('h1, .system-bar__title').text()
+        expect(layer.text()).toContain('页面建设中')
+        if (page.route === '/pages/index/city/index') placeholder = layer.find('input').attributes('placeholder')
+        await switchTab(ENTRY_PAGE)
+      }
+      const differ = PAGES.filter((p) => headings[p.route] !== p.title).map((p) => [p.route, headings[p.route]])
+      // The team detail page says "详情"; the city picker's bar holds a search field, no title.
+      expect(differ).toEqual([['/pages/index/teamDetails/teamDetails', '详情']])
+      expect(placeholder).toBe('搜索城市名')
+    })
+  })
+})
