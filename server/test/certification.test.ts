@@ -1,6 +1,8 @@
 import type { CertificationRecord } from '@corvane/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { normaliseIdNumber, withCheckChar } from '../src/services/certification-rules.ts'
+import { createSession } from '../src/db/repos/sessions.ts'
+import { DEMO_MOBILE } from '../src/db/seed/accounts.ts'
 import { review } from '../src/services/certification.ts'
 import { addUpload, addUser, dbOf, userRow, type TestUser } from './commerce-fixtures.ts'
 import { makeApp, type TestApp } from './helpers.ts'
@@ -64,7 +66,7 @@ describe('certification', () => {
     const res = await t.call('post5d6baaec27b0d', await form(a, '1', over), a.token)
     expect(res).toMatchObject({ code: 0, msg })
     expect(userRow(t, a.id).user_certified_status).toBe('0')
-    expect(dbOf(t).prepare('SELECT COUNT(*) FROM certifications').pluck().get()).toBe(0)
+    expect(dbOf(t).prepare('SELECT COUNT(*) FROM certifications WHERE user_id = ?').pluck().get(a.id)).toBe(0)
   })
 
   it('asks the enterprise kind for its licence', async () => {
@@ -110,13 +112,25 @@ describe('certification', () => {
     )
     expect(second.code).toBe(1)
     expect(userRow(t, a.id).user_certified_status).toBe(codes.review)
-    expect(dbOf(t).prepare('SELECT COUNT(*) FROM certifications').pluck().get()).toBe(1)
+    expect(dbOf(t).prepare('SELECT COUNT(*) FROM certifications WHERE user_id = ?').pluck().get(a.id)).toBe(1)
     expect((await record(a, kind)).data).toMatchObject({ name: '李四', reason: '', status: '0' })
 
     review(dbOf(t), a.id, true, '', now())
     expect(userRow(t, a.id).user_certified_status).toBe(codes.passed)
     const done = await t.call('post5d6baaec27b0d', await form(a, kind), a.token)
     expect(done).toMatchObject({ code: 0, msg: '认证已通过，无需重复提交' })
+  })
+
+  it("answers the demo account's seeded, passed application with viewable photos", async () => {
+    const demo = dbOf(t).prepare('SELECT id, user_certified_status FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
+      id: number
+      user_certified_status: string
+    }
+    const token = createSession(dbOf(t), demo.id, t.clock(), 3600_000, '127.0.0.1')
+    const rec = await t.call<CertificationRecord>('post5d6bb7f4c39ab', { auth_type: demo.user_certified_status }, token)
+    expect(rec.data).toMatchObject({ name: '演示用户', status: '1', mobile: DEMO_MOBILE })
+    expect(normaliseIdNumber(rec.data.idcard_no)).toBe(rec.data.idcard_no)
+    expect((await t.app.inject({ method: 'GET', url: rec.data.idcard_front })).statusCode).toBe(200)
   })
 
   it('answers empty fields for a kind the user has not applied for', async () => {

@@ -1,4 +1,12 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
+import { withCheckChar } from '../../services/certification-rules.ts'
+import { privateDir } from '../../services/certification.ts'
+import { addPrivateFile, saveApplication, decide } from '../repos/certification.ts'
 import { addMessage } from '../repos/messages.ts'
+import { DEMO_MOBILE } from './accounts.ts'
 import { addFeedbackType } from '../repos/feedback.ts'
 import { addPlan, recordOpeningBalances } from '../repos/commerce.ts'
 import type { Db } from '../index.ts'
@@ -27,7 +35,65 @@ const WELCOME = [
   },
 ]
 
+/** A plain card-sized picture standing in for the photos of the demo certification. */
+function placeholderPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.alloc(1 + width * 3)
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3)
+  const raw = Buffer.concat(Array.from({ length: height }, () => row))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** The demo account is certified; its passed application is there for the read-only view. */
+function demoCertification(db: Db, opts: SeedOptions): void {
+  const demo = db.prepare('SELECT id, user_certified_status FROM users WHERE mobile = ?').get(DEMO_MOBILE) as
+    | { id: number; user_certified_status: string }
+    | undefined
+  if (!demo || (demo.user_certified_status !== '1' && demo.user_certified_status !== '2')) return
+  const dir = privateDir(opts.config)
+  mkdirSync(dir, { recursive: true })
+  const photo = (rgb: [number, number, number]) => {
+    const name = `${randomBytes(16).toString('hex')}.png`
+    writeFileSync(join(dir, name), placeholderPng(428, 270, rgb))
+    addPrivateFile(db, { name, user_id: demo.id, mime: 'image/png' }, opts.now)
+    return name
+  }
+  const kind = demo.user_certified_status as '1' | '2'
+  saveApplication(
+    db,
+    {
+      user_id: demo.id,
+      auth_type: kind,
+      name: '演示用户',
+      idcard_no: withCheckChar('51010719900101001'),
+      mobile: DEMO_MOBILE,
+      idcard_front: photo([214, 226, 240]),
+      idcard_reverse: photo([226, 234, 222]),
+      business_license: kind === '2' ? photo([240, 230, 214]) : '',
+    },
+    opts.now,
+  )
+  decide(db, demo.id, true, '', opts.now)
+}
+
 export default function seed(db: Db, opts: SeedOptions): void {
+  demoCertification(db, opts)
   SEED_PLANS.forEach((p, i) => addPlan(db, { ...p, sort: i + 1 }))
   SEED_FEEDBACK_TYPES.forEach((t, i) => addFeedbackType(db, t, i + 1))
   // oldest first, so the welcome stands on top of the list
