@@ -41,7 +41,7 @@ export async function launch(deps: ShellDeps): Promise<Shell> {
   const { platform } = deps
   await deps.initApp()
   initScreenMetrics(platform.system())
-  await platform.app.lockPortrait()
+  void platform.app.lockPortrait()
   const offPush = platform.push.onTap(() => void openOutside(deps, PUSH_TARGET))
   const update = runUpdateCheck({ postUpdate: deps.postUpdate, toast: deps.toast, platform })
   if (deps.token()) void deps.getCartList()
