@@ -4,6 +4,8 @@ import { AliPay } from '../src/pay/alipay.ts'
 import { LiveProvider } from '../src/pay/live.ts'
 import type { NotifyRequest } from '../src/pay/provider.ts'
 import { WxPay, type Fetch } from '../src/pay/wechat.ts'
+import { addUser, userRow } from './commerce-fixtures.ts'
+import { makeApp } from './helpers.ts'
 
 const keys = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
 const merchant = keys()
@@ -167,5 +169,58 @@ describe('live provider', () => {
     )
     expect(live.verifyNotification({ channel: 'alipay', headers: {}, rawBody: 'a=1' }).ok).toBe(false)
     expect(live.merchantOf('wxpay')).toBe('1900000001')
+  })
+})
+
+describe('a live Alipay notification through the server', () => {
+  it('credits only when signature, merchant and amount match the order, once', async () => {
+    const ali = new AliPay(
+      {
+        appId: '2021000000000001',
+        sellerId: '',
+        privateKey: merchant.privateKey,
+        alipayPublicKey: alipayKeys.publicKey,
+        notifyUrl: 'https://shop.example/pay/notify/alipay',
+      },
+      () => NOW,
+    )
+    const t = await makeApp({}, { pay: new LiveProvider(undefined, ali) })
+    try {
+      const a = addUser(t)
+      const order = await t.call<{ order_sn: string }>('post637dda42ee2dc', { rule_type: '1', rule_id: 1, pay_type: 'alipay' }, a.token)
+      const text = await t.call<string>('post62e342a23919c', { order_sn: order.data.order_sn, order_config_id: '13' }, a.token)
+      expect(new URLSearchParams(text.data).get('app_id')).toBe('2021000000000001')
+      expect((await t.call('sandboxPayConfirm', { order_sn: order.data.order_sn }, a.token)).msg).toBe('接口不存在')
+
+      const send = async (fields: Record<string, string>) => {
+        const text = Object.keys(fields)
+          .sort()
+          .map((k) => `${k}=${fields[k]}`)
+          .join('&')
+        const sign = createSign('RSA-SHA256').update(text).sign(alipayKeys.privateKey, 'base64')
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/pay/notify/alipay',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ ...fields, sign, sign_type: 'RSA2' }).toString(),
+        })
+        return res.body
+      }
+      const genuine = {
+        app_id: '2021000000000001',
+        out_trade_no: order.data.order_sn,
+        trade_no: '2025010622001',
+        total_amount: '9.90',
+        trade_status: 'TRADE_SUCCESS',
+      }
+      expect(await send({ ...genuine, total_amount: '0.01' })).toBe('failure')
+      expect(await send({ ...genuine, app_id: '2021000000000999' })).toBe('failure')
+      expect(userRow(t, a.id).integral).toBe(0)
+      expect(await send(genuine)).toBe('success')
+      expect(await send(genuine)).toBe('success')
+      expect(userRow(t, a.id).integral).toBe(10)
+    } finally {
+      await t.close()
+    }
   })
 })
