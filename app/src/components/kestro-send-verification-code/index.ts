@@ -1,0 +1,2 @@
+export { default as SendVerificationCode } from './SendVerificationCode.vue'
+export { useVerificationCode, COUNTDOWN_SECONDS, type VerificationCodeInput } from './use-verification-code'
