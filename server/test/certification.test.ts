@@ -76,7 +76,11 @@ describe('certification', () => {
 
   it("refuses another user's upload as a photo", async () => {
     const b = addUser(t)
-    const res = await t.call('post5d6baaec27b0d', await form(a, '1', { idcard_front: await addUpload(t, b.id) }), a.token)
+    const res = await t.call(
+      'post5d6baaec27b0d',
+      await form(a, '1', { idcard_front: await addUpload(t, b.id) }),
+      a.token,
+    )
     expect(res).toMatchObject({ code: 0, msg: '身份证正面图片无效，请重新上传' })
   })
 
@@ -94,7 +98,13 @@ describe('certification', () => {
     review(dbOf(t), a.id, false, '照片不清晰', now())
     expect(userRow(t, a.id).user_certified_status).toBe(codes.rejected)
     const rejected = (await record(a, kind)).data
-    expect(rejected).toMatchObject({ reason: '照片不清晰', name: '张三', idcard_no: GOOD_ID, status: '2', auth_type: kind })
+    expect(rejected).toMatchObject({
+      reason: '照片不清晰',
+      name: '张三',
+      idcard_no: GOOD_ID,
+      status: '2',
+      auth_type: kind,
+    })
 
     // the form comes back filled with the record: its signed photo addresses are sent again
     const second = await t.call(

@@ -37,7 +37,9 @@ export function addUser(t: TestApp, o: { integral?: number; certified?: string; 
 
 let tinyPng: Buffer | undefined
 async function png(): Promise<Buffer> {
-  tinyPng ??= await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } }).png().toBuffer()
+  tinyPng ??= await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } })
+    .png()
+    .toBuffer()
   return tinyPng
 }
 

@@ -47,8 +47,7 @@ function prepare(env: Record<string, string>): { token: string; buyer: number; p
     const buyer = Number(user.run('13912340001', 'CRASHB01', now, now).lastInsertRowid)
     const seller = Number(user.run('13912340002', 'CRASHS01', now, now).lastInsertRowid)
     let category = db.prepare("SELECT id FROM categories WHERE kind = '1' ORDER BY id LIMIT 1").pluck().get() as
-      | number
-      | undefined
+      number | undefined
     category ??= Number(db.prepare("INSERT INTO categories (kind, name) VALUES ('1', '木工')").run().lastInsertRowid)
     const listing = db.prepare(
       `INSERT INTO listings (kind, user_id, category_id, status, phone, place, created_at, updated_at)
@@ -89,86 +88,84 @@ async function start(env: Record<string, string>, port: number): Promise<ChildPr
 }
 
 describe('a server killed in the middle of writes', () => {
-  it(
-    `loses no confirmed write and keeps the view ledger consistent over ${KILLS} SIGKILLs`,
-    async () => {
-      const port = await freePort()
-      const env = {
-        DEV_MODE: '1',
-        DATA_DIR: dataDir,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        SECRET_KEY: 'crash-test-secret',
-        LOG_LEVEL: 'error',
-        OPEN_PHONE_PER_HOUR: '1000000',
-        OPEN_PHONE_PER_DAY: '1000000',
+  it(`loses no confirmed write and keeps the view ledger consistent over ${KILLS} SIGKILLs`, async () => {
+    const port = await freePort()
+    const env = {
+      DEV_MODE: '1',
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SECRET_KEY: 'crash-test-secret',
+      LOG_LEVEL: 'error',
+      OPEN_PHONE_PER_HOUR: '1000000',
+      OPEN_PHONE_PER_DAY: '1000000',
+    }
+    const { token, buyer, planId, listingIds } = prepare(env)
+
+    const created = new Set<string>()
+    const paid = new Set<string>()
+    const opened = new Set<number>()
+    let cut = 0
+
+    const call = async (key: EndpointKey, fields: Record<string, unknown>): Promise<Envelope | undefined> => {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/api/${API_VERSION}/${ENDPOINTS[key].id}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(fields),
+          signal: AbortSignal.timeout(5000),
+        })
+        return (await res.json()) as Envelope
+      } catch {
+        cut++
+        return undefined
       }
-      const { token, buyer, planId, listingIds } = prepare(env)
+    }
 
-      const created = new Set<string>()
-      const paid = new Set<string>()
-      const opened = new Set<number>()
-      let cut = 0
-
-      const call = async (key: EndpointKey, fields: Record<string, unknown>): Promise<Envelope | undefined> => {
-        try {
-          const res = await fetch(`http://127.0.0.1:${port}/api/${API_VERSION}/${ENDPOINTS[key].id}`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-            body: JSON.stringify(fields),
-            signal: AbortSignal.timeout(5000),
-          })
-          return (await res.json()) as Envelope
-        } catch {
-          cut++
-          return undefined
-        }
-      }
-
-      for (let round = 0; round < KILLS; round++) {
-        const child = await start(env, port)
-        let stop = false
-        const client = async () => {
-          while (!stop) {
-            const order = await call('post637dda42ee2dc', { rule_type: '1', rule_id: planId, pay_type: 'wxpay' })
-            const sn = (order?.data as { order_sn?: string } | null)?.order_sn
-            if (order?.code === 1 && sn) {
-              created.add(sn)
-              if ((await call('sandboxPayConfirm', { order_sn: sn }))?.code === 1) paid.add(sn)
-            }
-            for (let i = 0; i < 3 && !stop; i++) {
-              const aid = listingIds[Math.floor(Math.random() * listingIds.length)] as number
-              if ((await call('post63e30a8b7f342', { aid, type: '1' }))?.code === 1) opened.add(aid)
-            }
+    for (let round = 0; round < KILLS; round++) {
+      const child = await start(env, port)
+      let stop = false
+      const client = async () => {
+        while (!stop) {
+          const order = await call('post637dda42ee2dc', { rule_type: '1', rule_id: planId, pay_type: 'wxpay' })
+          const sn = (order?.data as { order_sn?: string } | null)?.order_sn
+          if (order?.code === 1 && sn) {
+            created.add(sn)
+            if ((await call('sandboxPayConfirm', { order_sn: sn }))?.code === 1) paid.add(sn)
+          }
+          for (let i = 0; i < 3 && !stop; i++) {
+            const aid = listingIds[Math.floor(Math.random() * listingIds.length)] as number
+            if ((await call('post63e30a8b7f342', { aid, type: '1' }))?.code === 1) opened.add(aid)
           }
         }
-        const clients = Array.from({ length: CLIENTS }, client)
-        await new Promise((r) => setTimeout(r, 100 + Math.random() * 250))
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGKILL')
-        await exited
-        stop = true
-        await Promise.all(clients)
       }
+      const clients = Array.from({ length: CLIENTS }, client)
+      await new Promise((r) => setTimeout(r, 100 + Math.random() * 250))
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGKILL')
+      await exited
+      stop = true
+      await Promise.all(clients)
+    }
 
-      expect(paid.size).toBeGreaterThan(KILLS)
-      expect(opened.size).toBeGreaterThan(KILLS)
-      // requests were cut by the kills, so the kills did land in the middle of the load
-      expect(cut).toBeGreaterThan(0)
+    expect(paid.size).toBeGreaterThan(KILLS)
+    expect(opened.size).toBeGreaterThan(KILLS)
+    // requests were cut by the kills, so the kills did land in the middle of the load
+    expect(cut).toBeGreaterThan(0)
 
-      const db = new Database(dbFile)
-      try {
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-        const status = db.prepare('SELECT status FROM orders WHERE order_sn = ?').pluck()
-        expect([...created].filter((sn) => status.get(sn) === undefined)).toEqual([])
-        expect([...paid].filter((sn) => status.get(sn) !== 'paid')).toEqual([])
-        const spent = new Set(db.prepare('SELECT listing_id FROM view_spends WHERE user_id = ?').pluck().all(buyer) as number[])
-        expect([...opened].filter((aid) => !spent.has(aid))).toEqual([])
-        expect(checkLedger(db)).toEqual({ ok: true, problems: [] })
-      } finally {
-        db.close()
-      }
-    },
-    90_000,
-  )
+    const db = new Database(dbFile)
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+      const status = db.prepare('SELECT status FROM orders WHERE order_sn = ?').pluck()
+      expect([...created].filter((sn) => status.get(sn) === undefined)).toEqual([])
+      expect([...paid].filter((sn) => status.get(sn) !== 'paid')).toEqual([])
+      const spent = new Set(
+        db.prepare('SELECT listing_id FROM view_spends WHERE user_id = ?').pluck().all(buyer) as number[],
+      )
+      expect([...opened].filter((aid) => !spent.has(aid))).toEqual([])
+      expect(checkLedger(db)).toEqual({ ok: true, problems: [] })
+    } finally {
+      db.close()
+    }
+  }, 90_000)
 })

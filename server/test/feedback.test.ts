@@ -32,7 +32,10 @@ describe('feedback', () => {
     ['请上传图片', (_p, id) => ({ operationsuggestionstype_id: id, body: '好', thumb: '' })],
     ['图片最多6张', (p, id) => ({ operationsuggestionstype_id: id, body: '好', thumb: [...p, ...p, p[0]].join(',') })],
     ['图片格式不正确', (p, id) => ({ operationsuggestionstype_id: id, body: '好', thumb: `${p[0]},,${p[1]}` })],
-    ['图片无效，请重新上传', (_p, id) => ({ operationsuggestionstype_id: id, body: '好', thumb: 'http://elsewhere.example/a.png' })],
+    [
+      '图片无效，请重新上传',
+      (_p, id) => ({ operationsuggestionstype_id: id, body: '好', thumb: 'http://elsewhere.example/a.png' }),
+    ],
     ['反馈内容格式不正确', (p, id) => ({ operationsuggestionstype_id: id, body: ['列表'], thumb: p[0] })],
   ])('refuses with "%s" and stores nothing', async (msg, build) => {
     const pics = [await addUpload(t, a.id), await addUpload(t, a.id), await addUpload(t, a.id)]
@@ -42,7 +45,11 @@ describe('feedback', () => {
 
   it("refuses another user's picture", async () => {
     const b = addUser(t)
-    const res = await send(a, { operationsuggestionstype_id: types[0]?.id, body: '好', thumb: await addUpload(t, b.id) })
+    const res = await send(a, {
+      operationsuggestionstype_id: types[0]?.id,
+      body: '好',
+      thumb: await addUpload(t, b.id),
+    })
     expect(res).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
   })
 

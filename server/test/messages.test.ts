@@ -30,7 +30,11 @@ describe('messages', () => {
     addMessage(dbOf(t), { userId: a.id, title: '认证通过', content: '您的实名认证已通过' }, t.clock())
     const page = (await list(a)).data
     expect(page.total).toBe(seeded + 1)
-    expect(page.data[0]).toEqual({ title: '认证通过', content: '您的实名认证已通过', create_time: '2025-01-06 10:02:00' })
+    expect(page.data[0]).toEqual({
+      title: '认证通过',
+      content: '您的实名认证已通过',
+      create_time: '2025-01-06 10:02:00',
+    })
     expect(page.data.map((m) => m.title)).not.toContain('给B')
     expect((await list(a, { page: 2, page_size: 1 })).data.data).toHaveLength(1)
   })

@@ -58,7 +58,11 @@ describe("another user's orders, certification, feedback and messages", () => {
 
   const MISSING = 'CV20250106100000999999'
   it.each<[string, EndpointKey, (sn: Record<string, string>) => Record<string, unknown>]>([
-    ['WeChat parameters', 'post62e335233b477', (sn) => ({ order_sn: sn.wxpay, wxpaytype: 'AppPay', order_config_id: '13' })],
+    [
+      'WeChat parameters',
+      'post62e335233b477',
+      (sn) => ({ order_sn: sn.wxpay, wxpaytype: 'AppPay', order_config_id: '13' }),
+    ],
     ['Alipay order text', 'post62e342a23919c', (sn) => ({ order_sn: sn.alipay, order_config_id: '13' })],
     ['sandbox confirmation', 'sandboxPayConfirm', (sn) => ({ order_sn: sn.wxpay })],
   ])('%s of an order', async (_label, key, fields) => {

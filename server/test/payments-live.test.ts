@@ -90,15 +90,32 @@ describe('WeChat Pay', () => {
       seen = { url, headers: init.headers, body: init.body }
       return { status: 200, text: async () => JSON.stringify({ prepay_id: 'wx201410272009395522657a690389285100' }) }
     })
-    const params = await pay.appParams({ order_sn: 'CV1', amount_cents: 990, subject: '体验套餐', expires_at: NOW / 1000 + 1800 })
+    const params = await pay.appParams({
+      order_sn: 'CV1',
+      amount_cents: 990,
+      subject: '体验套餐',
+      expires_at: NOW / 1000 + 1800,
+    })
     expect(seen?.url).toBe('https://wx.example/v3/pay/transactions/app')
-    expect(JSON.parse(seen?.body ?? '{}')).toMatchObject({ out_trade_no: 'CV1', amount: { total: 990 }, mchid: '1900000001' })
+    expect(JSON.parse(seen?.body ?? '{}')).toMatchObject({
+      out_trade_no: 'CV1',
+      amount: { total: 990 },
+      mchid: '1900000001',
+    })
     const auth = /signature="([^"]+)",timestamp="(\d+)"/.exec(seen?.headers.Authorization ?? '')
     const nonce = /nonce_str="([^"]+)"/.exec(seen?.headers.Authorization ?? '')?.[1]
     const signed = `POST\n/v3/pay/transactions/app\n${auth?.[2]}\n${nonce}\n${seen?.body}\n`
-    expect(createVerify('RSA-SHA256').update(signed).verify(merchant.publicKey, auth?.[1] ?? '', 'base64')).toBe(true)
+    expect(
+      createVerify('RSA-SHA256')
+        .update(signed)
+        .verify(merchant.publicKey, auth?.[1] ?? '', 'base64'),
+    ).toBe(true)
     const appSigned = `${params.appid}\n${params.timestamp}\n${params.noncestr}\n${params.prepayid}\n`
-    expect(createVerify('RSA-SHA256').update(appSigned).verify(merchant.publicKey, params.sign ?? '', 'base64')).toBe(true)
+    expect(
+      createVerify('RSA-SHA256')
+        .update(appSigned)
+        .verify(merchant.publicKey, params.sign ?? '', 'base64'),
+    ).toBe(true)
   })
 
   it('fails when the prepay call is refused', async () => {
@@ -124,7 +141,11 @@ describe('Alipay', () => {
       .map((k) => `${k}=${fields[k]}`)
       .join('&')
     const sign = createSign('RSA-SHA256').update(text).sign(signer.privateKey, 'base64')
-    return { channel: 'alipay', headers: {}, rawBody: new URLSearchParams({ ...fields, sign, sign_type: 'RSA2' }).toString() }
+    return {
+      channel: 'alipay',
+      headers: {},
+      rawBody: new URLSearchParams({ ...fields, sign, sign_type: 'RSA2' }).toString(),
+    }
   }
   const fields = {
     app_id: '2021000000000001',
@@ -137,7 +158,12 @@ describe('Alipay', () => {
   }
 
   it('reads a genuine notification', () => {
-    expect(ali.verify(aliNotice(fields))).toMatchObject({ ok: true, amount_cents: 3990, merchant_id: fields.app_id, paid: true })
+    expect(ali.verify(aliNotice(fields))).toMatchObject({
+      ok: true,
+      amount_cents: 3990,
+      merchant_id: fields.app_id,
+      paid: true,
+    })
   })
 
   it.each([
@@ -156,7 +182,11 @@ describe('Alipay', () => {
       .sort()
       .map((k) => `${k}=${rest[k]}`)
       .join('&')
-    expect(createVerify('RSA-SHA256').update(signed).verify(merchant.publicKey, sign ?? '', 'base64')).toBe(true)
+    expect(
+      createVerify('RSA-SHA256')
+        .update(signed)
+        .verify(merchant.publicKey, sign ?? '', 'base64'),
+    ).toBe(true)
     expect(JSON.parse(params.biz_content ?? '{}')).toMatchObject({ out_trade_no: 'CV1', total_amount: '9.90' })
   })
 })
@@ -164,9 +194,9 @@ describe('Alipay', () => {
 describe('live provider', () => {
   it('refuses a channel it has no settings for', async () => {
     const live = new LiveProvider(wx(), undefined)
-    await expect(live.createAliOrder({ order_sn: 'CV1', amount_cents: 1, subject: 'x', expires_at: 0 })).rejects.toThrow(
-      'alipay is not configured',
-    )
+    await expect(
+      live.createAliOrder({ order_sn: 'CV1', amount_cents: 1, subject: 'x', expires_at: 0 }),
+    ).rejects.toThrow('alipay is not configured')
     expect(live.verifyNotification({ channel: 'alipay', headers: {}, rawBody: 'a=1' }).ok).toBe(false)
     expect(live.merchantOf('wxpay')).toBe('1900000001')
   })
@@ -187,8 +217,16 @@ describe('a live Alipay notification through the server', () => {
     const t = await makeApp({}, { pay: new LiveProvider(undefined, ali) })
     try {
       const a = addUser(t)
-      const order = await t.call<{ order_sn: string }>('post637dda42ee2dc', { rule_type: '1', rule_id: 1, pay_type: 'alipay' }, a.token)
-      const text = await t.call<string>('post62e342a23919c', { order_sn: order.data.order_sn, order_config_id: '13' }, a.token)
+      const order = await t.call<{ order_sn: string }>(
+        'post637dda42ee2dc',
+        { rule_type: '1', rule_id: 1, pay_type: 'alipay' },
+        a.token,
+      )
+      const text = await t.call<string>(
+        'post62e342a23919c',
+        { order_sn: order.data.order_sn, order_config_id: '13' },
+        a.token,
+      )
       expect(new URLSearchParams(text.data).get('app_id')).toBe('2021000000000001')
       expect((await t.call('sandboxPayConfirm', { order_sn: order.data.order_sn }, a.token)).msg).toBe('接口不存在')
 

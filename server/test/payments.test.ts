@@ -17,7 +17,11 @@ describe('membership and payment', () => {
   const plans = async () => (await t.call<Plan[]>('post637dd7e321b1c')).data
   const order = async (user: TestUser, fields: Record<string, unknown> = {}) => {
     const plan = (await plans())[1] as Plan
-    return t.call<Order>('post637dda42ee2dc', { rule_type: '1', rule_id: plan.aid, pay_type: 'wxpay', ...fields }, user.token)
+    return t.call<Order>(
+      'post637dda42ee2dc',
+      { rule_type: '1', rule_id: plan.aid, pay_type: 'wxpay', ...fields },
+      user.token,
+    )
   }
   const sandbox = () => t.app.corvane.deps.pay as SandboxProvider
   const ledgerRows = (orderSn: string) =>
@@ -39,7 +43,9 @@ describe('membership and payment', () => {
     expect(res.code).toBe(1)
     expect(res.data).toMatchObject({ payable_money: '39.90', pay_status: 0, timeout: 1800, is_zero: 0 })
     expect(res.data.order_sn).toMatch(/^CV\d{14}\d{6}$/)
-    const row = dbOf(t).prepare('SELECT user_id, amount_cents, views FROM orders WHERE order_sn = ?').get(res.data.order_sn)
+    const row = dbOf(t)
+      .prepare('SELECT user_id, amount_cents, views FROM orders WHERE order_sn = ?')
+      .get(res.data.order_sn)
     expect(row).toEqual({ user_id: a.id, amount_cents: 3990, views: 50 })
   })
 
@@ -57,16 +63,26 @@ describe('membership and payment', () => {
   it('answers channel parameters for the own unpaid order of that channel only', async () => {
     const wx = (await order(a)).data.order_sn
     const ali = (await order(a, { pay_type: 'alipay' })).data.order_sn
-    const params = await t.call<Record<string, string>>('post62e335233b477', { order_sn: wx, wxpaytype: 'AppPay', order_config_id: '13' }, a.token)
+    const params = await t.call<Record<string, string>>(
+      'post62e335233b477',
+      { order_sn: wx, wxpaytype: 'AppPay', order_config_id: '13' },
+      a.token,
+    )
     expect(params.code).toBe(1)
     expect(params.data).toMatchObject({ order_sn: wx, package: 'Sign=WXPay', partnerid: 'sandbox-merchant' })
     const text = await t.call<string>('post62e342a23919c', { order_sn: ali, order_config_id: '13' }, a.token)
     expect(text.code).toBe(1)
     expect(new URLSearchParams(text.data).get('order_sn')).toBe(ali)
 
-    expect(await t.call('post62e342a23919c', { order_sn: wx }, a.token)).toMatchObject({ code: 0, msg: '支付方式与订单不符' })
+    expect(await t.call('post62e342a23919c', { order_sn: wx }, a.token)).toMatchObject({
+      code: 0,
+      msg: '支付方式与订单不符',
+    })
     t.clock.advance(31 * 60_000)
-    expect(await t.call('post62e335233b477', { order_sn: wx }, a.token)).toMatchObject({ code: 0, msg: '订单已超时，请重新下单' })
+    expect(await t.call('post62e335233b477', { order_sn: wx }, a.token)).toMatchObject({
+      code: 0,
+      msg: '订单已超时，请重新下单',
+    })
   })
 
   it('refuses parameters for a paid order', async () => {
@@ -88,7 +104,10 @@ describe('membership and payment', () => {
   })
 
   describe('notifications', () => {
-    const notify = (channel: string, req: { headers: Record<string, string | string[] | undefined>; rawBody: string }) =>
+    const notify = (
+      channel: string,
+      req: { headers: Record<string, string | string[] | undefined>; rawBody: string },
+    ) =>
       t.app.inject({
         method: 'POST',
         url: `/pay/notify/${channel}`,
@@ -109,16 +128,31 @@ describe('membership and payment', () => {
     })
 
     it.each([
-      ['a forged signature', (n: { headers: Record<string, string>; rawBody: string }) => ({ ...n, headers: { 'x-sandbox-signature': 'f'.repeat(64) } })],
+      [
+        'a forged signature',
+        (n: { headers: Record<string, string>; rawBody: string }) => ({
+          ...n,
+          headers: { 'x-sandbox-signature': 'f'.repeat(64) },
+        }),
+      ],
       ['no signature', (n: { headers: Record<string, string>; rawBody: string }) => ({ ...n, headers: {} })],
-      ['a body changed after signing', (n: { headers: Record<string, string>; rawBody: string }) => ({ ...n, rawBody: n.rawBody.replace('39.90', '0.01') })],
+      [
+        'a body changed after signing',
+        (n: { headers: Record<string, string>; rawBody: string }) => ({
+          ...n,
+          rawBody: n.rawBody.replace('39.90', '0.01'),
+        }),
+      ],
     ])('credits nothing for %s', async (_label, spoil) => {
       const sn = (await order(a)).data.order_sn
-      const n = sandbox().notice('wxpay', { order_sn: sn, amount_cents: 3990 }) as { headers: Record<string, string>; rawBody: string }
+      const n = sandbox().notice('wxpay', { order_sn: sn, amount_cents: 3990 }) as {
+        headers: Record<string, string>
+        rawBody: string
+      }
       const res = await notify('wxpay', spoil(n))
       expect(res.json()).toEqual({ code: 'FAIL' })
       expect(userRow(t, a.id).integral).toBe(0)
-      expect(dbOf(t).prepare("SELECT status FROM orders WHERE order_sn = ?").pluck().get(sn)).toBe('pending')
+      expect(dbOf(t).prepare('SELECT status FROM orders WHERE order_sn = ?').pluck().get(sn)).toBe('pending')
     })
 
     it.each([

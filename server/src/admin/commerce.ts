@@ -63,7 +63,9 @@ export default function commands(cli: AdminCli): void {
     if (!current || current.status !== '0') throw new AdminError(`user ${user.id} has no certification under review`)
     review(env.db, user.id, passed, reason, env.clock())
     const code = env.db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(user.id)
-    env.out(`user ${user.id}: ${KIND[current.auth_type]} certification ${passed ? 'approved' : 'rejected'} (status ${code})`)
+    env.out(
+      `user ${user.id}: ${KIND[current.auth_type]} certification ${passed ? 'approved' : 'rejected'} (status ${code})`,
+    )
   }
   cli.command('certification-approve', {
     usage: 'certification-approve <user id|mobile>',
@@ -98,7 +100,8 @@ export default function commands(cli: AdminCli): void {
       const [idText, ...words] = args
       const id = Number(idText)
       const reply = words.join(' ').trim()
-      if (!Number.isInteger(id) || id <= 0 || !feedbackById(env.db, id)) throw new AdminError(`no feedback ${idText ?? ''}`)
+      if (!Number.isInteger(id) || id <= 0 || !feedbackById(env.db, id))
+        throw new AdminError(`no feedback ${idText ?? ''}`)
       if (reply === '' || reply.length > 500) throw new AdminError('the reply is 1 to 500 characters')
       replyFeedback(env.db, id, reply, env.clock())
       env.out(`feedback #${id} answered`)
@@ -126,7 +129,8 @@ export default function commands(cli: AdminCli): void {
       const [who, n, ...words] = args
       const user = userArg(env.db, who)
       const views = Number(n)
-      if (!Number.isInteger(views) || views <= 0 || views > 100_000) throw new AdminError('views is a whole number 1..100000')
+      if (!Number.isInteger(views) || views <= 0 || views > 100_000)
+        throw new AdminError('views is a whole number 1..100000')
       const balance = grantViews(env.db, user.id, views, words.join(' ').slice(0, 200), env.clock())
       env.out(`user ${user.id}: +${views} views, balance ${balance}`)
     },

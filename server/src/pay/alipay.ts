@@ -64,7 +64,9 @@ export class AliPay {
     for (const [k, v] of new URLSearchParams(req.rawBody)) params[k] = v
     const sign = params.sign ?? ''
     if (sign === '' || (params.sign_type ?? 'RSA2') !== 'RSA2') return { ok: false, reason: 'missing signature' }
-    const good = createVerify('RSA-SHA256').update(signable(params), 'utf8').verify(this.cfg.alipayPublicKey, sign, 'base64')
+    const good = createVerify('RSA-SHA256')
+      .update(signable(params), 'utf8')
+      .verify(this.cfg.alipayPublicKey, sign, 'base64')
     if (!good) return { ok: false, reason: 'bad signature' }
     const amount = centsOf(params.total_amount ?? '')
     if (!params.out_trade_no || amount === undefined || !params.app_id) return { ok: false, reason: 'missing fields' }

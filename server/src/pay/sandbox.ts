@@ -115,7 +115,11 @@ export class SandboxProvider implements PayProvider {
   }
 
   ack(_channel: PayChannel, accepted: boolean): NotifyAck {
-    return { status: 200, contentType: 'application/json', body: JSON.stringify({ code: accepted ? 'SUCCESS' : 'FAIL' }) }
+    return {
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: accepted ? 'SUCCESS' : 'FAIL' }),
+    }
   }
 }
 

@@ -15,7 +15,10 @@ export interface WxPayConfig {
   apiBase: string
 }
 
-export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{
+export type Fetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string },
+) => Promise<{
   status: number
   text(): Promise<string>
 }>
@@ -92,8 +95,10 @@ export class WxPay {
     const ts = headerText(req.headers, 'wechatpay-timestamp')
     const nonce = headerText(req.headers, 'wechatpay-nonce')
     const signature = headerText(req.headers, 'wechatpay-signature')
-    if (!/^\d{1,12}$/.test(ts) || nonce === '' || signature === '') return { ok: false, reason: 'missing signature headers' }
-    if (Math.abs(Math.floor(this.clock() / 1000) - Number(ts)) > MAX_SKEW_S) return { ok: false, reason: 'stale notification' }
+    if (!/^\d{1,12}$/.test(ts) || nonce === '' || signature === '')
+      return { ok: false, reason: 'missing signature headers' }
+    if (Math.abs(Math.floor(this.clock() / 1000) - Number(ts)) > MAX_SKEW_S)
+      return { ok: false, reason: 'stale notification' }
     const good = createVerify('RSA-SHA256')
       .update(`${ts}\n${nonce}\n${req.rawBody}\n`)
       .verify(this.cfg.platformPublicKey, signature, 'base64')
@@ -105,10 +110,16 @@ export class WxPay {
       const { ciphertext, nonce: ivText, associated_data: aad } = resource
       if (typeof ciphertext !== 'string' || typeof ivText !== 'string') return { ok: false, reason: 'no resource' }
       const data = Buffer.from(ciphertext, 'base64')
-      const decipher = createDecipheriv('aes-256-gcm', Buffer.from(this.cfg.apiV3Key, 'utf8'), Buffer.from(ivText, 'utf8'))
+      const decipher = createDecipheriv(
+        'aes-256-gcm',
+        Buffer.from(this.cfg.apiV3Key, 'utf8'),
+        Buffer.from(ivText, 'utf8'),
+      )
       decipher.setAuthTag(data.subarray(data.length - 16))
       if (typeof aad === 'string') decipher.setAAD(Buffer.from(aad, 'utf8'))
-      const text = Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8')
+      const text = Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString(
+        'utf8',
+      )
       plain = JSON.parse(text) as Record<string, unknown>
     } catch {
       return { ok: false, reason: 'undecryptable resource' }

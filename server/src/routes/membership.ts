@@ -37,7 +37,12 @@ export default function routes(r: Registry): void {
     const order = ownOrder(ctx.db, user.id, sn)
     if (!order) return fail('订单不存在')
     const now = ctx.deps.clock()
-    const outcome = settle(ctx.db, pay, pay.notice(order.pay_type, { order_sn: sn, amount_cents: order.amount_cents }), now)
+    const outcome = settle(
+      ctx.db,
+      pay,
+      pay.notice(order.pay_type, { order_sn: sn, amount_cents: order.amount_cents }),
+      now,
+    )
     if (!outcome.accepted) return fail('支付确认失败')
     ctx.audit('pay.settled', { order_sn: sn, credited: outcome.credited, provider: 'sandbox' })
     return ok(null, outcome.credited ? '支付成功' : '订单已支付')

@@ -11,7 +11,11 @@ export default function routes(r: Registry): void {
     const user = userOf(ctx)
     const p = readPaging(ctx.fields)
     const { rows, total } = messagesFor(ctx.db, user.id, p.pageSize, p.offset)
-    const data: MessageRow[] = rows.map((m) => ({ title: m.title, content: m.content, create_time: formatTime(m.created_at) }))
+    const data: MessageRow[] = rows.map((m) => ({
+      title: m.title,
+      content: m.content,
+      create_time: formatTime(m.created_at),
+    }))
     return ok(pageOf(data, total, p))
   })
 

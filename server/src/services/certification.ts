@@ -35,7 +35,11 @@ type Kind = '1' | '2'
 
 /** The user code for each kind and review state. */
 const CODES: Record<Kind, { review: string; passed: string; rejected: string }> = {
-  '1': { review: CERT_STATUS.PERSONAL_REVIEW, passed: CERT_STATUS.PERSONAL_OK, rejected: CERT_STATUS.PERSONAL_REJECTED },
+  '1': {
+    review: CERT_STATUS.PERSONAL_REVIEW,
+    passed: CERT_STATUS.PERSONAL_OK,
+    rejected: CERT_STATUS.PERSONAL_REJECTED,
+  },
   '2': {
     review: CERT_STATUS.ENTERPRISE_REVIEW,
     passed: CERT_STATUS.ENTERPRISE_OK,
@@ -104,7 +108,8 @@ export function readApplication(fields: Fields, userId: number): { app: Applicat
   const phone = mobile(fields)
   const photos: Record<string, string> = {
     idcard_front: text(fields, 'idcard_front', { label: '身份证正面图片', max: 500 }) || refuse('请上传身份证正面图片'),
-    idcard_reverse: text(fields, 'idcard_reverse', { label: '身份证反面图片', max: 500 }) || refuse('请上传身份证反面图片'),
+    idcard_reverse:
+      text(fields, 'idcard_reverse', { label: '身份证反面图片', max: 500 }) || refuse('请上传身份证反面图片'),
   }
   if (auth_type === '2') {
     photos.business_license =
@@ -162,7 +167,8 @@ function removeQuietly(file: string): void {
  */
 export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, fields: Fields, now: number): void {
   const { app, photos } = readApplication(fields, userId)
-  const state = (db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(userId) ?? '0') as string
+  const state = (db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(userId) ??
+    '0') as string
   const early = refusalForState(state)
   if (early) refuse(early)
 
@@ -193,7 +199,8 @@ export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, f
 
     db.transaction(() => {
       // state and uploads again, inside the transaction: another request may have won
-      const now2 = (db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(userId) ?? '0') as string
+      const now2 = (db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(userId) ??
+        '0') as string
       const late = refusalForState(now2)
       if (late) refuse(late)
       const added = new Set<string>()
@@ -285,7 +292,9 @@ export function review(db: Db, userId: number, passed: boolean, reason: string, 
       {
         userId,
         title: passed ? `${kind}已通过` : `${kind}未通过`,
-        content: passed ? `您的${kind}已审核通过，现在可以发布信息了。` : `您的${kind}未通过审核，原因：${reason}。请修改后重新提交。`,
+        content: passed
+          ? `您的${kind}已审核通过，现在可以发布信息了。`
+          : `您的${kind}未通过审核，原因：${reason}。请修改后重新提交。`,
       },
       now,
     )

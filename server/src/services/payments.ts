@@ -106,8 +106,7 @@ export async function aliOrder(db: Db, pay: PayProvider, userId: number, fields:
 }
 
 export type SettleOutcome =
-  | { accepted: true; credited: boolean; order: OrderRow }
-  | { accepted: false; reason: string; order_sn?: string }
+  { accepted: true; credited: boolean; order: OrderRow } | { accepted: false; reason: string; order_sn?: string }
 
 /**
  * Credits a paid order once: the notification must carry a good signature and name this
@@ -120,15 +119,19 @@ export function settle(db: Db, pay: PayProvider, req: NotifyRequest, now: number
   if (!v.ok) return { accepted: false, reason: v.reason }
   const order = orderBySn(db, v.order_sn)
   if (!order) return { accepted: false, reason: 'unknown order', order_sn: v.order_sn }
-  if (v.merchant_id !== pay.merchantOf(req.channel)) return { accepted: false, reason: 'other merchant', order_sn: order.order_sn }
-  if (v.amount_cents !== order.amount_cents) return { accepted: false, reason: 'amount differs', order_sn: order.order_sn }
+  if (v.merchant_id !== pay.merchantOf(req.channel))
+    return { accepted: false, reason: 'other merchant', order_sn: order.order_sn }
+  if (v.amount_cents !== order.amount_cents)
+    return { accepted: false, reason: 'amount differs', order_sn: order.order_sn }
   if (order.pay_type !== req.channel) return { accepted: false, reason: 'other channel', order_sn: order.order_sn }
   // a closed or refunded trade is acknowledged and settles nothing
   if (!v.paid) return { accepted: true, credited: false, order }
-  const credited = db.transaction(() => {
-    if (!markPaid(db, order.id, now, pay.name, v.txn_id)) return false
-    creditViews(db, { userId: order.user_id, delta: order.views, source: 'order', orderId: order.id }, now)
-    return true
-  }).immediate()
+  const credited = db
+    .transaction(() => {
+      if (!markPaid(db, order.id, now, pay.name, v.txn_id)) return false
+      creditViews(db, { userId: order.user_id, delta: order.views, source: 'order', orderId: order.id }, now)
+      return true
+    })
+    .immediate()
   return { accepted: true, credited, order: orderBySn(db, order.order_sn) as OrderRow }
 }

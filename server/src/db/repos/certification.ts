@@ -92,8 +92,7 @@ export interface PrivateFileRow {
 
 export function privateFile(db: Db, name: string): PrivateFileRow | undefined {
   return db.prepare('SELECT name, user_id, mime FROM private_files WHERE name = ?').get(name) as
-    | PrivateFileRow
-    | undefined
+    PrivateFileRow | undefined
 }
 
 export function addPrivateFile(db: Db, f: PrivateFileRow, now: number): void {

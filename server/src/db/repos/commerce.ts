@@ -81,14 +81,9 @@ export function creditViews(
   e: { userId: number; delta: number; source: LedgerSource; orderId?: number; note?: string },
   now: number,
 ): void {
-  db.prepare('INSERT INTO view_ledger (user_id, delta, source, order_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    e.userId,
-    e.delta,
-    e.source,
-    e.orderId ?? null,
-    e.note ?? '',
-    now,
-  )
+  db.prepare(
+    'INSERT INTO view_ledger (user_id, delta, source, order_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(e.userId, e.delta, e.source, e.orderId ?? null, e.note ?? '', now)
   const changed = db
     .prepare('UPDATE users SET integral = integral + ?, updated_at = ? WHERE id = ?')
     .run(e.delta, now, e.userId).changes

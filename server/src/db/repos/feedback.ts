@@ -47,7 +47,12 @@ export function addFeedback(
 }
 
 /** The user's own feedback, newest first. */
-export function feedbackOfUser(db: Db, userId: number, limit: number, offset: number): { rows: FeedbackWithType[]; total: number } {
+export function feedbackOfUser(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): { rows: FeedbackWithType[]; total: number } {
   const total = db.prepare('SELECT COUNT(*) FROM feedback WHERE user_id = ?').pluck().get(userId) as number
   const rows = db
     .prepare(

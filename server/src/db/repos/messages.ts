@@ -9,7 +9,12 @@ export interface MessageRowDb {
 }
 
 /** Messages to everyone and to the user, newest first. */
-export function messagesFor(db: Db, userId: number, limit: number, offset: number): { rows: MessageRowDb[]; total: number } {
+export function messagesFor(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): { rows: MessageRowDb[]; total: number } {
   const total = db
     .prepare('SELECT COUNT(*) FROM messages WHERE user_id IS NULL OR user_id = ?')
     .pluck()
@@ -40,9 +45,9 @@ export interface PosterRow {
 }
 
 export function posterOf(db: Db, userId: number): PosterRow | undefined {
-  return db.prepare('SELECT user_id, invite_code, share_link, path FROM share_posters WHERE user_id = ?').get(userId) as
-    | PosterRow
-    | undefined
+  return db
+    .prepare('SELECT user_id, invite_code, share_link, path FROM share_posters WHERE user_id = ?')
+    .get(userId) as PosterRow | undefined
 }
 
 export function savePoster(db: Db, p: PosterRow, now: number): void {

@@ -27,11 +27,13 @@ const WELCOME = [
   },
   {
     title: '查看电话说明',
-    content: '每查看一条信息的完整电话消耗1次浏览次数，同一条信息查看后可反复拨打，不再扣次数。次数不足时可在“充值中心”购买。',
+    content:
+      '每查看一条信息的完整电话消耗1次浏览次数，同一条信息查看后可反复拨打，不再扣次数。次数不足时可在“充值中心”购买。',
   },
   {
     title: '安全提示',
-    content: '请通过平台电话联系对方，交易前核实对方身份与资质，不要提前支付定金或押金。发现虚假信息请在“意见反馈”中告诉我们。',
+    content:
+      '请通过平台电话联系对方，交易前核实对方身份与资质，不要提前支付定金或押金。发现虚假信息请在“意见反馈”中告诉我们。',
   },
 ]
 
@@ -63,8 +65,7 @@ function placeholderPng(width: number, height: number, rgb: [number, number, num
 /** The demo account is certified; its passed application is there for the read-only view. */
 function demoCertification(db: Db, opts: SeedOptions): void {
   const demo = db.prepare('SELECT id, user_certified_status FROM users WHERE mobile = ?').get(DEMO_MOBILE) as
-    | { id: number; user_certified_status: string }
-    | undefined
+    { id: number; user_certified_status: string } | undefined
   if (!demo || (demo.user_certified_status !== '1' && demo.user_certified_status !== '2')) return
   const dir = privateDir(opts.config)
   mkdirSync(dir, { recursive: true })
