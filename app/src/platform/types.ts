@@ -71,6 +71,8 @@ export interface SystemInfo {
   windowWidth: number
   windowHeight: number
   pixelRatio: number
+  /** The user asked the system for less motion: pages then change without sliding. */
+  reducedMotion?: boolean
 }
 
 export interface AppInfo {
@@ -131,7 +133,8 @@ export interface Position {
   address?: { province?: string; city?: string; district?: string; street?: string; streetNum?: string }
 }
 
-export type LocateResult = { ok: true; position: Position } | { ok: false; reason: 'denied' | 'unavailable' | 'timeout' }
+export type LocateResult =
+  { ok: true; position: Position } | { ok: false; reason: 'denied' | 'unavailable' | 'timeout' }
 
 export interface Location {
   /** Position in GCJ-02; converts from WGS-84 where the device gives that. */
@@ -187,7 +190,8 @@ export interface WxProfile {
   gender: number
 }
 
-export type WxSignInResult = { ok: true; profile: WxProfile } | { ok: false; reason: 'cancelled' | 'unavailable' | 'failed'; message?: string }
+export type WxSignInResult =
+  { ok: true; profile: WxProfile } | { ok: false; reason: 'cancelled' | 'unavailable' | 'failed'; message?: string }
 
 export interface WeChat {
   /** Authorisation, then the profile. */

@@ -1,4 +1,5 @@
 import type { StyleValue } from 'vue'
+import { platform } from '@/platform'
 
 let themeStyle: () => StyleValue = () => ({})
 
@@ -17,6 +18,5 @@ export function setTransitionDuration(ms: number): void {
 }
 
 export function transitionDuration(): number {
-  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return 0
-  return duration
+  return platform().system().reducedMotion ? 0 : duration
 }

@@ -58,7 +58,13 @@ export interface FakePlatform extends Platform {
   setOnline(online: boolean): void
 }
 
-const DEFAULT_SYSTEM: SystemInfo = { platform: 'android', statusBarHeight: 24, windowWidth: 360, windowHeight: 740, pixelRatio: 3 }
+const DEFAULT_SYSTEM: SystemInfo = {
+  platform: 'android',
+  statusBarHeight: 24,
+  windowWidth: 360,
+  windowHeight: 740,
+  pixelRatio: 3,
+}
 
 export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchArgs?: string } = {}): FakePlatform {
   const calls: FakeCall[] = []

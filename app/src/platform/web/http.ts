@@ -63,7 +63,9 @@ export function webHttp(): Http {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       form.append(req.fieldName, file, file.name)
-      return respond(await fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs))
+      return respond(
+        await fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs),
+      )
     },
 
     async download(url: string, timeoutMs: number): Promise<DownloadResult> {

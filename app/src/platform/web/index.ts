@@ -42,7 +42,11 @@ export function createWebPlatform(options: WebOptions): Platform {
   const system = () => {
     // The window size changes with the keyboard and rotation; the rest is read once.
     info ??= webSystemInfo()
-    return { ...info, windowWidth: document.documentElement.clientWidth || window.innerWidth, windowHeight: window.innerHeight }
+    return {
+      ...info,
+      windowWidth: document.documentElement.clientWidth || window.innerWidth,
+      windowHeight: window.innerHeight,
+    }
   }
   return {
     kind: 'web',

@@ -13,7 +13,8 @@ export function webLocation(): Location {
             resolve({ ok: true, position: { lng, lat } })
           },
           (err) => {
-            const reason = err.code === err.PERMISSION_DENIED ? 'denied' : err.code === err.TIMEOUT ? 'timeout' : 'unavailable'
+            const reason =
+              err.code === err.PERMISSION_DENIED ? 'denied' : err.code === err.TIMEOUT ? 'timeout' : 'unavailable'
             resolve({ ok: false, reason })
           },
           { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },

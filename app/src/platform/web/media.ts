@@ -24,7 +24,8 @@ export function webImagePicker(): ImagePicker {
         input.type = 'file'
         input.accept = 'image/*'
         input.multiple = options.count > 1
-        if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+        if (options.sourceType.length === 1 && options.sourceType[0] === 'camera')
+          input.setAttribute('capture', 'environment')
         input.style.display = 'none'
         let done = false
         const finish = (urls: string[]) => {
@@ -53,7 +54,11 @@ export function webImagePreview(): ImagePreview {
   return {
     show(urls, startIndex) {
       if (urls.length === 0) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, startIndex), urls.length - 1), closeable: true })
+      showImagePreview({
+        images: urls,
+        startPosition: Math.min(Math.max(0, startIndex), urls.length - 1),
+        closeable: true,
+      })
     },
   }
 }
@@ -89,9 +94,7 @@ export function webVideoPlayer(): VideoPlayer {
           'display:flex',
           'align-items:center',
           'justify-content:center',
-          turn
-            ? 'width:100vh;height:100vw;top:50%;left:50%;transform:translate(-50%,-50%) rotate(90deg)'
-            : 'inset:0',
+          turn ? 'width:100vh;height:100vw;top:50%;left:50%;transform:translate(-50%,-50%) rotate(90deg)' : 'inset:0',
         ].join(';')
         const video = document.createElement('video')
         video.src = url

@@ -27,7 +27,11 @@ export function webWeChat(testUnionId: () => string): WeChat {
 export function webPayments(): Payments {
   const ask = async (channel: string): Promise<PayResult> => {
     try {
-      await showConfirmDialog({ title: `${channel}（模拟）`, message: '网页版无法调起支付应用，确认后视为支付完成', confirmButtonText: '确认支付' })
+      await showConfirmDialog({
+        title: `${channel}（模拟）`,
+        message: '网页版无法调起支付应用，确认后视为支付完成',
+        confirmButtonText: '确认支付',
+      })
       return { ok: true }
     } catch {
       return { ok: false, reason: 'cancelled' } // the dialog rejects on cancel

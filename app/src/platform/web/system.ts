@@ -23,5 +23,6 @@ export function webSystemInfo(): SystemInfo {
     windowWidth: document.documentElement.clientWidth || window.innerWidth,
     windowHeight: window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
+    reducedMotion: typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
   }
 }
