@@ -79,6 +79,23 @@ describe('brand directory: current position', () => {
     expect(fake.callsTo('location.locate')).toHaveLength(3)
   })
 
+  it('asks the geocoder for the city when the device gives no address', async () => {
+    fake.script.locate = () => ({ ok: true, position: { lng: 104.07, lat: 30.57 } })
+    fake.script.reverse = (lng, lat) => (lng === 104.07 && lat === 30.57 ? '成都市' : undefined)
+    const w = await mountPicker()
+    expect(line(w).text()).toBe('当前：成都市')
+    await w.find('.phone-directory__position').trigger('click')
+    expect(w.emitted('chooseCity')).toEqual([['成都市']])
+  })
+
+  it('shows a position without any address, but a tap on it hands on nothing', async () => {
+    fake.script.locate = () => ({ ok: true, position: { lng: 1, lat: 1 } })
+    const w = await mountPicker()
+    expect(line(w).text()).toBe('当前：')
+    await w.find('.phone-directory__position').trigger('click')
+    expect(w.emitted('chooseCity')).toBeUndefined()
+  })
+
   it('falls back to the district when the service gives no street', async () => {
     fake.script.locate = () => ({
       ok: true,
