@@ -11,6 +11,8 @@ type Answer = Envelope<Partial<UpdateAnswer>> | 'no answer'
 interface Case {
   name: string
   os?: 'android' | 'ios'
+  /** The platform can install packages (false on the web). */
+  installable?: boolean
   answer: Answer
   /** Download status by address. */
   status?: Record<string, number>
@@ -32,6 +34,16 @@ const file = (url: string) => `blob:${url}`
 const CASES: Case[] = [
   { name: 'no answer', answer: 'no answer', outcome: 'no-update', downloads: [], installs: [], restarts: 0 },
   { name: 'code 0', answer: force({}, 0), outcome: 'no-update', downloads: [], installs: [], restarts: 0 },
+  {
+    name: 'a platform that cannot install downloads nothing',
+    installable: false,
+    answer: force(),
+    status: { [PKG]: 200 },
+    outcome: 'no-update',
+    downloads: [],
+    installs: [],
+    restarts: 0,
+  },
   {
     name: 'is_force 0',
     answer: force({ is_force: 0 }),
@@ -169,6 +181,7 @@ const CASES: Case[] = [
 describe('launch update check', () => {
   it.each(CASES)('$name', async (c) => {
     const fake = createFakePlatform({ system: { platform: c.os ?? 'android' } })
+    if (c.installable === false) fake.installer = { ...fake.installer, available: false }
     fake.script.download = (url) => {
       const status = c.status?.[url] ?? 404
       return status === 200 ? { status, filePath: file(url) } : { status }

@@ -32,6 +32,8 @@ export async function runUpdateCheck(deps: UpdateCheckDeps): Promise<UpdateOutco
   }
   const data = answer?.data
   if (!answer || !codeIs(answer.code, CODE.OK) || !data || !codeIs(data.is_force, 1)) return 'no-update'
+  // A browser would only download packages it cannot install.
+  if (!installer.available) return 'no-update'
 
   deps.toast(`检测到新版本${data.version_name ?? ''}，后台更新中...`)
   const fallback = typeof data.version_apk_url === 'string' ? data.version_apk_url : ''

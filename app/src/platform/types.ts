@@ -117,6 +117,8 @@ export interface InstallResult {
 }
 
 export interface Installer {
+  /** False where no package can be installed (a browser): nothing is worth downloading. */
+  readonly available: boolean
   /**
    * Installs a downloaded package, but only after verifying that it is signed by the
    * same publisher as the installed app; a package that fails the check is deleted

@@ -189,6 +189,7 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
     },
     push: { onTap: (h) => on(handlers.push, h) },
     installer: {
+      available: true,
       async install(filePath) {
         record('installer.install', filePath)
         return script.install(filePath)

@@ -22,6 +22,7 @@ const push: Push = {
 
 const installer: Installer = {
   // A web page cannot install packages.
+  available: false,
   install: async () => ({ ok: false }),
 }
 
