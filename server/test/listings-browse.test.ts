@@ -63,6 +63,8 @@ describe('public lists', () => {
     ['a city without listings', { region: '上海市' }, []],
     ['a word of two characters', { keywords: '模板' }, ['rebar', 'chengdu']],
     ['a word of one character', { keywords: '木' }, ['beijing', 'chengdu']],
+    // every category name ends in 组, the last character of the indexed text
+    ['a word of one character at the very end', { keywords: '组' }, approvedNewestFirst],
     ['every word must match', { keywords: '钢筋 模板' }, ['rebar']],
     ['case and width folded', { keywords: 'ｐｖｃ' }, ['pvc']],
     ['the category name is searched', { keywords: '水电班组' }, ['pvc']],

@@ -1,5 +1,6 @@
 import { CODE, KIND_ENDPOINTS, type EndpointKey, type Page } from '@corvane/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { reviewListing } from '../src/db/repos/listings.ts'
 import {
   addFile,
   addListing,
@@ -230,6 +231,10 @@ describe('editing', () => {
     expect(statusOf(t, aid).status).toBe('0')
     expect((await mine(E.team.myPosts, '0'))[0]).toMatchObject({ aid, desc: '改过的介绍' })
     expect(t.db.prepare('SELECT COUNT(*) FROM listings').pluck().get()).toBe(1)
+    // once approved again, the list finds it by its new words only
+    reviewListing(t.db, aid, true, '', t.clock())
+    expect((await t.call<Page<Row>>(E.team.list, { keywords: '改过' })).data.total).toBe(1)
+    expect((await t.call<Page<Row>>(E.team.list, { keywords: '承接模板' })).data.total).toBe(0)
   })
 
   it.each<[string, () => number, string]>([

@@ -78,6 +78,9 @@ CREATE INDEX listings_feed ON listings(kind, status);
 CREATE INDEX listings_city ON listings(kind, status, city_id);
 CREATE INDEX listings_category ON listings(kind, status, category_id);
 CREATE INDEX listings_owner ON listings(user_id, kind, status);
+-- a region that names no city of the table is looked for in the place texts: this index
+-- holds them, so the scan reads no rows
+CREATE INDEX listings_place ON listings(kind, status, place);
 
 -- Pictures of materials and equipment, in order.
 CREATE TABLE listing_images (
@@ -88,9 +91,9 @@ CREATE TABLE listing_images (
 ) WITHOUT ROWID, STRICT;
 
 -- Keyword search: rowid = listings.id; terms holds the overlapping character pairs of
--- the listing's texts, so that a phrase of pairs finds any substring of two or more
--- characters through the index; plain holds the folded text for one-character words.
-CREATE VIRTUAL TABLE listing_search USING fts5(terms, plain UNINDEXED, tokenize = 'unicode61');
+-- the listing's folded texts and their last character, so that a phrase of pairs finds
+-- any substring of two or more characters and a prefix query any single character.
+CREATE VIRTUAL TABLE listing_search USING fts5(terms, tokenize = 'unicode61');
 
 -- Every view spent opens one listing for one user, once. These rows are both the
 -- openings and the spends: SUM(view_ledger.delta) - COUNT(view_spends) = users.integral.

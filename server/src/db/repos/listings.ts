@@ -99,12 +99,21 @@ export const foldText = (s: string): string =>
     .toLowerCase()
     .replace(/[^\p{L}\p{N}]+/gu, '')
 
+/** Overlapping character pairs: "钢筋工" -> ["钢筋", "筋工"]. */
 function pairs(folded: string): string[] {
   const chars = [...folded]
-  if (chars.length < 2) return chars
   const out: string[] = []
   for (let i = 0; i + 1 < chars.length; i++) out.push(chars[i]! + chars[i + 1]!)
   return out
+}
+
+/**
+ * The index terms of a text: its pairs and then its last character alone, so that every
+ * character of the text begins a term and a prefix query finds one-character words.
+ */
+function terms(folded: string): string {
+  const chars = [...folded]
+  return chars.length === 0 ? '' : [...pairs(folded), chars[chars.length - 1]!].join(' ')
 }
 
 /** The words of a keyword text, folded; empty words (only punctuation) are dropped. */
@@ -131,32 +140,19 @@ function searchTexts(
 
 function writeSearch(db: Db, id: number, folded: string): void {
   db.prepare('DELETE FROM listing_search WHERE rowid = ?').run(id)
-  db.prepare('INSERT INTO listing_search (rowid, terms, plain) VALUES (?, ?, ?)').run(
-    id,
-    pairs(folded).join(' '),
-    folded,
-  )
+  db.prepare('INSERT INTO listing_search (rowid, terms) VALUES (?, ?)').run(id, terms(folded))
 }
 
 /**
- * A condition selecting the listings whose texts hold every word, its parameters added
- * to `params`. Words of two or more characters go through the pair index as phrases;
- * one-character words are looked for in the folded text.
+ * A condition selecting the listings whose texts hold every word, as one index query:
+ * a word of two or more characters is the phrase of its pairs; a word of one character
+ * is a prefix of some term. Words hold letters and digits only, so they cannot change
+ * the query's syntax.
  */
 function searchCondition(words: readonly string[], params: Record<string, unknown>): string | undefined {
   if (words.length === 0) return undefined
-  const phrases = words.filter((w) => [...w].length >= 2).map((w) => `"${pairs(w).join(' ')}"`)
-  const singles = words.filter((w) => [...w].length === 1)
-  const conds: string[] = []
-  if (phrases.length > 0) {
-    conds.push('listing_search MATCH @phrases')
-    params.phrases = phrases.join(' AND ')
-  }
-  singles.forEach((s, i) => {
-    conds.push(`instr(plain, @single${i}) > 0`)
-    params[`single${i}`] = s
-  })
-  return `l.id IN (SELECT rowid FROM listing_search WHERE ${conds.join(' AND ')})`
+  params.search = words.map((w) => ([...w].length === 1 ? `"${w}"*` : `"${pairs(w).join(' ')}"`)).join(' AND ')
+  return 'l.id IN (SELECT rowid FROM listing_search WHERE listing_search MATCH @search)'
 }
 
 // ---- writing ------------------------------------------------------------------
@@ -204,17 +200,15 @@ export function createListing(
     const values = columnValues(input)
     const cols = ['kind', 'user_id', 'category_id', 'status', 'created_at', 'updated_at', ...COLUMNS]
     const id = Number(
-      db
-        .prepare(`INSERT INTO listings (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-        .run({
-          ...values,
-          kind,
-          user_id: userId,
-          category_id: input.categoryId,
-          status,
-          created_at: now,
-          updated_at: now,
-        }).lastInsertRowid,
+      db.prepare(`INSERT INTO listings (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run({
+        ...values,
+        kind,
+        user_id: userId,
+        category_id: input.categoryId,
+        status,
+        created_at: now,
+        updated_at: now,
+      }).lastInsertRowid,
     )
     writeImages(db, id, input.fileIds)
     writeSearch(db, id, searchTexts(kind, input, categoryName))
@@ -332,11 +326,24 @@ export function listPublic(db: Db, q: ListQuery): { rows: ListingRow[]; total: n
   }
   const search = searchCondition(q.words, params)
   if (search) conds.push(search)
-  const where = conds.join(' AND ')
+  return page(db, conds.join(' AND '), params)
+}
+
+/**
+ * A page in two steps: the ids first, which the indexes give without reading rows, so
+ * that a deep offset skips index entries only; then the full rows of those ids.
+ */
+function page(db: Db, where: string, params: Record<string, unknown>): { rows: ListingRow[]; total: number } {
   const total = db.prepare(`SELECT COUNT(*) FROM listings l WHERE ${where}`).pluck().get(params) as number
-  const rows = (
-    total === 0 ? [] : db.prepare(`${SELECT} WHERE ${where} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`).all(params)
-  ) as ListingRow[]
+  if (total === 0) return { rows: [], total }
+  const ids = db
+    .prepare(`SELECT l.id FROM listings l WHERE ${where} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .all(params) as number[]
+  if (ids.length === 0) return { rows: [], total }
+  const rows = db
+    .prepare(`${SELECT} WHERE l.id IN (SELECT value FROM json_each(@ids)) ORDER BY l.id DESC`)
+    .all({ viewer: params.viewer, ids: JSON.stringify(ids) }) as ListingRow[]
   return { rows, total }
 }
 
@@ -352,12 +359,7 @@ export function listOwn(
   const marks = statuses.map((_, i) => `@st${i}`).join(', ')
   const params: Record<string, unknown> = { user: userId, kind, viewer: userId, limit, offset }
   statuses.forEach((s, i) => (params[`st${i}`] = s))
-  const where = `l.user_id = @user AND l.kind = @kind AND l.status IN (${marks}) AND l.deleted_at IS NULL`
-  const total = db.prepare(`SELECT COUNT(*) FROM listings l WHERE ${where}`).pluck().get(params) as number
-  const rows = db
-    .prepare(`${SELECT} WHERE ${where} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`)
-    .all(params) as ListingRow[]
-  return { rows, total }
+  return page(db, `l.user_id = @user AND l.kind = @kind AND l.status IN (${marks}) AND l.deleted_at IS NULL`, params)
 }
 
 // ---- files of the uploader ------------------------------------------------------

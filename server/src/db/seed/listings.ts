@@ -369,12 +369,22 @@ function makeSample(kind: Kind, city: string, i: number, r: () => number, now: n
   }
 }
 
-/** Approved samples of every kind in several cities, with pictures where the seed pictures exist. */
-export function seedSamples(db: Db, uploadDir: string, now: number, ownerIds: readonly number[]): number {
+/**
+ * Approved samples of every kind in several cities, with pictures where the seed pictures
+ * exist. `perCity` gives the count of each kind per city (the load benchmark asks for many).
+ */
+export function seedSamples(
+  db: Db,
+  uploadDir: string,
+  now: number,
+  ownerIds: readonly number[],
+  perCity: Readonly<Record<string, number>> = SAMPLES_PER_CITY,
+): number {
   const r = random(20250106)
   const samples: Sample[] = []
   for (const kind of ['1', '2', '3', '4'] as const) {
-    for (const [city, n] of Object.entries(SAMPLES_PER_CITY)) {
+    for (const [city, n] of Object.entries(perCity)) {
+      if (!PLACES[city]) throw new Error(`no sample places for ${city}`)
       for (let i = 0; i < n; i++) samples.push(makeSample(kind, city, i, r, now))
     }
   }
@@ -384,19 +394,25 @@ export function seedSamples(db: Db, uploadDir: string, now: number, ownerIds: re
   for (const kind of ['1', '2', '3', '4'] as const) {
     for (const c of categoriesOf(db, kind)) cats.set(`${kind}:${c.name}`, c.id)
   }
+  const pictures = new Map<string, number | undefined>()
+  const picture = (name: string): number | undefined => {
+    if (!pictures.has(name)) pictures.set(name, seedPicture(db, uploadDir, name, now)?.id)
+    return pictures.get(name)
+  }
   const matcher = cityMatcher(db)
   samples.forEach((s, i) => {
-    const fileIds = s.pictures.flatMap((p) => seedPicture(db, uploadDir, p, now)?.id ?? [])
     const input: ListingInput = {
       ...s.input,
       categoryId: cats.get(`${s.kind}:${s.category}`)!,
       cityId: matcher.inPlace(s.input.place)?.id ?? null,
-      fileIds,
+      fileIds: s.pictures.flatMap((p) => picture(p) ?? []),
     }
     createListing(db, ownerIds[i % ownerIds.length]!, s.kind, input, s.category, now - s.age, '2')
   })
   return samples.length
 }
+
+export const SAMPLE_CITIES = Object.keys(PLACES)
 
 export function seedCarousel(db: Db, uploadDir: string, now: number): void {
   const images = [1, 2, 3, 4].flatMap((i) => seedPicture(db, uploadDir, `carousel-${i}.png`, now)?.path ?? [])
