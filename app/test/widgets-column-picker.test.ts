@@ -108,6 +108,14 @@ describe('column picker, selector', () => {
     expect(none.wrapper.findComponent(Picker).props('modelValue')).toEqual(['0'])
   })
 
+  it('highlights the current value when the options arrive after opening', async () => {
+    const { wrapper } = mountPicker({ ...base, options: [] })
+    await flushPromises()
+    await wrapper.setProps({ options: CATEGORIES })
+    await flushPromises()
+    expect(wrapper.findComponent(Picker).props('modelValue')).toEqual(['1'])
+  })
+
   it('closes without writing anything when there is nothing to choose', async () => {
     const { wrapper, events } = mountPicker({ ...base, options: [] })
     await flushPromises()
