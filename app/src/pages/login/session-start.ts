@@ -12,7 +12,10 @@ export const HOME_TAB = '/pages/tabBar/index/index'
  * The session is committed before the event, so that whatever a listener requests
  * right away already carries the new token.
  */
-export async function startSession(data: SignInAnswer, opts: { announce: boolean } = { announce: true }): Promise<void> {
+export async function startSession(
+  data: SignInAnswer,
+  opts: { announce: boolean } = { announce: true },
+): Promise<void> {
   const session = useSessionStore()
   const user = data.userinfo
   session.updateUserInfo(user)

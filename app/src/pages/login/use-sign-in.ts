@@ -38,7 +38,11 @@ interface KindDef {
 /** The two sign-in pages differ only in their second field and these few things. */
 export const SIGN_IN_KINDS: Record<SignInKind, KindDef> = {
   password: {
-    checks: (f) => [...mobileChecks(() => f.mobile), ...passwordChecks(() => f.password), agreementCheck(() => f.agree)],
+    checks: (f) => [
+      ...mobileChecks(() => f.mobile),
+      ...passwordChecks(() => f.password),
+      agreementCheck(() => f.agree),
+    ],
     send: (f) => call('post5c78dbfd977cf', { mobile: f.mobile, password: f.password }),
     twin: { text: '验证码登录', route: CODE_LOGON_PAGE },
     showWxRefusal: true,
