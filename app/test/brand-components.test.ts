@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { BrandRecord, BrandTable } from '@/pages/index/chooseBrand/brand-table'
@@ -151,5 +152,30 @@ describe('phone-alphabet', () => {
     const w = mountStrip()
     await w.find('.phone-alphabet').trigger('pointermove', { clientY: 500, pointerId: 1 })
     expect(w.emitted('change')).toBeUndefined()
+  })
+})
+
+describe('touches and the page pull-down', () => {
+  // The page layer listens for touches to pull the page down; it must see only those it may take.
+  function inPage(child: ReturnType<typeof defineComponent>, props: Record<string, unknown>) {
+    const pageTouch = vi.fn()
+    const w = mount(defineComponent(() => () => h('div', { onTouchstart: pageTouch }, [h(child, props)])))
+    return { w, pageTouch }
+  }
+
+  it('lets the page have a touch on the list at its top, and keeps it once the list is scrolled', async () => {
+    const { w, pageTouch } = inPage(PhoneList, { phones: TABLE, letter: '', scrollAnimationOFF: true })
+    const list = w.find('.phone-list')
+    await list.trigger('touchstart')
+    expect(pageTouch).toHaveBeenCalledTimes(1)
+    ;(list.element as HTMLElement).scrollTop = 120
+    await list.trigger('touchstart')
+    expect(pageTouch).toHaveBeenCalledTimes(1)
+  })
+
+  it('never lets the page have a touch on the letter strip', async () => {
+    const { w, pageTouch } = inPage(PhoneAlphabet, { phones: TABLE, phoneListIndex: 'A' })
+    await w.find('.phone-alphabet__key').trigger('touchstart')
+    expect(pageTouch).not.toHaveBeenCalled()
   })
 })

@@ -88,10 +88,10 @@ describe('brand directory: current position', () => {
     expect(w.emitted('chooseCity')).toEqual([['成都市']])
   })
 
-  it('shows a position without any address, but a tap on it hands on nothing', async () => {
+  it('treats a position that names no place as unknown', async () => {
     fake.script.locate = () => ({ ok: true, position: { lng: 1, lat: 1 } })
     const w = await mountPicker()
-    expect(line(w).text()).toBe('当前：')
+    expect(line(w).text()).toBe('定位失败，请重新定位')
     await w.find('.phone-directory__position').trigger('click')
     expect(w.emitted('chooseCity')).toBeUndefined()
   })

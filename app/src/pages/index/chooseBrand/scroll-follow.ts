@@ -37,3 +37,11 @@ export function stripTarget(keys: readonly string[], startIndex: number, dy: num
   const i = startIndex + Math.trunc(dy / LETTER_STEP_PX)
   return i >= 0 && i < keys.length ? keys[i] : undefined
 }
+
+/**
+ * A touch that starts inside a scrolled-down inner list scrolls that list: keep it from
+ * the page, whose pull-down gesture would otherwise take it and stop the list scrolling up.
+ */
+export function keepTouchInScroller(e: TouchEvent): void {
+  if ((e.currentTarget as HTMLElement).scrollTop > 0) e.stopPropagation()
+}
