@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { loadSettings } from '@/core/config'
@@ -52,30 +53,37 @@ describe('page registry', () => {
     let wrapper: VueWrapper | undefined
     afterEach(() => wrapper?.unmount())
 
-    it('opens from its route and shows its heading in its title bar', async () => {
+    it('opens from its route; a page still to be built shows its heading and the notice', async () => {
       resetRuntime()
       setTransitionDuration(0)
-      setPlatform(createFakePlatform())
+      const fake = createFakePlatform()
+      // Built pages ask the back end on load; a refusal keeps them quiet.
+      fake.script.http = () => ({ status: 200, data: { code: 0, msg: '', data: null } })
+      setPlatform(fake)
       loadSettings('android', {})
+      setActivePinia(createPinia())
       registerPages(PAGES, TAB_BAR)
       configureRouter({ isSignedIn: () => true })
       wrapper = mount(PageStack, { attachTo: document.body })
       await switchTab(ENTRY_PAGE)
-      const headings: Record<string, string> = {}
-      let placeholder: string | undefined
+      const wrong: Array<[string, string]> = []
       for (const page of PAGES) {
         await navigateTo(page.route)
-        const layer = wrapper.find(`[data-route="${page.route}"]`)
         expect(stackRoutes().at(-1)).toBe(page.route)
-        headings[page.route] = layer.find('h1, .system-bar__title').text()
-        expect(layer.text()).toContain('页面建设中')
-        if (page.route === '/pages/index/city/index') placeholder = layer.find('input').attributes('placeholder')
+        const layer = wrapper.find(`[data-route="${page.route}"]`)
+        expect(layer.find('.cv-layer__scroller').element.childElementCount).toBeGreaterThan(0)
+        if (layer.text().includes('页面建设中')) {
+          // The team detail page says "详情"; the city picker's bar holds a search field.
+          const heading = page.route === '/pages/index/teamDetails/teamDetails' ? '详情' : page.title
+          const shown = layer.find('h1, .system-bar__title').text()
+          if (shown !== heading) wrong.push([page.route, shown])
+          if (page.route === '/pages/index/city/index') {
+            expect(layer.find('input').attributes('placeholder')).toBe('搜索城市名')
+          }
+        }
         await switchTab(ENTRY_PAGE)
       }
-      const differ = PAGES.filter((p) => headings[p.route] !== p.title).map((p) => [p.route, headings[p.route]])
-      // The team detail page says "详情"; the city picker's bar holds a search field, no title.
-      expect(differ).toEqual([['/pages/index/teamDetails/teamDetails', '详情']])
-      expect(placeholder).toBe('搜索城市名')
+      expect(wrong).toEqual([])
     })
   })
 })
