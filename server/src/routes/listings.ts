@@ -281,10 +281,10 @@ function signedIn(ctx: Ctx): Ctx & { user: UserRow } {
   return ctx as Ctx & { user: UserRow }
 }
 
-/** A listing any viewer may see, of the kind asked for; otherwise the not-found refusal. */
-function visible(ctx: Ctx, id: number | undefined, kind: Kind | undefined): ListingRow {
+/** A listing of the kind that the viewer may see; otherwise the not-found refusal. */
+function visible(ctx: Ctx, id: number | undefined, kind: Kind): ListingRow {
   const row = id === undefined ? undefined : listingById(ctx.db, id, ctx.user?.id ?? 0)
-  if (!row || (kind !== undefined && row.kind !== kind)) refuse(NOT_FOUND)
+  if (!row || row.kind !== kind) refuse(NOT_FOUND)
   if (!PUBLIC.includes(row.status) && row.user_id !== ctx.user?.id) refuse(NOT_FOUND)
   return row
 }
@@ -400,7 +400,8 @@ export default function routes(r: Registry): void {
   r.handle('post63e30a8b7f342', (raw) => {
     const ctx = signedIn(raw)
     const kind = kindByCode(typeof ctx.fields.type === 'string' ? ctx.fields.type.trim() : ctx.fields.type)
-    const row = visible(ctx, idOf(ctx.fields, 'aid'), kind?.code ?? ('0' as Kind))
+    if (!kind) refuse(NOT_FOUND)
+    const row = visible(ctx, idOf(ctx.fields, 'aid'), kind.code)
     if (row.user_id === ctx.user.id) return ok(null, '这是您发布的信息')
     const { config, clock } = ctx.deps
     const now = clock()
