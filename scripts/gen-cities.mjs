@@ -161,7 +161,14 @@ for (const [code, name] of Object.entries(areaList.city_list)) {
   if (at.lat < 15 || at.lat > 54 || at.lng < 73 || at.lng > 136)
     missing.push(`${code} ${name}: ${at.how} lies outside China`)
   if (verbose) console.log(code, name, spell, at.lat, at.lng, at.how)
-  cities.push({ id: code, name, short, spell, lat: Math.round(at.lat * 1e4) / 1e4, lng: Math.round(at.lng * 1e4) / 1e4 })
+  cities.push({
+    id: code,
+    name,
+    short,
+    spell,
+    lat: Math.round(at.lat * 1e4) / 1e4,
+    lng: Math.round(at.lng * 1e4) / 1e4,
+  })
 }
 
 if (missing.length > 0) {
