@@ -1,0 +1,115 @@
+import { computed, ref, type Ref } from 'vue'
+import { CODE, codeIs, type KindName, type ListingByKind } from '@corvane/contract'
+import { navigateTo } from '@/core/runtime'
+import { call, callMobile, events, globals, i18n, multiImagePreview, toast } from '@/core/services'
+import { DETAIL_KINDS } from './kinds'
+import { detailContact } from './phone'
+
+export const LOGIN_PAGE = '/pages/tabBar/logon/logon'
+export const MEMBER_PAGE = '/pages/my/member/member'
+
+/** A goods record's pictures as a list: detail answers give a list, list answers one address. */
+export function imagesOf(image: unknown): string[] {
+  if (Array.isArray(image)) return image.filter((u): u is string => typeof u === 'string' && u !== '')
+  return typeof image === 'string' && image !== '' ? [image] : []
+}
+
+/**
+ * One detail page of a listing kind: reading the listing, the contact line and opening
+ * the publisher's number with its sign-in and no-views paths.
+ */
+export function useListingDetail<K extends KindName>(name: K) {
+  const k = DETAIL_KINDS[name]
+  const id = ref('')
+  const record = ref(k.blank()) as Ref<ListingByKind[K]>
+  const token = ref('')
+  const noViewsShow = ref(false)
+  /** The picture on screen (goods pages). */
+  const current = ref(0)
+
+  const contact = computed(() => detailContact(record.value))
+  const images = computed(() => ('image' in record.value ? imagesOf(record.value.image) : []))
+
+  async function read(): Promise<void> {
+    let env
+    try {
+      env = await call(k.detail, { aid: id.value })
+    } catch {
+      return
+    }
+    if (codeIs(env.code, CODE.OK) && typeof env.data === 'object' && env.data !== null) {
+      record.value = { ...k.blank(), ...(env.data as ListingByKind[K]) }
+      if (current.value >= images.value.length) current.value = 0
+    } else toast.info(env.msg)
+  }
+
+  function load(params: Record<string, string>): Promise<void> {
+    id.value = params.id ?? ''
+    return read()
+  }
+
+  function show(): void {
+    token.value = globals.token
+  }
+
+  /** "查看完整电话". Each press sends its own request; nothing holds a second one back. */
+  async function openPhone(): Promise<void> {
+    if (!token.value) {
+      toast.info(i18n('请先登录'))
+      void navigateTo(LOGIN_PAGE)
+      return
+    }
+    let env
+    try {
+      env = await call('post63e30a8b7f342', { aid: id.value, type: record.value.type ?? '' })
+    } catch {
+      // Silent: the button stays and can be pressed again.
+      return
+    }
+    if (codeIs(env.code, CODE.OK)) {
+      toast.info(env.msg)
+      const reread = read()
+      if (k.emitsPaySuccess) events.emit('PAYSUCCESS')
+      await reread
+    } else if (codeIs(env.code, CODE.NO_VIEWS)) {
+      noViewsShow.value = true
+    } else {
+      toast.info(env.msg)
+    }
+  }
+
+  function dial(): void {
+    const c = contact.value
+    if (c.state === 'open') void callMobile(c.number)
+  }
+
+  function recharge(): void {
+    noViewsShow.value = false
+    void navigateTo(MEMBER_PAGE)
+  }
+
+  function preview(index: number): void {
+    const list = images.value
+    multiImagePreview(list[index], list)
+  }
+
+  return {
+    k,
+    id,
+    record,
+    token,
+    noViewsShow,
+    current,
+    contact,
+    images,
+    load,
+    read,
+    show,
+    openPhone,
+    dial,
+    recharge,
+    preview,
+  }
+}
+
+export type ListingDetail<K extends KindName = KindName> = ReturnType<typeof useListingDetail<K>>

@@ -1,0 +1,136 @@
+import { ref, shallowReactive } from 'vue'
+import {
+  CODE,
+  codeIs,
+  type Category,
+  type Id,
+  type KindName,
+  type ListingCommon,
+  type ListingByKind,
+} from '@corvane/contract'
+import { platform } from '@/platform'
+import { navigateTo } from '@/core/runtime'
+import { call, globals, i18n, STORAGE_KEYS, useEvent, usePagingList, useSessionStore } from '@/core/services'
+import { LIST_KINDS } from './kinds'
+import { listPhone } from './phone'
+import { refreshUser } from './refresh-user'
+
+/** Page parameters arrive as written; the search page encodes the word so that "&" and "=" survive. */
+export function decodeParam(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+function storedCity(): string {
+  const v = platform().storage.get<unknown>(STORAGE_KEYS.CITYS_CITY)
+  return typeof v === 'string' ? v : ''
+}
+
+/**
+ * One list page of a listing kind: the search word, the city and category filters, the
+ * paged rows and the phone rule of the cards. The page wires load, show and pull-down;
+ * reaching the bottom and the city picker's answer are wired here.
+ */
+export function useListingList<K extends KindName>(name: K) {
+  const k = LIST_KINDS[name]
+  const session = useSessionStore()
+
+  /** The search word (`keyword` on the team and project pages, `keywords` on the goods pages). */
+  const keyword = ref('')
+  const city = ref('')
+  const cateList = ref<Category[]>([])
+  const cateLabel = ref(i18n('类型'))
+  const cateValue = ref<Id>('')
+  const cateShow = ref(false)
+  const token = ref('')
+
+  const paging = usePagingList<ListingByKind[K]>({ api: k.rows, method: 'get', allowOnloadGetList: false })
+
+  function reload(): Promise<void> {
+    paging.minixPagingListsApi.value = k.rows
+    paging.pageingListApiMethod.value = 'get'
+    paging.pagingListPostDataContent.value = { keywords: keyword.value, type: cateValue.value, region: city.value }
+    // Rows are only read: a shallow list keeps long lists free of per-row proxies.
+    paging.listData.value = shallowReactive([]) as ListingByKind[K][]
+    return paging.pagingListToggle()
+  }
+
+  async function loadCategories(): Promise<void> {
+    try {
+      const env = await call(k.categories, {})
+      if (codeIs(env.code, CODE.OK) && Array.isArray(env.data)) cateList.value = env.data
+    } catch {
+      // No categories: the picker opens empty and the list stays unfiltered.
+    }
+  }
+
+  function start(params: Record<string, string>): void {
+    city.value = storedCity()
+    const word = params[k.param]
+    if (word !== undefined) keyword.value = decodeParam(word)
+    void reload()
+    void loadCategories()
+  }
+
+  function search(): Promise<void> {
+    if (keyword.value !== '') session.appSearchHistoryAdd({ name: keyword.value })
+    return reload()
+  }
+
+  function show(): void {
+    token.value = globals.token
+    if (token.value) void refreshUser()
+  }
+
+  function pullDown(): Promise<void> {
+    show()
+    return reload()
+  }
+
+  function chooseCategory(): void {
+    void reload()
+  }
+
+  function openCity(): void {
+    void navigateTo(`/pages/index/city/index?name=${city.value}&type=${k.cityType}`)
+  }
+
+  function openDetail(row: { aid: Id }): void {
+    void navigateTo(`${k.detailPage}?id=${row.aid}`)
+  }
+
+  const phoneOf = (row: Pick<ListingCommon, 'is_pay' | 'phone' | '_phone'>): string =>
+    listPhone(row, token.value !== '')
+
+  useEvent(k.cityEvent, (record) => {
+    city.value = record.name
+    void reload()
+  })
+
+  return {
+    k,
+    keyword,
+    city,
+    cateList,
+    cateLabel,
+    cateValue,
+    cateShow,
+    token,
+    listData: paging.listData,
+    paging,
+    start,
+    search,
+    show,
+    pullDown,
+    reload,
+    chooseCategory,
+    openCity,
+    openDetail,
+    phoneOf,
+  }
+}
+
+export type ListingList<K extends KindName = KindName> = ReturnType<typeof useListingList<K>>

@@ -1,0 +1,45 @@
+import { computed, ref } from 'vue'
+import { KIND_LIST, kindByCode, type KindCode } from '@corvane/contract'
+import { navigateTo } from '@/core/runtime'
+import { i18n, toast, useSessionStore } from '@/core/services'
+import { LIST_KINDS, LIST_PAGES } from '@/pages/index/listing/kinds'
+
+/** The kinds offered, in this order. */
+export const SEARCH_KINDS = KIND_LIST.map((k) => ({ name: k.word, value: k.code }))
+
+/** The list page of a kind, filtered by the word; encoded so that "&" and "=" survive the route. */
+export function searchTarget(kind: KindCode, word: string): string {
+  const info = kindByCode(kind) ?? KIND_LIST[0]!
+  return `${LIST_PAGES[info.name]}?${LIST_KINDS[info.name].param}=${encodeURIComponent(word)}`
+}
+
+export function useSearch() {
+  const session = useSessionStore()
+  const keyword = ref('')
+  const kindLabel = ref(i18n('班组'))
+  const kindValue = ref<KindCode>('1')
+  const kindShow = ref(false)
+  const cleanShow = ref(false)
+  const history = computed(() => session.appSearchHistory)
+
+  function search(): void {
+    if (keyword.value === '') {
+      toast.info(i18n('请输入搜索关键字'))
+      return
+    }
+    session.appSearchHistoryAdd({ name: keyword.value })
+    void navigateTo(searchTarget(kindValue.value, keyword.value))
+  }
+
+  /** A chip searches again with the kind chosen now; the history stays as it is. */
+  function repeat(name: string): void {
+    void navigateTo(searchTarget(kindValue.value, name))
+  }
+
+  function clean(): void {
+    session.appSearchHistoryClean()
+    cleanShow.value = false
+  }
+
+  return { keyword, kindLabel, kindValue, kindShow, cleanShow, history, search, repeat, clean }
+}
