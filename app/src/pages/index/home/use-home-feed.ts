@@ -1,0 +1,223 @@
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
+import { CODE, codeIs, type CarouselEntry, type CityRecord, type KindCode, type ListingRecord } from '@corvane/contract'
+import { navigateTo } from '@/core/runtime'
+import {
+  STORAGE_KEYS,
+  call,
+  events,
+  globals,
+  isTransportError,
+  toast,
+  useEvent,
+  usePagingList,
+  useSessionStore,
+  type BrandRecord,
+  type SessionUser,
+} from '@/core/services'
+import { platform } from '@/platform'
+import { indexCities, readCityData, storeCity, storeCityData, storedCity } from './city-data'
+import { FEED_KINDS } from './feed-kinds'
+import { askLocationConsent, locateCity } from './locate-city'
+import { useMemberBanner } from './member-banner'
+import { fetchUnreadCount } from './unread'
+
+export type FeedRow = ListingRecord
+
+export const CITY_PICKER_PAGE = '/pages/index/city/index'
+export const SEARCH_PAGE = '/pages/index/search/search'
+export const NEWS_PAGE = '/pages/my/news/news'
+export const MEMBER_PAGE = '/pages/my/member/member'
+
+/** Transport failures are quiet on this page; anything else is a fault and is raised. */
+async function quietly<T>(request: Promise<T>): Promise<T | undefined> {
+  try {
+    return await request
+  } catch (e) {
+    if (isTransportError(e)) return undefined
+    throw e
+  }
+}
+
+const sameThumbs = (a: readonly CarouselEntry[], b: readonly CarouselEntry[]): boolean =>
+  a.length === b.length && a.every((e, i) => e.thumb === b[i]?.thumb)
+
+/** The home feed: title bar state, carousel, the feed of the chosen city, locating. */
+export function useHomeFeed() {
+  const session = useSessionStore()
+
+  const city = ref('')
+  const tabs = ref<KindCode>('1')
+  const teamList = ref([]) as Ref<FeedRow[]>
+  const projectList = ref([]) as Ref<FeedRow[]>
+  const materialList = ref([]) as Ref<FeedRow[]>
+  const equipmentList = ref([]) as Ref<FeedRow[]>
+  const listsByKind: Record<KindCode, Ref<FeedRow[]>> = {
+    '1': teamList,
+    '2': projectList,
+    '3': materialList,
+    '4': equipmentList,
+  }
+  const carouselList = shallowRef<CarouselEntry[]>([])
+  const carouselIndex = ref(0)
+  const userInfo = ref<SessionUser>({})
+  const token = ref('')
+  const unread = ref(0)
+  /** Kept for the brand picker's answer; nothing on this page shows it. */
+  let brandRecord: BrandRecord | undefined
+
+  const paging = usePagingList<FeedRow>({ method: 'get', allowOnloadGetList: false })
+  const banner = useMemberBanner()
+
+  /** Page 1 of the selected kind, filtered by the stored city. */
+  function reload(): Promise<void> {
+    const kind = FEED_KINDS[tabs.value]
+    paging.pagingListPostDataContent.value = { region: storedCity() }
+    paging.minixPagingListsApi.value = kind.listApi
+    paging.pageingListApiMethod.value = 'get'
+    const rows: FeedRow[] = []
+    paging.listData.value = rows
+    for (const [code, list] of Object.entries(listsByKind)) list.value = code === kind.code ? paging.listData.value : []
+    return paging.pagingListToggle()
+  }
+
+  function setCity(name: string): void {
+    city.value = name
+    storeCity(name)
+    void reload()
+  }
+
+  async function refreshUser(): Promise<void> {
+    const sent = token.value
+    const id = platform().storage.get<SessionUser>(STORAGE_KEYS.USER_INFO)?.id
+    if (id === undefined || id === '') return
+    const env = await quietly(call('post5c78c4772da97', { user_id: id }))
+    // A sign-out or another sign-in while the answer was out wins.
+    if (!env || !codeIs(env.code, CODE.OK) || !env.data || session.token !== sent) return
+    userInfo.value = { ...userInfo.value, is_vip: env.data.is_vip }
+    session.updateUserInfo(env.data)
+  }
+
+  async function refreshUnread(): Promise<void> {
+    const count = await fetchUnreadCount()
+    if (count !== undefined && globals.token) unread.value = count
+  }
+
+  let cityDataPending: Promise<void> | undefined
+  function fetchCityData(): Promise<void> {
+    const pending = (async () => {
+      const env = await quietly(call('post63928f7373683', {}))
+      if (env && codeIs(env.code, CODE.OK) && env.data && typeof env.data === 'object') {
+        storeCityData(env.data)
+        indexCities(env.data)
+      }
+    })()
+    cityDataPending = pending
+    void pending.finally(() => {
+      if (cityDataPending === pending) cityDataPending = undefined
+    })
+    return pending
+  }
+
+  async function fetchCarousel(): Promise<void> {
+    const env = await quietly(call('post62c7e3aba33c4', { list_rows: '10' }))
+    if (!env) return
+    if (!codeIs(env.code, CODE.OK)) {
+      if (env.msg) toast.info(env.msg)
+      return
+    }
+    const next = Array.isArray(env.data) ? env.data.filter((e) => e && typeof e.thumb === 'string') : []
+    // The same pictures again keep the carousel where it is.
+    if (!sameThumbs(next, carouselList.value)) {
+      carouselList.value = next
+      if (carouselIndex.value >= next.length) carouselIndex.value = 0
+    }
+  }
+
+  let locating = false
+  /** Consent, position, city; a refusal or a failure at any step changes nothing. */
+  async function locate(): Promise<void> {
+    if (locating) return
+    locating = true
+    try {
+      if (!(await askLocationConsent())) return
+      // On a first start the city list may still be on its way; the offline answer needs it.
+      if (cityDataPending) await cityDataPending
+      const name = await locateCity()
+      if (name) setCity(name)
+    } finally {
+      locating = false
+    }
+  }
+
+  function onCityTap(): void {
+    if (city.value) void navigateTo(`${CITY_PICKER_PAGE}?name=${city.value}&type=0`)
+    else void locate()
+  }
+
+  useEvent('indexChooseCity0', (c: CityRecord) => {
+    if (c && typeof c.name === 'string' && c.name !== '') setCity(c.name)
+  })
+  useEvent('PAYSUCCESS', () => void reload())
+  useEvent('LOGINSUCCESS', () => void reload())
+
+  const onBrand = (b: BrandRecord) => {
+    brandRecord = b
+  }
+  onMounted(() => events.on('brandMesage', onBrand))
+  onBeforeUnmount(() => events.off('brandMesage', onBrand))
+
+  /** Once: the remembered city, its feed, the offline city index. */
+  function load(): void {
+    indexCities(readCityData())
+    city.value = storedCity()
+    if (city.value) void reload()
+  }
+
+  /** Every show: user, unread count, city data, carousel and banner, side by side. */
+  function show(): void {
+    token.value = globals.token
+    if (token.value) {
+      void refreshUser()
+      void refreshUnread()
+    } else {
+      unread.value = 0
+    }
+    userInfo.value = { ...session.userInfo }
+    void fetchCityData()
+    void fetchCarousel()
+    void banner.refreshBanner()
+    if (city.value) storeCity(city.value)
+  }
+
+  function pullDownRefresh(): void {
+    void reload()
+    void fetchCarousel()
+  }
+
+  return {
+    city,
+    tabs,
+    teamList,
+    projectList,
+    materialList,
+    equipmentList,
+    carouselList,
+    carouselIndex,
+    userInfo,
+    token,
+    unread,
+    isshow: banner.isshow,
+    paging,
+    lastBrand: () => brandRecord,
+    reload,
+    locate,
+    onCityTap,
+    load,
+    show,
+    pullDownRefresh,
+    /** The rows of the selected kind. */
+    rows: computed(() => listsByKind[tabs.value].value),
+  }
+}
+
+export type HomeFeed = ReturnType<typeof useHomeFeed>
