@@ -84,6 +84,6 @@ describe('page registry', () => {
         await switchTab(ENTRY_PAGE)
       }
       expect(wrong).toEqual([])
-    })
+    }, 60000) // loads every page chunk in turn; slow on a busy machine
   })
 })
