@@ -1,0 +1,241 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { EndpointKey } from '@corvane/contract'
+import { events, toast, useSessionStore } from '@/core/services'
+import { navigateBack } from '@/core/runtime'
+import { runtime } from '@/core/runtime/runtime'
+import { projectFacts, teamFacts } from '@/pages/index/listing/facts'
+import { DETAIL_KINDS } from '@/pages/index/listing/kinds'
+import { envelope, setupBrowsing, tap, texts, type Browsing } from './listing-harness'
+
+const OPEN: EndpointKey = 'post63e30a8b7f342'
+
+const DETAIL = {
+  team: { route: '/pages/index/teamDetails/teamDetails', key: 'post63788083df8b6', type: '1', emits: true },
+  project: { route: '/pages/index/projectDetails/projectDetails', key: 'post6378a6627be3d', type: '2', emits: false },
+  material: {
+    route: '/pages/index/materialDetails/materialDetails',
+    key: 'post6378a7ba156af',
+    type: '3',
+    emits: false,
+  },
+  equipment: { route: '/pages/index/deviceDetails/deviceDetails', key: 'post6378a8d917a70', type: '4', emits: false },
+} as const satisfies Record<string, { route: string; key: EndpointKey; type: string; emits: boolean }>
+type Kind = keyof typeof DETAIL
+
+const recordOf = (kind: Kind, over: Record<string, unknown> = {}) => ({
+  ...DETAIL_KINDS[kind].blank(),
+  aid: 5,
+  type: DETAIL[kind].type,
+  status: '2',
+  desc: '班组介绍',
+  demand: '招工需求',
+  name: '螺纹钢',
+  price: '12.5',
+  image: ['https://img.test/1.png'],
+  is_pay: 0,
+  hide_phone: '138****5678',
+  create_time: '2025-01-02 09:00',
+  ...over,
+})
+
+let b: Browsing
+afterEach(() => {
+  b?.wrapper.unmount()
+  vi.restoreAllMocks()
+})
+
+async function openDetail(kind: Kind, opts: { signedIn?: boolean; record?: Record<string, unknown> } = {}) {
+  b = await setupBrowsing({ signedIn: opts.signedIn ?? true })
+  let opened = false
+  // Once the number is open the back end reports it with the full phone.
+  b.answer(DETAIL[kind].key, () =>
+    envelope(1, recordOf(kind, opened ? { ...opts.record, is_pay: 1, phone: '13812345678' } : opts.record)),
+  )
+  b.answer(OPEN, () => ((opened = true), envelope(1, null, '查看成功')))
+  await b.open(`${DETAIL[kind].route}?id=5`)
+}
+
+const contactLine = () => texts(b.top(), '.contact-line > *').join(' ')
+const button = (text: string) => tap(b, '.contact-line__button', text)
+
+describe('the contact line', () => {
+  it.each([
+    [0, '138****5678 查看完整电话'],
+    ['0', '138****5678 查看完整电话'],
+    [1, '13800000001 拨打电话'],
+    [3, ''],
+  ])('is_pay %s shows "%s"', async (is_pay, shown) => {
+    await openDetail('project', { record: { is_pay, phone: '13800000001' } })
+    expect(contactLine()).toBe(`联系电话 ${shown}`.trim())
+  })
+
+  it('dials the full number through the platform', async () => {
+    await openDetail('equipment', { record: { is_pay: 1, phone: '13800000001' } })
+    await button('拨打电话')
+    expect(b.fake.callsTo('dialler.call')).toEqual([['13800000001']])
+  })
+})
+
+describe('opening the number', () => {
+  it.each(Object.keys(DETAIL) as Kind[])('%s: code 1 shows msg, reads again and offers the dialler', async (kind) => {
+    const info = vi.spyOn(toast, 'info')
+    await openDetail(kind)
+    const paid = vi.fn()
+    events.on('PAYSUCCESS', paid)
+    await button('查看完整电话')
+    expect(b.sent(OPEN)).toEqual([{ aid: '5', type: DETAIL[kind].type }])
+    expect(info).toHaveBeenCalledWith('查看成功')
+    expect(b.sent(DETAIL[kind].key)).toEqual([{ aid: '5' }, { aid: '5' }])
+    expect(contactLine()).toContain('13812345678 拨打电话')
+    expect(paid).toHaveBeenCalledTimes(DETAIL[kind].emits ? 1 : 0)
+    events.off('PAYSUCCESS', paid)
+  })
+
+  it('a visitor is told to sign in and gets the sign-in page; signed in and back, the press is sent', async () => {
+    const info = vi.spyOn(toast, 'info')
+    await openDetail('team', { signedIn: false })
+    await button('查看完整电话')
+    expect(info).toHaveBeenCalledWith('请先登录')
+    expect(b.topRoute()).toBe('/pages/tabBar/logon/logon')
+    expect(b.sent(OPEN)).toEqual([])
+
+    await useSessionStore().saveToken('tok-new')
+    void navigateBack()
+    await b.settle()
+    await button('查看完整电话')
+    expect(b.sent(OPEN)).toHaveLength(1)
+  })
+
+  it('no views left: the popup, whose "去充值" opens the membership page', async () => {
+    await openDetail('material')
+    b.answer(OPEN, envelope(-2, null, '查看次数不足'))
+    await button('查看完整电话')
+    const popup = document.querySelector('.no-views') as HTMLElement
+    expect(popup.textContent?.replace(/\s+/g, '')).toBe('提示查看次数不足取消去充值')
+    ;[...popup.querySelectorAll('button')].find((e) => e.textContent?.trim() === '去充值')!.click()
+    await b.settle()
+    expect(b.topRoute()).toBe('/pages/my/member/member')
+    expect(
+      runtime()
+        .stack.map((e) => e.route)
+        .slice(-2),
+    ).toEqual([DETAIL.material.route, '/pages/my/member/member'])
+  })
+
+  it('"取消" only closes the popup', async () => {
+    await openDetail('team')
+    b.answer(OPEN, envelope('-2', null, '查看次数不足'))
+    await button('查看完整电话')
+    const cancel = [...document.querySelectorAll<HTMLElement>('.no-views button')].find(
+      (e) => e.textContent?.trim() === '取消',
+    )!
+    cancel.click()
+    await b.settle()
+    expect(b.topRoute()).toBe(DETAIL.team.route)
+    expect((document.querySelector('.no-views')?.closest('.van-popup') as HTMLElement | null)?.style.display).toBe(
+      'none',
+    )
+    expect(contactLine()).toContain('查看完整电话')
+  })
+
+  it.each([
+    ['a refusal', () => envelope(0, null, '今日查看次数已达上限，请明天再试'), ['今日查看次数已达上限，请明天再试']],
+    [
+      'a lost connection',
+      () => {
+        throw new Error('offline')
+      },
+      [],
+    ],
+  ])('%s leaves the hidden number and its button, with the toast of msg only', async (_, answer, toasts) => {
+    const info = vi.spyOn(toast, 'info')
+    await openDetail('project')
+    b.answer(OPEN, answer)
+    await button('查看完整电话')
+    expect(info.mock.calls.map((c) => c[0])).toEqual(toasts)
+    expect(b.sent(DETAIL.project.key)).toHaveLength(1)
+    expect(contactLine()).toBe('联系电话 138****5678 查看完整电话')
+    await button('查看完整电话')
+    expect(b.sent(OPEN)).toHaveLength(2)
+  })
+})
+
+describe('reading the details', () => {
+  it('a refused read shows msg and keeps the labels without values', async () => {
+    const info = vi.spyOn(toast, 'info')
+    b = await setupBrowsing({ signedIn: true })
+    b.answer(DETAIL.team.key, envelope(0, null, '信息不存在'))
+    await b.open(DETAIL.team.route)
+    expect(b.sent(DETAIL.team.key)).toEqual([{ aid: '' }])
+    expect(info).toHaveBeenCalledWith('信息不存在')
+    expect(texts(b.top(), '.facts-block__value').every((v) => v === '')).toBe(true)
+    expect(texts(b.top(), '.facts-block__label').slice(0, 2)).toEqual(['班组人数', '班组类型'])
+  })
+
+  it('shows listing texts as text', async () => {
+    await openDetail('team', { record: { desc: '<img src=x onerror=alert(1)>', content: '<script>x</script>' } })
+    expect(b.top().querySelector('.work-detail img, .work-detail script')).toBeNull()
+    expect(b.top().querySelector('.work-detail__title')?.textContent).toBe('<img src=x onerror=alert(1)>')
+  })
+
+  it.each([
+    ['0', undefined],
+    ['1', undefined],
+    [2, '未招满'],
+    ['2', '未招满'],
+    ['3', '已招满'],
+  ])('status %s gives the 招工状态 line %s', (status, shown) => {
+    for (const facts of [teamFacts, projectFacts]) {
+      const line = facts(recordOf('team', { status }) as never).find((f) => f.label === '招工状态')
+      expect(line?.value).toBe(shown)
+    }
+  })
+
+  it('shows the team facts in order with their units', async () => {
+    await openDetail('team', {
+      record: {
+        num: 8,
+        teamcate_cate_name: '木工',
+        work_place: '成都',
+        area: 300,
+        price: 40,
+        age_min: 20,
+        age_max: 45,
+      },
+    })
+    const lines = [...b.top().querySelectorAll('.facts-block__line')].map((l) => l.textContent?.replace(/\s+/g, ''))
+    expect(lines).toEqual([
+      '班组人数8人',
+      '班组类型木工',
+      '期望工作地成都',
+      '建筑面积300平',
+      '单价40/平',
+      '年龄20-45岁',
+      '招工状态未招满',
+      '进场时间',
+    ])
+  })
+})
+
+describe('goods pictures', () => {
+  const five = Array.from({ length: 5 }, (_, i) => `https://img.test/${i + 1}.png`)
+
+  it.each([
+    [[], 0],
+    [['https://img.test/1.png'], 1],
+    [five, 5],
+    // a list-shaped record with one address is taken as one picture
+    ['https://img.test/1.png', 1],
+  ])('pictures %j give %i dots', async (image, dots) => {
+    await openDetail('material', { record: { image } })
+    expect(b.top().querySelectorAll('.picture-carousel__dot')).toHaveLength(dots)
+    expect(b.top().querySelectorAll('.picture-carousel__dot--on')).toHaveLength(dots ? 1 : 0)
+  })
+
+  it('a tap on the third picture opens the preview there over all five', async () => {
+    await openDetail('equipment', { record: { image: five } })
+    const items = b.top().querySelectorAll<HTMLElement>('.van-swipe-item')
+    items[2]!.click()
+    expect(b.fake.callsTo('imagePreview.show')).toEqual([[five, 2]])
+  })
+})
