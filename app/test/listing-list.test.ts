@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
 import type { EndpointKey, MaterialRecord, TeamRecord } from '@corvane/contract'
 import { events, STORAGE_KEYS, useSessionStore } from '@/core/services'
