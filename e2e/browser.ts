@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Envelope } from '@corvane/contract'
 
 export const ARTIFACTS = join(import.meta.dirname, 'artifacts')
 
@@ -32,11 +33,11 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Calls an endpoint of the server directly, as the app would. */
-export async function api(baseUrl: string, path: string, fields: Record<string, string> = {}, token = ''): Promise<any> {
+export async function api<T = unknown>(baseUrl: string, path: string, fields: Record<string, string> = {}, token = ''): Promise<Envelope<T>> {
   const res = await fetch(`${baseUrl}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(fields),
   })
-  return res.json()
+  return (await res.json()) as Envelope<T>
 }
