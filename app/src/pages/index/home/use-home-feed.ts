@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
 import { CODE, codeIs, type CarouselEntry, type CityRecord, type KindCode, type ListingRecord } from '@corvane/contract'
-import { navigateTo } from '@/core/runtime'
+import { navigateTo, onLoad, onUnload } from '@/core/runtime'
 import {
   STORAGE_KEYS,
   call,
@@ -8,7 +8,6 @@ import {
   globals,
   isTransportError,
   toast,
-  useEvent,
   usePagingList,
   useSessionStore,
   type BrandRecord,
@@ -154,17 +153,28 @@ export function useHomeFeed() {
     else void locate()
   }
 
-  useEvent('indexChooseCity0', (c: CityRecord) => {
+  const onCity = (c: CityRecord) => {
     if (c && typeof c.name === 'string' && c.name !== '') setCity(c.name)
-  })
-  useEvent('PAYSUCCESS', () => void reload())
-  useEvent('LOGINSUCCESS', () => void reload())
-
+  }
+  const onReloadEvent = () => void reload()
   const onBrand = (b: BrandRecord) => {
     brandRecord = b
   }
+  function unsubscribe(): void {
+    events.off('indexChooseCity0', onCity)
+    events.off('PAYSUCCESS', onReloadEvent)
+    events.off('LOGINSUCCESS', onReloadEvent)
+    events.off('brandMesage', onBrand)
+  }
+  onLoad(() => {
+    events.on('indexChooseCity0', onCity)
+    events.on('PAYSUCCESS', onReloadEvent)
+    events.on('LOGINSUCCESS', onReloadEvent)
+  })
   onMounted(() => events.on('brandMesage', onBrand))
-  onBeforeUnmount(() => events.off('brandMesage', onBrand))
+  // A tab page is never unloaded, but a page torn down with its app must not keep listening.
+  onUnload(unsubscribe)
+  onBeforeUnmount(unsubscribe)
 
   /** Once: the remembered city, its feed, the offline city index. */
   function load(): void {
