@@ -1,0 +1,247 @@
+// Browsing in Chromium against the server with its seed data: a list page with its
+// category and search filters, a detail page, and opening a number as a visitor, as a
+// user with views (the demo account) and as a new user without any.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { api, launch, phonePage, shot } from './browser'
+
+const baseUrl = inject('baseUrl')
+const CITY = '成都市'
+const DEMO = { mobile: '13800000000', password: 'corvane123' }
+
+const ROUTE = {
+  team: '/pages/index/team/team',
+  material: '/pages/index/findMaterials/findMaterials',
+  teamDetails: '/pages/index/teamDetails/teamDetails',
+  materialDetails: '/pages/index/materialDetails/materialDetails',
+  logon: '/pages/tabBar/logon/logon',
+  member: '/pages/my/member/member',
+}
+
+const ID = {
+  teamList: '6377517d859bf',
+  teamCategories: '63774ccdc1397',
+  user: '5c78c4772da97',
+  signIn: '5c78dbfd977cf',
+  register: '62e4f2138bd91',
+  smsCode: '5b5bdc44796e8',
+  outbox: '6a3f1a0d2c9e1',
+}
+
+interface Row {
+  aid: number
+  desc: string
+  content: string
+  teamcate_cate_name: string
+  hide_phone?: string
+}
+
+async function apiGet<T>(id: string, fields: Record<string, string | number> = {}, token = ''): Promise<T> {
+  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const res = await fetch(`${baseUrl}/api/m2237/${id}?${query}`, {
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  })
+  const env = (await res.json()) as { code: number; msg: string; data: T }
+  if (env.code !== 1) throw new Error(`${id}: ${env.msg}`)
+  return env.data
+}
+
+const teamPage = (filter: Record<string, string | number>) =>
+  apiGet<{ data: Row[]; total: number }>(ID.teamList, {
+    keywords: '',
+    type: '',
+    region: CITY,
+    ...filter,
+    page: 1,
+    page_size: 15,
+  })
+
+interface Session {
+  token: string
+  user: Record<string, unknown>
+}
+
+async function signIn(mobile: string, password: string): Promise<Session> {
+  const env = await api(baseUrl, `/m2237/${ID.signIn}`, { mobile, password })
+  expect(env.code).toBe(1)
+  return { token: env.data.userinfo.user_token, user: env.data.userinfo }
+}
+
+/** A new account, registered with the code the dev SMS sender put in its outbox. */
+async function register(): Promise<Session> {
+  const mobile = `166${String(Date.now()).slice(-8)}`
+  expect((await api(baseUrl, `/m2237/${ID.smsCode}`, { mobile, type: '1', is_test: '0' })).code).toBe(1)
+  const sent = await apiGet<Array<{ type: string; code: string }>>(ID.outbox, { mobile })
+  const code = sent.find((m) => m.type === '1')?.code ?? ''
+  const env = await api(baseUrl, `/m2237/${ID.register}`, {
+    mobile,
+    code,
+    type: '',
+    password: 'abc12345',
+    invite_code: '',
+  })
+  expect(env.code).toBe(1)
+  return { token: env.data.userinfo.user_token, user: env.data.userinfo }
+}
+
+let browser: Browser
+let page: Page
+
+const top = (): Locator => page.locator('section.cv-layer[aria-hidden="false"]')
+
+async function onPage(route: string): Promise<void> {
+  await expect
+    .poll(() => top().getAttribute('data-route'), { timeout: 10000, message: `waiting for ${route}` })
+    .toBe(route)
+}
+
+async function toast(text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10000 }).toContain(text)
+}
+
+/**
+ * Starts the app afresh on a page, as a launch link would open it, with the city stored
+ * and the session kept the way the session store keeps it (or none).
+ */
+async function start(route: string, session?: Session): Promise<void> {
+  await page.goto(baseUrl + '/')
+  await page.evaluate(
+    ({ city, session }) => {
+      localStorage.clear()
+      localStorage.setItem('corvane:CITYS_CITY', JSON.stringify(city))
+      if (session) {
+        localStorage.setItem('corvane-secure:TOKEN', session.token)
+        localStorage.setItem('corvane:USER_INFO', JSON.stringify(session.user))
+      }
+    },
+    { city: CITY, session },
+  )
+  await page.goto(`${baseUrl}/?launch=${encodeURIComponent(`start?path=${route}`)}`)
+  await onPage(route)
+}
+
+// Rows off screen are not rendered (content-visibility), so their text is read from the tree.
+const textsOf = async (l: Locator) => (await l.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())
+/** A screenshot once the page slide and any popup have come to rest. */
+async function still(name: string): Promise<void> {
+  await page.waitForTimeout(600)
+  await shot(page, name)
+}
+
+const titles = () => textsOf(top().locator('.work-row__title'))
+const contactButton = (text: string) => top().locator('.contact-line__button', { hasText: text })
+
+beforeAll(async () => {
+  browser = await launch()
+  page = await phonePage(browser)
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('browsing', () => {
+  it('a visitor opens the team list, filters it by category, searches and opens a listing', async () => {
+    const all = await teamPage({})
+    expect(all.total).toBeGreaterThan(15)
+    await start(ROUTE.team)
+    await expect.poll(titles).toEqual(all.data.map((r) => r.desc))
+    await expect.poll(() => top().locator('.filter-bar__text').allInnerTexts()).toEqual([CITY, '类型'])
+    await still('browsing-list')
+
+    // a category that narrows the city's list without emptying it
+    const categories = await apiGet<Array<{ aid: number; cate_name: string }>>(ID.teamCategories)
+    let chosen: { aid: number; cate_name: string; rows: Row[] } | undefined
+    for (const c of categories) {
+      const p = await teamPage({ type: c.aid })
+      if (p.total >= 2 && p.total < all.total) {
+        chosen = { ...c, rows: p.data }
+        break
+      }
+    }
+    if (!chosen) throw new Error('the seed has no category to filter by')
+    await top().locator('.filter-bar__item', { hasText: '类型' }).click()
+    const picker = top().locator('.column-picker')
+    await expect.poll(() => picker.locator('.column-picker__title').innerText()).toBe('工种类型')
+    await picker.locator('.van-picker-column__item', { hasText: chosen.cate_name }).first().click()
+    await page.waitForTimeout(400)
+    await picker.locator('.column-picker__confirm').click()
+    await expect.poll(titles).toEqual(chosen.rows.map((r) => r.desc))
+    const kinds = await textsOf(top().locator('.work-row__line', { hasText: '班组类型：' }))
+    expect(new Set(kinds)).toEqual(new Set([`班组类型：${chosen.cate_name}`]))
+    await expect.poll(() => top().locator('.filter-bar__text').nth(1).innerText()).toBe(chosen.cate_name)
+
+    // a word from one of the rows, searched within the chosen category
+    const word = [...(chosen.rows[1]?.content ?? chosen.rows[0]!.content)].slice(0, 2).join('')
+    const found = await teamPage({ type: chosen.aid, keywords: word })
+    expect(found.total).toBeGreaterThan(0)
+    await top().locator('.list-search__input').fill(word)
+    await top().locator('.list-search__input').press('Enter')
+    await expect.poll(titles).toEqual(found.data.map((r) => r.desc))
+
+    const first = found.data[0]!
+    await top().locator('.work-row').first().click()
+    await onPage(ROUTE.teamDetails)
+    await expect.poll(() => top().locator('.work-detail__title').innerText()).toBe(first.desc)
+    await expect.poll(() => top().locator('.contact-line__number').innerText()).toBe(first.hide_phone)
+    await expect.poll(() => contactButton('查看完整电话').count()).toBe(1)
+    await still('browsing-detail')
+
+    await contactButton('查看完整电话').click()
+    await toast('请先登录')
+    await onPage(ROUTE.logon)
+  })
+
+  it('a signed-in user with views opens a number and may dial it', async () => {
+    const demo = await signIn(DEMO.mobile, DEMO.password)
+    const before = await api(baseUrl, `/m2237/${ID.user}`, { user_id: String(demo.user.id) }, demo.token)
+    await start(ROUTE.material, demo)
+    // a listing of someone else, whose number is still hidden
+    const card = top()
+      .locator('.goods-row', { has: page.locator('.goods-row__phone', { hasText: '*' }) })
+      .first()
+    await card.click()
+    await onPage(ROUTE.materialDetails)
+    await expect.poll(() => contactButton('查看完整电话').count()).toBe(1)
+    await expect.poll(() => top().locator('.picture-carousel__dot').count()).toBeGreaterThan(0)
+
+    await contactButton('查看完整电话').click()
+    await toast('查看成功')
+    await expect.poll(() => contactButton('拨打电话').count()).toBe(1)
+    const number = await top().locator('.contact-line__number').innerText()
+    expect(number).toMatch(/^1\d{10}$/)
+    await still('browsing-number-opened')
+
+    const after = await api(baseUrl, `/m2237/${ID.user}`, { user_id: String(demo.user.id) }, demo.token)
+    expect(Number(after.data.integral)).toBe(Number(before.data.integral) - 1)
+
+    // the web dialler hands a tel: link to the browser; catch it instead of leaving the page
+    await page.evaluate(() => {
+      const w = window as unknown as { dialled: string[] }
+      w.dialled = []
+      const click = HTMLAnchorElement.prototype.click
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith('tel:')) w.dialled.push(this.href)
+        else click.call(this)
+      }
+    })
+    await contactButton('拨打电话').click()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled))
+      .toEqual([`tel:${number}`])
+  })
+
+  it('a user without views gets the popup, whose "去充值" opens the membership page', async () => {
+    const fresh = await register()
+    expect(Number(fresh.user.integral)).toBe(0)
+    await start(ROUTE.team, fresh)
+    await top().locator('.work-row').first().click()
+    await onPage(ROUTE.teamDetails)
+    await contactButton('查看完整电话').click()
+    const popup = page.locator('.no-views:visible')
+    await expect.poll(() => popup.innerText()).toContain('查看次数不足')
+    await still('browsing-no-views')
+    await popup.getByRole('button', { name: '去充值' }).click()
+    await onPage(ROUTE.member)
+  })
+})
