@@ -3,6 +3,7 @@
 // user with views (the demo account) and as a new user without any.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
+import type { SignInAnswer, UserRecord } from '@corvane/contract'
 import { api, launch, phonePage, shot } from './browser'
 
 const baseUrl = inject('baseUrl')
@@ -58,13 +59,13 @@ const teamPage = (filter: Record<string, string | number>) =>
 
 interface Session {
   token: string
-  user: Record<string, unknown>
+  user: UserRecord
 }
 
 async function signIn(mobile: string, password: string): Promise<Session> {
-  const env = await api(baseUrl, `/m2237/${ID.signIn}`, { mobile, password })
+  const env = await api<SignInAnswer>(baseUrl, `/m2237/${ID.signIn}`, { mobile, password })
   expect(env.code).toBe(1)
-  return { token: env.data.userinfo.user_token, user: env.data.userinfo }
+  return { token: env.data.userinfo.user_token ?? '', user: env.data.userinfo }
 }
 
 /** A new account, registered with the code the dev SMS sender put in its outbox. */
@@ -73,7 +74,7 @@ async function register(): Promise<Session> {
   expect((await api(baseUrl, `/m2237/${ID.smsCode}`, { mobile, type: '1', is_test: '0' })).code).toBe(1)
   const sent = await apiGet<Array<{ type: string; code: string }>>(ID.outbox, { mobile })
   const code = sent.find((m) => m.type === '1')?.code ?? ''
-  const env = await api(baseUrl, `/m2237/${ID.register}`, {
+  const env = await api<SignInAnswer>(baseUrl, `/m2237/${ID.register}`, {
     mobile,
     code,
     type: '',
@@ -81,7 +82,7 @@ async function register(): Promise<Session> {
     invite_code: '',
   })
   expect(env.code).toBe(1)
-  return { token: env.data.userinfo.user_token, user: env.data.userinfo }
+  return { token: env.data.userinfo.user_token ?? '', user: env.data.userinfo }
 }
 
 let browser: Browser
@@ -194,7 +195,7 @@ describe('browsing', () => {
 
   it('a signed-in user with views opens a number and may dial it', async () => {
     const demo = await signIn(DEMO.mobile, DEMO.password)
-    const before = await api(baseUrl, `/m2237/${ID.user}`, { user_id: String(demo.user.id) }, demo.token)
+    const before = await api<UserRecord>(baseUrl, `/m2237/${ID.user}`, { user_id: String(demo.user.id) }, demo.token)
     await start(ROUTE.material, demo)
     // a listing of someone else, whose number is still hidden
     const card = top()
@@ -212,7 +213,7 @@ describe('browsing', () => {
     expect(number).toMatch(/^1\d{10}$/)
     await still('browsing-number-opened')
 
-    const after = await api(baseUrl, `/m2237/${ID.user}`, { user_id: String(demo.user.id) }, demo.token)
+    const after = await api<UserRecord>(baseUrl, `/m2237/${ID.user}`, { user_id: String(demo.user.id) }, demo.token)
     expect(Number(after.data.integral)).toBe(Number(before.data.integral) - 1)
 
     // the web dialler hands a tel: link to the browser; catch it instead of leaving the page
