@@ -1,0 +1,303 @@
+// The client figures, each measured on the app and on the bare floor page of the same
+// server, the same way: cold start to the 15th feed card, tap to detail, long lists, and
+// the city picker.
+import { FRAME_MS, openPhone } from './browser.mjs'
+import { quantile } from '../lib/stats.mjs'
+
+export const HOME_ROUTE = '/pages/tabBar/index/index'
+export const TEAM_LIST_ROUTE = '/pages/index/team/team'
+export const TEAM_DETAIL_ROUTE = '/pages/index/teamDetails/teamDetails'
+export const CITY_ROUTE = '/pages/index/city/index'
+export const CITY = '成都市'
+const STORAGE = { 'corvane:CITYS_CITY': JSON.stringify(CITY) }
+const TOP = 'section.cv-layer[aria-hidden="false"]'
+
+let pace = 1
+/** Scales the pauses that let a page settle; the smoke run shortens them. */
+export function setPace(factor) {
+  pace = factor
+}
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms * pace))
+
+/** Where each target starts and what its rows are. */
+export function pages(base, paths) {
+  const floor = `${base}/bench/floor/feed.html?${new URLSearchParams({ list: paths.teamList, detail: paths.teamDetail })}`
+  const launch = (route) => `${base}/?launch=${encodeURIComponent(`start?path=${route}`)}`
+  return {
+    home: { url: `${base}/`, rowClass: 'work-card', scroller: `${TOP} .cv-layer__scroller` },
+    list: { url: launch(TEAM_LIST_ROUTE), rowClass: 'work-row', scroller: `${TOP} .cv-layer__scroller` },
+    floor: { url: floor, rowClass: 'card', scroller: null },
+  }
+}
+
+async function waitReady(page, timeoutMs = 90_000) {
+  await page.waitForFunction(() => window.__bench && window.__bench.readyAt >= 0, null, {
+    timeout: timeoutMs,
+    polling: 100,
+  })
+}
+
+/** Requests of the load, in ms from the navigation, for the report's waterfall. */
+async function waterfall(phone) {
+  const origin = await phone.page.evaluate(() => performance.timeOrigin)
+  return phone.requests
+    .map((r) => ({
+      path: new URL(r.url).pathname.replace(/^\/assets\//, ''),
+      type: r.type,
+      start: Math.round(r.start - origin),
+      end: Math.round(r.start - origin + r.end),
+    }))
+    .filter((r) => r.type !== 'image')
+    .sort((a, b) => a.start - b.start)
+}
+
+/**
+ * Cold start: a fresh phone with the city stored, until 15 feed cards are in the page.
+ * Answers the phone, still open, for a tap to follow.
+ */
+export async function coldStart(browser, target, network, { profile, cpu } = {}) {
+  const phone = await openPhone(browser, {
+    network,
+    cpu,
+    ready: { className: target.rowClass, count: 15 },
+    storage: STORAGE,
+  })
+  if (profile) {
+    await phone.cdp.send('Profiler.enable')
+    await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await phone.cdp.send('Profiler.start')
+  }
+  await phone.page.goto(target.url, { waitUntil: 'commit' })
+  await waitReady(phone.page)
+  // long tasks and LCP settle a little after the cards are in
+  await sleep(1000)
+  const cpuProfile = profile ? (await phone.cdp.send('Profiler.stop')).profile : undefined
+  const m = await phone.page.evaluate(() => {
+    const b = window.__bench
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1
+    const end = b.readyAt + 1000
+    const tbt = b.longtasks
+      .filter(([start]) => start >= fcp && start < end)
+      .reduce((a, [, d]) => a + Math.max(0, d - 50), 0)
+    return { ready: b.readyAt, fcp, lcp: b.lcp, tbt, longtasks: b.longtasks.length }
+  })
+  m.heap = await phone.heap()
+  m.requests = await waterfall(phone)
+  return { phone, m, cpuProfile }
+}
+
+/** From a tap on the first feed card to its detail drawn (and painted). */
+export async function tapToDetail(phone, kind) {
+  const { page } = phone
+  const card = kind === 'floor' ? page.locator('.card').first() : page.locator(`${TOP} .work-card`).first()
+  await card.scrollIntoViewIfNeeded()
+  await sleep(500)
+  const title = (await card.locator(kind === 'floor' ? 'h3' : '.work-card__title').textContent())?.trim() ?? ''
+  await page.evaluate(
+    ({ kind, title, top, route }) => {
+      window.__tapDone =
+        kind === 'floor'
+          ? window.__until(() => document.querySelector('.detail__title')?.textContent?.trim() === title)
+          : window.__until(() => {
+              const layer = document.querySelector(top)
+              return (
+                layer?.getAttribute('data-route') === route &&
+                layer.querySelector('.work-detail__title')?.textContent?.trim() === title
+              )
+            })
+      window.__bench.inputs.length = 0
+    },
+    { kind, title, top: TOP, route: TEAM_DETAIL_ROUTE },
+  )
+  const box = await card.boundingBox()
+  if (!box) throw new Error('the first card has no box')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30))
+  const done = await page.evaluate(() => window.__tapDone)
+  const down = await page.evaluate(() => window.__bench.inputs.find((i) => i[0] === 'pointerdown')?.[1] ?? -1)
+  if (down < 0) throw new Error('the tap was not seen')
+  return done - down
+}
+
+/**
+ * Pages a list to `rows` rows by scrolling to its end again and again, then scrolls back
+ * up through the loaded rows at a steady speed, one step a frame, and records the frames.
+ */
+export async function longList(browser, target, { rows = 1500, frames = 300, step = 40, profile, cpu } = {}) {
+  const phone = await openPhone(browser, {
+    network: 'none',
+    cpu,
+    ready: { className: target.rowClass, count: 15 },
+    storage: STORAGE,
+  })
+  try {
+    await phone.page.goto(target.url, { waitUntil: 'commit' })
+    await waitReady(phone.page)
+    await sleep(500)
+    const rows0 = await phone.page.evaluate((c) => document.getElementsByClassName(c).length, target.rowClass)
+    const heap0 = await phone.heap()
+    const fill = await phone.page.evaluate(
+      async ({ sel, cls, want }) => {
+        const el = sel ? document.querySelector(sel) : document.scrollingElement
+        const list = document.getElementsByClassName(cls)
+        const frame = () => new Promise((r) => requestAnimationFrame(r))
+        const t0 = performance.now()
+        let last = list.length
+        let grewAt = t0
+        while (list.length < want && performance.now() - grewAt < 8000) {
+          // near the end first, then the end, as a finger would pass on its way down
+          el.scrollTop = el.scrollHeight - el.clientHeight - 400
+          await frame()
+          el.scrollTop = el.scrollHeight
+          await frame()
+          const waitFrom = performance.now()
+          while (list.length === last && performance.now() - waitFrom < 3000) await frame()
+          if (list.length !== last) {
+            last = list.length
+            grewAt = performance.now()
+          }
+        }
+        return { rows: list.length, ms: performance.now() - t0 }
+      },
+      { sel: target.scroller, cls: target.rowClass, want: rows },
+    )
+    const heap1 = await phone.heap()
+    const dom = await phone.cdp.send('Memory.getDOMCounters').catch(() => ({}))
+    if (profile) {
+      await phone.cdp.send('Profiler.enable')
+      await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await phone.cdp.send('Profiler.start')
+    }
+    const deltas = await phone.page.evaluate(
+      async ({ sel, frames, step }) => {
+        const el = sel ? document.querySelector(sel) : document.scrollingElement
+        // start above the end, so that the steady scroll asks for no further page
+        el.scrollTop = el.scrollHeight - el.clientHeight - 1200
+        await new Promise((r) => setTimeout(r, 500))
+        return new Promise((resolve) => {
+          const out = []
+          let last = 0
+          let n = 0
+          const f = (t) => {
+            if (last) out.push(t - last)
+            last = t
+            el.scrollTop -= step
+            if (++n > frames) resolve(out)
+            else requestAnimationFrame(f)
+          }
+          requestAnimationFrame(f)
+        })
+      },
+      { sel: target.scroller, frames, step },
+    )
+    const cpuProfile = profile ? (await phone.cdp.send('Profiler.stop')).profile : undefined
+    const perThousand = fill.rows > rows0 ? ((heap1 - heap0) / (fill.rows - rows0)) * 1000 : NaN
+    return {
+      m: {
+        rows: fill.rows,
+        fillMs: fill.ms,
+        heap0,
+        heap1,
+        heapPer1000: perThousand,
+        nodes: dom.nodes,
+        p50: quantile(deltas, 0.5),
+        p95: quantile(deltas, 0.95),
+        p99: quantile(deltas, 0.99),
+        longFrames: deltas.filter((d) => d > FRAME_MS * 1.5).length,
+        frames: deltas.length,
+      },
+      cpuProfile,
+    }
+  } finally {
+    await phone.close()
+  }
+}
+
+/** City picker on the full city list: search confirm to results painted, letter touch to group in view. */
+export async function cityPicker(
+  browser,
+  base,
+  { words = ['州', '江', '山'], letters = ['B', 'H', 'N', 'S', 'Y'], cpu } = {},
+) {
+  const phone = await openPhone(browser, {
+    network: 'phone',
+    cpu,
+    ready: { className: 'work-card', count: 1 },
+    storage: STORAGE,
+  })
+  const { page } = phone
+  try {
+    await page.goto(`${base}/`, { waitUntil: 'commit' })
+    await waitReady(page)
+    // the picker reads the city list the home page stored
+    await page.waitForFunction(() => localStorage.getItem('corvane:CITYS_DATA') !== null, null, { timeout: 60000 })
+    await page.locator(`${TOP} .home-bar__city`).click()
+    const layer = page.locator(`[data-route="${CITY_ROUTE}"]`)
+    await page.waitForFunction(
+      (sel) => document.querySelectorAll(sel).length > 15,
+      `[data-route="${CITY_ROUTE}"] .city-strip__key`,
+    )
+    await sleep(800)
+    const cityCount = await layer.locator('.city-directory__group .city-directory__row').count()
+
+    const search = []
+    const input = layer.locator('input.city-search__input')
+    for (const word of words) {
+      await input.fill(word)
+      await sleep(300)
+      await page.evaluate(
+        ({ word, route }) => {
+          window.__bench.inputs.length = 0
+          window.__searched = window.__until(() => {
+            const rows = document.querySelectorAll(
+              `[data-route="${route}"] .city-directory__results .city-directory__row`,
+            )
+            return rows.length > 0 && rows[0].textContent.includes(word)
+          })
+        },
+        { word, route: CITY_ROUTE },
+      )
+      await input.press('Enter')
+      const done = await page.evaluate(() => window.__searched)
+      const down = await page.evaluate(
+        () => window.__bench.inputs.find((i) => i[0] === 'keydown' && i[2] === 'Enter')?.[1] ?? -1,
+      )
+      search.push(done - down)
+      await input.fill('')
+      await layer.locator('.city-directory__current').waitFor()
+      await sleep(300)
+    }
+
+    const jump = []
+    const available = await layer.locator('.city-strip__key').allTextContents()
+    for (const letter of letters.filter((l) => available.map((a) => a.trim()).includes(l))) {
+      await page.evaluate((route) => {
+        document.querySelector(`[data-route="${route}"] .city-directory`).scrollTop = 0
+      }, CITY_ROUTE)
+      await sleep(400)
+      await page.evaluate(
+        ({ letter, route }) => {
+          window.__bench.inputs.length = 0
+          const dir = document.querySelector(`[data-route="${route}"] .city-directory`)
+          const group = document.getElementById(`city-${letter}`)
+          window.__jumped = window.__until(() => {
+            const d = dir.getBoundingClientRect()
+            const top = group.getBoundingClientRect().top
+            const atEnd = dir.scrollTop >= dir.scrollHeight - dir.clientHeight - 1
+            return Math.abs(top - d.top) < 2 || (atEnd && top >= d.top && top < d.bottom)
+          })
+        },
+        { letter, route: CITY_ROUTE },
+      )
+      const key = layer.locator('.city-strip__key', { hasText: new RegExp(`^\\s*${letter}\\s*$`) })
+      const box = await key.boundingBox()
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      const done = await page.evaluate(() => window.__jumped)
+      const down = await page.evaluate(() => window.__bench.inputs.find((i) => i[0] === 'pointerdown')?.[1] ?? -1)
+      jump.push(done - down)
+      await sleep(300)
+    }
+    return { cities: cityCount, search, jump }
+  } finally {
+    await phone.close()
+  }
+}

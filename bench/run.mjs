@@ -1,0 +1,217 @@
+// npm run bench: the app and the server against floors measured in the same run.
+//   --quick          a short run (fewer and shorter runs)
+//   --only=server    or --only=client: one half
+//   --out=DIR        where the report goes (default bench/results)
+//   --profile        one extra, unmeasured run with CPU profiles saved under DIR/profiles
+//   --no-build       take app/dist as it is
+//   --smoke          a tiny run that only checks the harness end to end (npm test)
+// Goals are reported, never asserted: the exit code is 0 unless the harness itself fails.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
+import { join, resolve } from 'node:path'
+import { bundleSizes } from './client/bundle.mjs'
+import { launchBrowser } from './client/browser.mjs'
+import { HOME_ROUTE, cityPicker, coldStart, longList, pages, setPace, tapToDetail } from './client/scenarios.mjs'
+import { bundleFigures, clientFigures, serverFigures } from './lib/figures.mjs'
+import { startHost } from './lib/host.mjs'
+import { CACHE, RESULTS, ROOT } from './lib/paths.mjs'
+import { selfTime } from './lib/profile.mjs'
+import { met, writeReport } from './lib/report.mjs'
+import { serverBench } from './server/load.mjs'
+
+const PROFILES = {
+  full: {
+    sizes: [100_000, 1_000, 10_000],
+    server: { runs: 5, seconds: 3, warmSeconds: 1 },
+    client: { runs: 5, rows: 1500, frames: 300 },
+  },
+  quick: {
+    sizes: [100_000, 1_000],
+    server: { runs: 5, seconds: 1, warmSeconds: 1 },
+    client: { runs: 3, rows: 1500, frames: 200 },
+  },
+  // only that every part runs and the report is whole; the figures mean nothing
+  smoke: {
+    sizes: [1_000, 2_000],
+    server: { runs: 1, seconds: 0, amount: 100, warmSeconds: 0, warmAmount: 20 },
+    client: { runs: 1, rows: 30, frames: 20, words: ['州'], letters: ['S'], cpu: 1, pace: 0.2 },
+  },
+}
+
+function parseArgs(argv) {
+  const o = { mode: 'full', only: null, out: RESULTS, profile: false, build: true }
+  for (const a of argv) {
+    if (a === '--quick') o.mode = 'quick'
+    else if (a === '--smoke') o.mode = 'smoke'
+    else if (a === '--profile') o.profile = true
+    else if (a === '--no-build') o.build = false
+    else if (a.startsWith('--only=')) o.only = a.slice(7)
+    else if (a.startsWith('--out=')) o.out = resolve(a.slice(6))
+    else throw new Error(`unknown option ${a}`)
+  }
+  if (o.only && !['server', 'client'].includes(o.only)) throw new Error('--only is server or client')
+  return o
+}
+
+const log = (s) => process.stdout.write(`[bench] ${s}\n`)
+
+async function clientBench(host, chromium, p, o, problems) {
+  const base = host.instances[0].url
+  const targets = pages(base, host.paths)
+  setPace(p.pace ?? 1)
+  const browser = await launchBrowser(chromium)
+  const version = browser.version()
+  const runs = []
+  try {
+    for (let run = 0; run < p.runs; run++) {
+      const r = { cold: { phone: {}, web: {} }, tap: {}, lists: {}, city: null }
+      // interleaved: app and floor next to each other, in alternating order
+      const who = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app']
+      for (const model of ['phone', 'web']) {
+        for (const w of who) {
+          const { phone, m } = await coldStart(browser, w === 'app' ? targets.home : targets.floor, model, {
+            cpu: p.cpu,
+          })
+          try {
+            if (model === 'phone') {
+              const before = phone.requests.length
+              r.tap[w] = await tapToDetail(phone, w === 'app' ? 'app' : 'floor')
+              r.tap[`${w}Requests`] = phone.requests.slice(before).map((q) => new URL(q.url).pathname)
+            }
+          } finally {
+            await phone.close()
+          }
+          r.cold[model][w] = m
+        }
+      }
+      const order = ['home', 'list', 'floor']
+      for (let i = 0; i < order.length; i++) {
+        const name = order[(i + run) % order.length]
+        r.lists[name] = (await longList(browser, targets[name], { rows: p.rows, frames: p.frames, cpu: p.cpu })).m
+      }
+      r.city = await cityPicker(browser, base, { words: p.words, letters: p.letters, cpu: p.cpu })
+      runs.push(r)
+      log(`client run ${run + 1}/${p.runs} done`)
+    }
+    let profiles
+    if (o.profile) profiles = await profileRun(browser, targets, p, o.out)
+    return { chromium: version, runs, profiles }
+  } catch (err) {
+    problems.push(`client bench failed: ${err instanceof Error ? err.message : String(err)}`)
+    throw err
+  } finally {
+    await browser.close()
+  }
+}
+
+/** One more run under the CPU profiler, not counted: where the time of the app goes. */
+async function profileRun(browser, targets, p, out) {
+  const dir = join(out, 'profiles')
+  mkdirSync(dir, { recursive: true })
+  const saved = {}
+  const keep = (name, profile) => {
+    if (!profile) return
+    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile))
+    saved[name] = selfTime(profile, 20)
+  }
+  const cold = await coldStart(browser, targets.home, 'phone', { profile: true })
+  await cold.phone.close()
+  keep('cold-start-phone', cold.cpuProfile)
+  for (const name of ['home', 'list']) {
+    keep(
+      `scroll-${name}`,
+      (await longList(browser, targets[name], { rows: p.rows, frames: p.frames, profile: true })).cpuProfile,
+    )
+  }
+  log(`profiles written to ${dir}`)
+  return saved
+}
+
+async function main() {
+  const o = parseArgs(process.argv.slice(2))
+  const p = PROFILES[o.mode]
+  const doServer = o.only !== 'client'
+  const doClient = o.only !== 'server'
+  const started = new Date()
+  const problems = []
+  const { ensureAppBuilt, ensureChromium } = await import(join(ROOT, 'scripts/lib.mjs'))
+  // the smoke checks the harness, not the newest app: it builds only when there is no build
+  const built = existsSync(join(ROOT, 'app/dist/index.html'))
+  if (doClient && o.build && (o.mode !== 'smoke' || !built)) ensureAppBuilt()
+  const chromium = doClient ? ensureChromium() : null
+
+  log(`${o.mode} run: ${doServer ? 'server' : ''}${doServer && doClient ? ' and ' : ''}${doClient ? 'client' : ''}`)
+  const host = await startHost(
+    {
+      sizes: doServer ? p.sizes : [p.sizes[0]],
+      users: o.mode === 'smoke' ? 50 : 10_000,
+      cacheDir: CACHE,
+      serveApp: doClient,
+    },
+    { log: (s) => log(s) },
+  )
+  const report = {
+    mode: o.mode,
+    startedAt: started.toISOString(),
+    finishedAt: '',
+    env: { node: process.version, cpus: cpus().length, cpuModel: cpus()[0]?.model ?? '?', chromium: null },
+    settings: {
+      viewport: '375×812 @3x',
+      cpuSlowdown: 4,
+      network: { latencyMs: 150, mbps: 1.6 },
+      phoneModel: 'API and uploaded pictures throttled, app files local',
+      webModel: 'everything throttled',
+      longLists: 'network not throttled (the figure is frames and memory); CPU 4×',
+      profile: p,
+    },
+    figures: [],
+    problems,
+  }
+  try {
+    if (doServer) {
+      log(`server: ${host.instances.map((i) => i.listings).join(', ')} listings`)
+      const s =
+        o.mode === 'smoke'
+          ? await serverBench(host, smokeLoad(p.server, log))
+          : await serverBench(host, { ...p.server, log })
+      report.server = s
+      report.figures.push(...serverFigures(s))
+    }
+    if (doClient) {
+      try {
+        report.bundle = bundleSizes(join(ROOT, 'app/dist'), HOME_ROUTE)
+        report.figures.push(...bundleFigures(report.bundle))
+      } catch (err) {
+        problems.push(`bundle: ${err instanceof Error ? err.message : String(err)} (is app/dist built?)`)
+      }
+      const c = await clientBench(host, chromium, p.client, o, problems)
+      report.env.chromium = c.chromium
+      report.client = c
+      report.figures.push(...clientFigures(c))
+    }
+  } finally {
+    await host.stop()
+  }
+  report.finishedAt = new Date().toISOString()
+  const files = await writeReport(report, o.out)
+  const missed = report.figures.filter((f) => met(f) === false).map((f) => f.label)
+  log(`report: ${files.markdown}, ${files.json}, ${files.png}`)
+  log(missed.length ? `goals missed (reported, not failed): ${missed.join('; ')}` : 'every goal met')
+}
+
+/** The smoke's load: a fixed, small number of requests instead of seconds. */
+function smokeLoad(s, log) {
+  return {
+    runs: s.runs,
+    seconds: s.seconds,
+    amount: s.amount,
+    warmSeconds: s.warmSeconds,
+    warmAmount: s.warmAmount,
+    log,
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? (err.stack ?? err.message) : err)
+  process.exit(1)
+})

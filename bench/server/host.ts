@@ -1,0 +1,197 @@
+// The bench's own server process: one real server instance (buildApp) per listing count,
+// each on a copy of a seeded database in a temp folder, plus the floors that only the bench
+// needs: a route answering constant JSON and the bare HTML pages of the client floors.
+// Started by bench/lib/host.mjs; prints one line "READY <json>" and runs until SIGTERM.
+import fastifyStatic from '@fastify/static'
+import { createHash } from 'node:crypto'
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS, pathOf } from '@corvane/contract'
+import { buildApp } from '../../server/src/app.ts'
+import { loadConfig, type Config } from '../../server/src/config.ts'
+import { openDb, type Db } from '../../server/src/db/index.ts'
+import { insertUser } from '../../server/src/db/repos/accounts.ts'
+import { creditViews } from '../../server/src/db/repos/commerce.ts'
+import { createSession } from '../../server/src/db/repos/sessions.ts'
+import { SAMPLE_CITIES, seedSamples } from '../../server/src/db/seed/listings.ts'
+
+const ROOT = resolve(import.meta.dirname, '../..')
+const FLOOR_PAGES = join(ROOT, 'bench/client/floor')
+
+interface HostOptions {
+  /** Listing counts, one instance each; the first is the main one. */
+  sizes: number[]
+  /** Signed-in bench users with views, for the open-phone endpoint. */
+  users: number
+  cacheDir: string
+  /** Serve the built app (client bench). */
+  serveApp: boolean
+}
+
+export interface HostInstance {
+  size: number
+  listings: number
+  url: string
+  /** Approved team listings of the instance, newest first. */
+  teamIds: number[]
+  tokensFile: string
+}
+
+const opts = JSON.parse(process.env.BENCH_HOST ?? '{}') as HostOptions
+
+const config = (dataDir: string, serveApp: boolean): Config => ({
+  ...loadConfig({
+    DEV_MODE: '1',
+    SECRET_KEY: 'bench-secret',
+    DATA_DIR: dataDir,
+    // nothing to serve: the API-only instances answer not-found for pages
+    APP_DIST_DIR: serveApp ? undefined : join(dataDir, 'no-app'),
+  }),
+})
+
+/** Bump when the bulk seed below changes. */
+const BULK_SEED_VERSION = '1'
+
+/** Everything that decides the content of a seeded database: a changed seed or schema builds anew. */
+function seedKey(): string {
+  const h = createHash('sha256')
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir).sort()) {
+      const p = join(dir, name)
+      if (statSync(p).isDirectory()) walk(p)
+      else h.update(relative(ROOT, p)).update(readFileSync(p))
+    }
+  }
+  walk(join(ROOT, 'server/src/db'))
+  h.update(BULK_SEED_VERSION)
+  return h.digest('hex').slice(0, 16)
+}
+
+/** Per kind and city, so that the four kinds in the sample cities add up to about `size`. */
+const perCity = (size: number): Record<string, number> => {
+  const n = Math.max(1, Math.round(size / (4 * SAMPLE_CITIES.length)))
+  return Object.fromEntries(SAMPLE_CITIES.map((c) => [c, n]))
+}
+
+/** The seeded data folder of a size, built once per seed key and kept in the cache. */
+async function seededFolder(size: number, key: string): Promise<string> {
+  const done = join(opts.cacheDir, `${key}-${size}`)
+  if (existsSync(join(done, 'corvane.db'))) return done
+  const building = `${done}.building-${process.pid}`
+  rmSync(building, { recursive: true, force: true })
+  mkdirSync(building, { recursive: true })
+  const started = Date.now()
+  const db = openDb(join(building, 'corvane.db'))
+  const app = await buildApp({ config: config(building, false), db })
+  await app.close()
+  // the normal seed already wrote the sample listings; the bulk comes on top, in one transaction
+  const before = db.prepare('SELECT COUNT(*) FROM listings').pluck().get() as number
+  const owners = db.prepare("SELECT id FROM users WHERE password_hash = ''").pluck().all() as number[]
+  db.transaction(() =>
+    seedSamples(db, join(building, 'upload'), Date.now(), owners, perCity(Math.max(0, size - before))),
+  )()
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+  rmSync(done, { recursive: true, force: true })
+  renameSync(building, done)
+  process.stderr.write(`bench host: seeded ${size} listings in ${((Date.now() - started) / 1000).toFixed(1)} s\n`)
+  return done
+}
+
+/** Signed-in users with views, and their tokens (one per user). */
+function benchUsers(db: Db, n: number, now: number): string[] {
+  return db.transaction(() => {
+    const tokens: string[] = []
+    for (let i = 0; i < n; i++) {
+      const u = insertUser(
+        db,
+        { mobile: `1770${String(i).padStart(7, '0')}`, passwordHash: '', certifiedStatus: '1' },
+        now,
+      )
+      creditViews(db, { userId: u.id, delta: 1000, source: 'admin', note: 'bench' }, now)
+      tokens.push(createSession(db, u.id, now, 86_400_000, '127.0.0.1'))
+    }
+    return tokens
+  })()
+}
+
+const api = (id: string): string => `/api${pathOf(id)}`
+/** The endpoints the benches call, from the contract. */
+const PATHS = {
+  teamList: api(ENDPOINTS.post6377517d859bf.id),
+  teamDetail: api(ENDPOINTS.post63788083df8b6.id),
+  openPhone: api(ENDPOINTS.post63e30a8b7f342.id),
+  cities: api(ENDPOINTS.post63928f7373683.id),
+}
+
+async function floorRoutes(app: FastifyInstance): Promise<void> {
+  // the floor answers the same bytes as a real first page, taken once before listening
+  let constant: unknown = null
+  app.get('/bench/floor.json', async () => constant)
+  await app.register(fastifyStatic, { root: FLOOR_PAGES, prefix: '/bench/floor/', decorateReply: false })
+  const sample = await app.inject({ method: 'GET', url: `${PATHS.teamList}?page=1&page_size=15` })
+  constant = sample.json() as unknown
+}
+
+async function main(): Promise<void> {
+  const key = seedKey()
+  mkdirSync(opts.cacheDir, { recursive: true })
+  // databases of an older seed are of no use any more
+  for (const name of readdirSync(opts.cacheDir)) {
+    if (!name.startsWith(key)) rmSync(join(opts.cacheDir, name), { recursive: true, force: true })
+  }
+  const temps: string[] = []
+  const apps: FastifyInstance[] = []
+  const instances: HostInstance[] = []
+  for (const [i, size] of opts.sizes.entries()) {
+    const seeded = await seededFolder(size, key)
+    const dataDir = mkdtempSync(join(tmpdir(), `corvane-bench-${size}-`))
+    temps.push(dataDir)
+    cpSync(seeded, dataDir, { recursive: true })
+    const db = openDb(join(dataDir, 'corvane.db'))
+    const serveApp = opts.serveApp && i === 0
+    const app = await buildApp({ config: config(dataDir, serveApp), db })
+    app.addHook('onClose', async () => db.close())
+    await floorRoutes(app)
+    const tokens = i === 0 ? benchUsers(db, opts.users, Date.now()) : []
+    const tokensFile = join(dataDir, 'tokens.json')
+    const teamIds = db
+      .prepare("SELECT id FROM listings WHERE kind = '1' AND status = '2' ORDER BY id DESC")
+      .pluck()
+      .all() as number[]
+    const listings = db.prepare('SELECT COUNT(*) FROM listings').pluck().get() as number
+    writeFileSync(tokensFile, JSON.stringify(tokens))
+    const url = await app.listen({ port: 0, host: '127.0.0.1' })
+    apps.push(app)
+    instances.push({ size, listings, url, teamIds, tokensFile })
+  }
+  const readyFile = join(temps[0]!, 'ready.json')
+  writeFileSync(readyFile, JSON.stringify({ instances, paths: PATHS, pid: process.pid }))
+  process.stdout.write(`READY ${readyFile}\n`)
+
+  const stop = async (): Promise<void> => {
+    for (const app of apps) await app.close().catch(() => undefined)
+    for (const t of temps) rmSync(t, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.once('SIGTERM', () => void stop())
+  process.once('SIGINT', () => void stop())
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`bench host failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+  process.exit(1)
+})

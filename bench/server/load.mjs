@@ -1,0 +1,175 @@
+// Server load: autocannon at 10 connections against the real endpoints and, next to each, the
+// constant-JSON floor of the same process. Each run measures every pair once, floor and
+// endpoint in alternating order, so that slow moments of a shared machine fall on both.
+import autocannon from 'autocannon'
+import { readFileSync } from 'node:fs'
+import { quantile, spread } from '../lib/stats.mjs'
+
+const CONNECTIONS = 10
+/** The requests of each figure; ids, tokens and endpoint paths come from the host. */
+export function targets({ teamIds, tokens, paths }) {
+  const lastPage = Math.max(1, Math.ceil(teamIds.length / 15))
+  const deepPage = Math.max(1, Math.floor(lastPage * 0.9))
+  let detailNext = 0
+  let openNext = 0
+  const list = (query) => ({ method: 'GET', path: `${paths.teamList}?${query}` })
+  return {
+    floor: { label: 'constant JSON (floor)', request: { method: 'GET', path: '/bench/floor.json' } },
+    list1: { label: 'list, page 1', request: list('page=1&page_size=15') },
+    deep: { label: `list, page ${deepPage}`, request: list(`page=${deepPage}&page_size=15`) },
+    keyword: {
+      label: 'list, keyword 钢筋',
+      request: list(`keywords=${encodeURIComponent('钢筋')}&page=1&page_size=15`),
+    },
+    region: {
+      label: 'list, region 成都市',
+      request: list(`region=${encodeURIComponent('成都市')}&page=1&page_size=15`),
+    },
+    detail: {
+      label: 'detail',
+      request: {
+        method: 'GET',
+        path: paths.teamDetail,
+        setupRequest: (req) => {
+          const aid = teamIds[detailNext++ % teamIds.length]
+          return { ...req, path: `${paths.teamDetail}?aid=${aid}` }
+        },
+      },
+    },
+    open: {
+      label: 'open phone',
+      request: {
+        method: 'POST',
+        path: paths.openPhone,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        // each request a new (user, listing) pair, users first, so that nobody comes near the hourly cap
+        setupRequest: (req) => {
+          const i = openNext++
+          const token = tokens[i % tokens.length]
+          const aid = teamIds[Math.floor(i / tokens.length) % teamIds.length]
+          return {
+            ...req,
+            headers: { ...req.headers, authorization: `Bearer ${token}` },
+            body: `aid=${aid}&type=1`,
+          }
+        },
+      },
+    },
+  }
+}
+
+/** One autocannon run: answers per second that were envelopes with code 1, and latencies in ms. */
+export async function measure(base, target, seconds, amount) {
+  const times = []
+  let ok = 0
+  let bad = 0
+  let firstBad = ''
+  const request = {
+    ...target.request,
+    onResponse: (status, body) => {
+      if (status === 200 && /"code":1[,}]/.test(body)) ok++
+      else {
+        bad++
+        if (!firstBad) firstBad = `${status} ${String(body).slice(0, 200)}`
+      }
+    },
+  }
+  const budget = amount ? { amount } : { duration: seconds }
+  const instance = autocannon({ url: base, connections: CONNECTIONS, sampleInt: 100, ...budget, requests: [request] })
+  instance.on('response', (_client, _status, _bytes, ms) => times.push(ms))
+  const started = performance.now()
+  const result = await instance
+  const elapsed = (performance.now() - started) / 1000
+  return {
+    rps: ok / elapsed,
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    mean: times.reduce((a, b) => a + b, 0) / Math.max(1, times.length),
+    ok,
+    bad,
+    firstBad,
+    errors: result.errors + result.timeouts,
+  }
+}
+
+const figure = (rows) => ({
+  rps: spread(rows.map((r) => r.rps)),
+  p99: spread(rows.map((r) => r.p99)),
+  mean: spread(rows.map((r) => r.mean)),
+  bad: rows.reduce((a, r) => a + r.bad + r.errors, 0),
+  firstBad: rows.find((r) => r.firstBad)?.firstBad ?? '',
+})
+
+const paired = (rows, floors, key, invert = false) =>
+  spread(rows.map((r, i) => (invert ? floors[i][key] / r[key] : r[key] / floors[i][key])))
+
+/**
+ * Throughput and p99 of every endpoint against the floor, and how page 1 of the list grows
+ * with the listing count.
+ * @param {{ instances: any[] }} host
+ * @param {{ runs: number, seconds: number, amount?: number, warmSeconds: number, warmAmount?: number, log: (s: string) => void }} o
+ */
+export async function serverBench(host, o) {
+  const main = host.instances[0]
+  const tokens = JSON.parse(readFileSync(main.tokensFile, 'utf8'))
+  const all = targets({ teamIds: main.teamIds, tokens, paths: host.paths })
+  const names = Object.keys(all).filter((n) => n !== 'floor')
+
+  const warm = o.warmSeconds > 0 || o.warmAmount > 0
+  if (warm) for (const name of ['floor', ...names]) await measure(main.url, all[name], o.warmSeconds, o.warmAmount)
+
+  const rows = Object.fromEntries(names.map((n) => [n, []]))
+  const floors = Object.fromEntries(names.map((n) => [n, []]))
+  for (let run = 0; run < o.runs; run++) {
+    // rotate the order too, so that no endpoint always follows the same one
+    const order = names.map((_, i) => names[(i + run) % names.length])
+    for (const name of order) {
+      const pair = run % 2 === 0 ? ['floor', name] : [name, 'floor']
+      for (const which of pair) {
+        const m = await measure(main.url, all[which], o.seconds, o.amount)
+        ;(which === 'floor' ? floors[name] : rows[name]).push(m)
+      }
+    }
+    o.log(`server run ${run + 1}/${o.runs} done`)
+  }
+
+  const endpoints = {}
+  for (const name of names) {
+    endpoints[name] = {
+      label: all[name].label,
+      value: figure(rows[name]),
+      floor: figure(floors[name]),
+      // per run: endpoint throughput / floor throughput, endpoint p99 / floor p99
+      rpsRatio: paired(rows[name], floors[name], 'rps'),
+      p99Ratio: paired(rows[name], floors[name], 'p99'),
+    }
+  }
+
+  // growth: page 1 and the feed's request (region) on every listing count, with the floor of each
+  const growthTargets = ['list1', 'region']
+  const growth = {}
+  for (const inst of host.instances) {
+    const t = targets({ teamIds: inst.teamIds, tokens: [], paths: host.paths })
+    if (warm)
+      for (const name of ['floor', ...growthTargets]) await measure(inst.url, t[name], o.warmSeconds, o.warmAmount)
+  }
+  const g = Object.fromEntries(host.instances.map((i) => [i.size, { floor: [], list1: [], region: [] }]))
+  for (let run = 0; run < o.runs; run++) {
+    const insts = run % 2 === 0 ? host.instances : [...host.instances].reverse()
+    for (const inst of insts) {
+      const t = targets({ teamIds: inst.teamIds, tokens: [], paths: host.paths })
+      for (const name of ['floor', ...growthTargets])
+        g[inst.size][name].push(await measure(inst.url, t[name], o.seconds, o.amount))
+    }
+  }
+  for (const inst of host.instances) {
+    growth[inst.size] = {
+      listings: inst.listings,
+      floor: figure(g[inst.size].floor),
+      list1: figure(g[inst.size].list1),
+      region: figure(g[inst.size].region),
+      rows: g[inst.size],
+    }
+  }
+  return { connections: CONNECTIONS, seconds: o.seconds, runs: o.runs, listings: main.listings, endpoints, growth }
+}

@@ -1,0 +1,123 @@
+// One tiny run of `npm run bench` end to end, so that the harness cannot rot: it must start
+// its own server, drive every scenario and write a whole report. Timings are not checked.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { met } from '../lib/report.mjs'
+
+const ROOT = join(import.meta.dirname, '../..')
+
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
+  }
+  return undefined
+}
+
+const chromium = findChromium()
+let out: string
+let run: ReturnType<typeof spawnSync>
+let report: {
+  figures: Array<{
+    id: string
+    label: string
+    value: { median: number }
+    ratio: { median: number }
+    goal: { op: string; limit: number } | null
+  }>
+  problems: string[]
+  server?: { endpoints: Record<string, { value: { bad: number; firstBad: string } }> }
+}
+
+beforeAll(() => {
+  out = mkdtempSync(join(tmpdir(), 'corvane-bench-smoke-'))
+  const args = ['bench/run.mjs', '--smoke', `--out=${out}`, ...(chromium ? [] : ['--only=server'])]
+  run = spawnSync(process.execPath, args, {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) },
+    timeout: 85000,
+  })
+  if (run.status === 0) report = JSON.parse(readFileSync(join(out, 'report.json'), 'utf8'))
+})
+
+afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+describe('bench harness, one smoke run', () => {
+  it('runs to the end and writes the report, summary and chart', async () => {
+    expect(run.status, `${run.stdout}\n${run.stderr}`).toBe(0)
+    expect(report.problems).toEqual([])
+    const summary = readFileSync(join(out, 'summary.md'), 'utf8')
+    expect(summary).toContain('| figure | value | floor | ratio | goal | met |')
+    for (const f of report.figures) expect(summary).toContain(`| ${f.label} |`)
+    const png = await sharp(join(out, 'chart.png')).metadata()
+    expect(png.format).toBe('png')
+    expect(png.width).toBe(1000)
+  })
+
+  it('measures the server against its floor with answers that are real (code 1)', () => {
+    const ids = report.figures.map((f) => f.id)
+    for (const name of ['list1', 'deep', 'keyword', 'region', 'detail', 'open']) {
+      expect(ids).toContain(`server.${name}.rps`)
+      expect(ids).toContain(`server.${name}.p99`)
+      const e = report.server!.endpoints[name]!
+      expect(e.value.bad, `${name}: ${e.value.firstBad}`).toBe(0)
+    }
+    expect(ids).toContain('server.growth.list1')
+  })
+
+  it.skipIf(!chromium)('drives every client scenario on the app and its floor', () => {
+    const ids = report.figures.map((f) => f.id)
+    for (const id of [
+      'cold.phone',
+      'cold.web',
+      'tap',
+      'scroll.home.p95',
+      'scroll.list.p95',
+      'heap.home',
+      'heap.list',
+      'city.search',
+      'city.jump',
+      'bundle.initial',
+    ]) {
+      expect(ids).toContain(id)
+    }
+  })
+
+  it('gives every figure with a goal a finite value and ratio', () => {
+    const withGoal = report.figures.filter((f) => f.goal)
+    expect(withGoal.length).toBeGreaterThan(10)
+    for (const f of withGoal) {
+      expect(Number.isFinite(f.value.median), f.id).toBe(true)
+      expect(Number.isFinite(f.ratio.median), f.id).toBe(true)
+      expect(typeof met(f)).toBe('boolean')
+    }
+  })
+})
+
+describe('goal checks', () => {
+  const f = (op: '<=' | '>=', limit: number, ratio: number) => ({
+    goal: { op, limit, text: '' },
+    ratio: { median: ratio },
+  })
+  it.each([
+    ['<=', 1.3, 1.2, true],
+    ['<=', 1.3, 1.31, false],
+    ['>=', 0.4, 0.5, true],
+    ['>=', 0.4, 0.39, false],
+    ['<=', 1, NaN, null],
+  ] as const)('%s %s with ratio %s is %s', (op, limit, ratio, expected) => {
+    expect(met(f(op, limit, ratio))).toBe(expected)
+  })
+  it('a figure without a goal is only reported', () => {
+    expect(met({ goal: null, ratio: { median: 2 } })).toBeNull()
+  })
+})
+
+// a run without Chromium still proves the server half; say so where the rest is left out
+if (!chromium) console.warn('bench smoke: no Chromium found, the client scenarios are left out')
