@@ -21,6 +21,7 @@ import {
   type PageDef,
 } from '@/core/runtime'
 import { events, toast, useSessionStore } from '@/core/services'
+import { chunkRows } from '@/pages/index/home/feed-chunks'
 import { markMessagesSeen, NEWS_LAST_VISIT } from '@/pages/index/home/unread'
 import './widgets-setup'
 
@@ -384,5 +385,26 @@ describe('home feed: locating', () => {
     await home(w).find('.feed__prompt-action').trigger('click')
     await answerDialog('confirm')
     expect(cityText(w)).toBe('成都市')
+  })
+})
+
+describe('home feed: chunks of cards', () => {
+  const rows = Array.from({ length: 40 }, (_, i) => ({ aid: i }))
+
+  it('splits into pages of 15 and keeps the chunks an appended page leaves alone', () => {
+    const first = chunkRows(rows.slice(0, 30))
+    expect(first.map((c) => c.length)).toEqual([15, 15])
+    const more = chunkRows(rows, first)
+    expect(more.map((c) => c.length)).toEqual([15, 15, 10])
+    expect(more[0]).toBe(first[0])
+    expect(more[1]).toBe(first[1])
+
+    const replaced = [...rows]
+    replaced[20] = { aid: 99 }
+    const after = chunkRows(replaced, more)
+    expect(after[0]).toBe(more[0])
+    expect(after[1]).not.toBe(more[1])
+    expect(after[1]?.[5]).toEqual({ aid: 99 })
+    expect(chunkRows([], after)).toEqual([])
   })
 })

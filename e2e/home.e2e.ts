@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phonePage, shot } from './browser'
+
+const HOME = '/pages/tabBar/index/index'
+const CITY = '/pages/index/city/index'
+
+let browser: Browser
+let page: Page
+const layer = (route: string) => page.locator(`[data-route="${route}"]`)
+
+beforeAll(async () => {
+  browser = await launch()
+  page = await phonePage(browser)
+  // The phone stands in 成都; no map-service key is set, so the city data names the city.
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation({ latitude: 30.66, longitude: 104.06 })
+  await page.goto(inject('baseUrl'))
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** Resolves once slides and moves have ended: the element stands still inside the screen. */
+async function settled(route: string, selector: string): Promise<void> {
+  const el = layer(route).locator(selector).first()
+  let last = NaN
+  await expect
+    .poll(async () => {
+      const x = (await el.boundingBox())?.x ?? NaN
+      const still = x === last && x >= 0 && x < 375
+      last = x
+      return still
+    })
+    .toBe(true)
+}
+
+/** The place line of every team card on screen. */
+async function teamPlaces(): Promise<string[]> {
+  const lines = await layer(HOME).locator('.work-card__line', { hasText: '期望工作地：' }).allTextContents()
+  return lines.map((l) => l.replace('期望工作地：', ''))
+}
+
+describe('home feed in the browser', () => {
+  it('starts with the carousel and the location prompt, and shows the located city’s feed after consent', async () => {
+    await expect.poll(() => layer(HOME).locator('.home-bar__city-text').textContent()).toBe('请授权获取当前位置')
+    await layer(HOME).locator('img.home-carousel__image').first().waitFor()
+    const dots = await layer(HOME).locator('.home-carousel__dot').count()
+    expect(dots).toBeGreaterThan(1)
+    expect(await layer(HOME).locator('.home-entries__label').allTextContents()).toEqual(['找班组', '找项目', '找材料', '找设备'])
+    expect(await layer(HOME).locator('.feed__prompt-line').first().textContent()).toBe('点击开启定位,将为您推荐附近的数据信息')
+
+    await layer(HOME).locator('.feed__prompt-action').click()
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => layer(HOME).locator('.home-bar__city-text').textContent()).toBe('成都市')
+    await layer(HOME).locator('.work-card').first().waitFor()
+    const places = await teamPlaces()
+    expect(places.length).toBeGreaterThan(0)
+    expect(places.every((p) => p.includes('成都'))).toBe(true)
+  })
+
+  it('turns the carousel by itself', async () => {
+    const current = () => layer(HOME).locator('.home-carousel__dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('is-current')))
+    const first = await current()
+    await expect.poll(current, { timeout: 8000, intervals: [250] }).not.toBe(first)
+  })
+
+  it('takes another city from the picker and shows that city’s feed', async () => {
+    await layer(HOME).locator('.home-bar__city').click()
+    await layer(CITY).waitFor()
+    await settled(CITY, '.city-strip')
+    await expect.poll(() => layer(CITY).locator('.city-directory__current').textContent()).toBe('当前城市:成都')
+    expect(await layer(CITY).locator('.city-strip__key').count()).toBeGreaterThan(15)
+
+    // A finger on the strip: the bubble shows the letter and the list jumps to its group.
+    const s = layer(CITY).locator('.city-strip__key', { hasText: /^\s*S\s*$/ })
+    const box = (await s.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await expect.poll(() => layer(CITY).locator('.city-strip__bubble').textContent()).toBe('S')
+    await shot(page, 'city-picker-strip')
+    await page.mouse.up()
+    await expect.poll(() => layer(CITY).locator('.city-strip__key.is-current').textContent()).toMatch(/S/)
+
+    await layer(CITY).locator('input.city-search__input').fill('州')
+    await layer(CITY).locator('input.city-search__input').press('Enter')
+    const results = await layer(CITY).locator('.city-directory__results .city-directory__row').allTextContents()
+    expect(results.length).toBeGreaterThan(5)
+    expect(results.every((r) => r.includes('州'))).toBe(true)
+    await layer(CITY).locator('input.city-search__input').fill('')
+    await layer(CITY).locator('.city-directory__current').waitFor()
+    await layer(CITY).locator('.city-directory').evaluate((el) => (el.scrollTop = 0))
+    await shot(page, 'city-picker')
+
+    await layer(CITY).locator('.city-directory__hot-city', { hasText: '北京市' }).click()
+    await layer(HOME).waitFor()
+    await expect.poll(() => layer(HOME).locator('.home-bar__city-text').textContent()).toBe('北京市')
+    await expect.poll(async () => (await teamPlaces()).length).toBeGreaterThan(0)
+    expect((await teamPlaces()).every((p) => p.includes('北京'))).toBe(true)
+    await layer(HOME).locator('.cv-layer__scroller').evaluate((el) => (el.scrollTop = 0))
+    await settled(HOME, '.home-carousel')
+    await shot(page, 'home-feed')
+  })
+
+  it('switches kinds', async () => {
+    await layer(HOME).locator('.section-tabs__title', { hasText: '找材料' }).click()
+    await layer(HOME).locator('.goods-card').first().waitFor()
+    expect(await layer(HOME).locator('.work-card').count()).toBe(0)
+    const regions = await layer(HOME).locator('.goods-card__line:nth-child(2)').allTextContents()
+    expect(regions.length).toBeGreaterThan(0)
+    expect(regions.every((r) => r.includes('北京'))).toBe(true)
+    await settled(HOME, '.section-tabs__line')
+    await shot(page, 'home-feed-materials')
+
+    await layer(HOME).locator('.section-tabs__title', { hasText: '找项目' }).click()
+    await expect.poll(() => layer(HOME).locator('.work-card__title').first().textContent()).not.toBe('')
+    expect(await layer(HOME).locator('.work-card__line', { hasText: '招工地址：' }).first().textContent()).toContain('北京')
+  })
+
+  it('opens the list pages from the entries and a card’s detail page', async () => {
+    await layer(HOME).locator('.home-entries__item[data-kind="1"]').click()
+    await layer('/pages/index/team/team').waitFor()
+    await page.goBack()
+    await layer(HOME).waitFor()
+
+    await layer(HOME).locator('.work-card').first().click()
+    await layer('/pages/index/projectDetails/projectDetails').waitFor()
+  })
+})
