@@ -150,6 +150,28 @@ describe('browsing', () => {
     await expect.poll(() => top().locator('.filter-bar__text').allInnerTexts()).toEqual([CITY, '类型'])
     await still('browsing-list')
 
+    // the connection drops while the next page is out: the rows stay, and a later scroll asks again
+    let offline = true
+    let refused = 0
+    const pageTwo = (url: URL) => url.pathname.endsWith(ID.teamList) && url.searchParams.get('page') === '2'
+    await page.route(pageTwo, (r) => (offline ? (refused++, r.abort('internetdisconnected')) : r.continue()))
+    const scroll = (to: 'bottom' | number) =>
+      top()
+        .locator('.cv-layer__scroller')
+        .evaluate((el, to) => {
+          el.scrollTop = to === 'bottom' ? el.scrollHeight : el.scrollHeight - el.clientHeight - to
+        }, to)
+    await scroll('bottom')
+    await expect.poll(() => refused).toBe(1)
+    expect(await top().locator('.work-row').count()).toBe(15)
+    await expect.poll(() => top().locator('.empty-state--more').count()).toBe(1)
+    offline = false
+    await scroll(600)
+    await scroll('bottom')
+    await expect.poll(() => top().locator('.work-row').count()).toBe(all.total)
+    await expect.poll(() => top().locator('.empty-state').innerText()).toBe('已加载全部数据')
+    await page.unroute(pageTwo)
+
     // a category that narrows the city's list without emptying it
     const categories = await apiGet<Array<{ aid: number; cate_name: string }>>(ID.teamCategories)
     let chosen: { aid: number; cate_name: string; rows: Row[] } | undefined
