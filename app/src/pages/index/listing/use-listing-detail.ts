@@ -8,6 +8,11 @@ import { detailContact } from './phone'
 export const LOGIN_PAGE = '/pages/tabBar/logon/logon'
 export const MEMBER_PAGE = '/pages/my/member/member'
 
+/** The back end's message, when it sent one. */
+const say = (msg: unknown): void => {
+  if (typeof msg === 'string' && msg !== '') toast.info(msg)
+}
+
 /** A goods record's pictures as a list: detail answers give a list, list answers one address. */
 export function imagesOf(image: unknown): string[] {
   if (Array.isArray(image)) return image.filter((u): u is string => typeof u === 'string' && u !== '')
@@ -40,7 +45,7 @@ export function useListingDetail<K extends KindName>(name: K) {
     if (codeIs(env.code, CODE.OK) && typeof env.data === 'object' && env.data !== null) {
       record.value = { ...k.blank(), ...(env.data as ListingByKind[K]) }
       if (current.value >= images.value.length) current.value = 0
-    } else toast.info(env.msg)
+    } else say(env.msg)
   }
 
   function load(params: Record<string, string>): Promise<void> {
@@ -67,14 +72,14 @@ export function useListingDetail<K extends KindName>(name: K) {
       return
     }
     if (codeIs(env.code, CODE.OK)) {
-      toast.info(env.msg)
+      say(env.msg)
       const reread = read()
       if (k.emitsPaySuccess) events.emit('PAYSUCCESS')
       await reread
     } else if (codeIs(env.code, CODE.NO_VIEWS)) {
       noViewsShow.value = true
     } else {
-      toast.info(env.msg)
+      say(env.msg)
     }
   }
 
