@@ -17,6 +17,7 @@ const ROUTE = {
   materialDetails: '/pages/index/materialDetails/materialDetails',
   logon: '/pages/tabBar/logon/logon',
   member: '/pages/my/member/member',
+  search: '/pages/index/search/search',
 }
 
 const ID = {
@@ -213,6 +214,27 @@ describe('browsing', () => {
     await contactButton('查看完整电话').click()
     await toast('请先登录')
     await onPage(ROUTE.logon)
+  })
+
+  it('the search page opens the list of the chosen kind with the word and keeps the word', async () => {
+    await start(ROUTE.search, await signIn(DEMO.mobile, DEMO.password))
+    await expect.poll(() => top().locator('.search-history__none').innerText()).toBe('暂无历史记录')
+    await top().locator('.search-bar__kind').click()
+    const picker = top().locator('.column-picker')
+    await picker.locator('.van-picker-column__item', { hasText: '材料' }).click()
+    await page.waitForTimeout(400)
+    await picker.locator('.column-picker__confirm').click()
+    await expect.poll(() => top().locator('.search-bar__kind').innerText()).toBe('材料')
+    await top().locator('.search-bar__input').fill('钢')
+    await top().locator('.search-bar__input').press('Enter')
+    await onPage(ROUTE.material)
+    await expect.poll(() => top().locator('.list-search__input').inputValue()).toBe('钢')
+    const names = await textsOf(top().locator('.goods-row__title'))
+    expect(names.length).toBeGreaterThan(0)
+    await page.goBack()
+    await onPage(ROUTE.search)
+    await expect.poll(() => textsOf(top().locator('.search-history__chip'))).toEqual(['钢'])
+    await still('browsing-search')
   })
 
   it('a signed-in user with views opens a number and may dial it', async () => {
