@@ -88,9 +88,10 @@ describe('home feed in the browser', () => {
     const results = await layer(CITY).locator('.city-directory__results .city-directory__row').allTextContents()
     expect(results.length).toBeGreaterThan(5)
     expect(results.every((r) => r.includes('州'))).toBe(true)
+    await shot(page, 'city-picker-search')
     await layer(CITY).locator('input.city-search__input').fill('')
-    await layer(CITY).locator('.city-directory__current').waitFor()
-    await layer(CITY).locator('.city-directory').evaluate((el) => (el.scrollTop = 0))
+    await layer(CITY).locator('.city-directory__results').waitFor({ state: 'detached' })
+    await layer(CITY).locator('.city-directory__list').evaluate((el) => (el.scrollTop = 0))
     await shot(page, 'city-picker')
 
     await layer(CITY).locator('.city-directory__hot-city', { hasText: '北京市' }).click()

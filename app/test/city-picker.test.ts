@@ -61,7 +61,7 @@ beforeEach(() => {
   fake.script.http = () => new Promise(() => undefined)
   boxes = { list: 100, 'city-A': 300, 'city-B': 500, 'city-C': 700, 'city-Z': 1000 }
   fake.geometry.rect = (el) => {
-    const key = el.classList.contains('city-directory') ? 'list' : el.id
+    const key = el.classList.contains('city-directory__list') ? 'list' : el.id
     const top = boxes[key]
     return top === undefined ? undefined : { top, left: 0, width: 375, height: 100 }
   }
@@ -105,7 +105,12 @@ async function openPicker(query: string, data: CityData | null = DATA): Promise<
 
 const layer = (w: VueWrapper) => w.find(`[data-route="${CITY}"]`)
 const line = (w: VueWrapper) => layer(w).find('.city-directory__current')
-const rows = (w: VueWrapper) => layer(w).findAll('.city-directory__row').filter((r) => r.isVisible())
+/** The rows on screen: the results while there are any (they cover the list), else the list. */
+const rows = (w: VueWrapper) => {
+  const results = layer(w).find('.city-directory__results')
+  return (results.exists() ? results : layer(w).find('.city-directory__list')).findAll('.city-directory__row')
+}
+const covered = (w: VueWrapper) => layer(w).find('.city-directory__list').attributes('aria-hidden') === 'true'
 const reports = () =>
   fake
     .callsTo('http.request')
@@ -203,12 +208,12 @@ describe('city picker: search', () => {
 
     await layer(w).find('form.city-search').trigger('submit')
     expect(rows(w).map((r) => r.text())).toEqual(['安庆市', '重庆市'])
-    expect(line(w).isVisible()).toBe(false)
+    expect(covered(w)).toBe(true)
     expect(layer(w).find('.city-strip').exists()).toBe(false)
 
     await layer(w).find('input.city-search__input').setValue('')
     expect(rows(w).map((r) => r.text())).toEqual(all)
-    expect(line(w).isVisible()).toBe(true)
+    expect(covered(w)).toBe(false)
   })
 
   it('passes a search result as id, spell, name, lat and lng', async () => {
@@ -296,7 +301,7 @@ describe('city picker: letter strip', () => {
     fake.geometry.rect = (el) => (reads++, measuredWith(el))
     // Boxes that move later change nothing: the scroll handler only compares.
     boxes = { list: 0, 'city-A': 0, 'city-B': 10, 'city-C': 20, 'city-Z': 30 }
-    const list = layer(w).find('.city-directory')
+    const list = layer(w).find('.city-directory__list')
     ;(list.element as HTMLElement).scrollTop = y
     await list.trigger('scroll')
     expect(layer(w).find('.city-strip__key.is-current').text()).toBe(letter)
