@@ -38,7 +38,7 @@ async function settled(route: string, selector: string): Promise<void> {
 
 /** The place line of every team card on screen. */
 async function teamPlaces(): Promise<string[]> {
-  const lines = await layer(HOME).locator('.work-card__line', { hasText: '期望工作地：' }).allTextContents()
+  const lines = await layer(HOME).locator('.work-row__line', { hasText: '期望工作地：' }).allTextContents()
   return lines.map((l) => l.replace('期望工作地：', ''))
 }
 
@@ -54,7 +54,7 @@ describe('home feed in the browser', () => {
     await layer(HOME).locator('.feed__prompt-action').click()
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => layer(HOME).locator('.home-bar__city-text').textContent()).toBe('成都市')
-    await layer(HOME).locator('.work-card').first().waitFor()
+    await layer(HOME).locator('.work-row').first().waitFor()
     const places = await teamPlaces()
     expect(places.length).toBeGreaterThan(0)
     expect(places.every((p) => p.includes('成都'))).toBe(true)
@@ -106,17 +106,17 @@ describe('home feed in the browser', () => {
 
   it('switches kinds', async () => {
     await layer(HOME).locator('.section-tabs__title', { hasText: '找材料' }).click()
-    await layer(HOME).locator('.goods-card').first().waitFor()
-    expect(await layer(HOME).locator('.work-card').count()).toBe(0)
-    const regions = await layer(HOME).locator('.goods-card__line:nth-child(2)').allTextContents()
+    await layer(HOME).locator('.goods-row').first().waitFor()
+    expect(await layer(HOME).locator('.work-row').count()).toBe(0)
+    const regions = await layer(HOME).locator('.goods-row__line:nth-child(2)').allTextContents()
     expect(regions.length).toBeGreaterThan(0)
     expect(regions.every((r) => r.includes('北京'))).toBe(true)
     await settled(HOME, '.section-tabs__line')
     await shot(page, 'home-feed-materials')
 
     await layer(HOME).locator('.section-tabs__title', { hasText: '找项目' }).click()
-    await expect.poll(() => layer(HOME).locator('.work-card__title').first().textContent()).not.toBe('')
-    expect(await layer(HOME).locator('.work-card__line', { hasText: '招工地址：' }).first().textContent()).toContain('北京')
+    await expect.poll(() => layer(HOME).locator('.work-row__title').first().textContent()).not.toBe('')
+    expect(await layer(HOME).locator('.work-row__line', { hasText: '招工地址：' }).first().textContent()).toContain('北京')
   })
 
   it('opens the list pages from the entries and a card’s detail page', async () => {
@@ -125,7 +125,7 @@ describe('home feed in the browser', () => {
     await page.goBack()
     await layer(HOME).waitFor()
 
-    await layer(HOME).locator('.work-card').first().click()
+    await layer(HOME).locator('.work-row').first().click()
     await layer('/pages/index/projectDetails/projectDetails').waitFor()
   })
 })

@@ -142,7 +142,7 @@ const feedRequests = () =>
     .filter((r) => LISTS.some((e) => r.url === API + e))
     .map((r) => [r.url.replace(API, ''), r.method, r.data?.region, r.data?.page])
 const cityText = (w: VueWrapper) => home(w).find('.home-bar__city-text').text()
-const cards = (w: VueWrapper) => home(w).findAll('.work-card, .goods-card')
+const cards = (w: VueWrapper) => home(w).findAll('.work-row, .goods-row')
 const stored = (key: string) => fake.storage.get(key)
 
 async function answerDialog(button: 'confirm' | 'cancel'): Promise<void> {
@@ -178,12 +178,12 @@ describe('home feed: what it shows', () => {
     expect(requests('6377517d859bf')[0]?.data?.page_size).toBe(15)
     expect(cards(w)).toHaveLength(15)
     const first = cards(w)[0]!
-    expect(first.find('.work-card__title').text()).toBe('班组1')
+    expect(first.find('.work-row__title').text()).toBe('班组1')
     expect(first.text()).toContain('单价：120/平')
     expect(first.text()).toContain('期望工作地：成都市 武侯区')
     // aid 1 is paid (is_pay 1), aid 2 is not
-    expect(first.find('.work-card__foot').text()).toContain('13800000001')
-    expect(cards(w)[1]!.find('.work-card__foot').text()).toContain('138****0002')
+    expect(first.find('.work-row__foot').text()).toContain('13800000001')
+    expect(cards(w)[1]!.find('.work-row__foot').text()).toContain('138****0002')
 
     await home(w).find('.cv-layer__scroller').trigger('scroll')
     await flushPromises()
@@ -216,17 +216,17 @@ describe('home feed: what it shows', () => {
     await home(w).findAll('.section-tabs__title')[2]!.trigger('click')
     await flushPromises()
     expect(feedRequests().at(-1)).toEqual(['637756bdaee82', 'GET', '成都市', 1])
-    expect(home(w).findAll('.goods-card')).toHaveLength(15)
-    expect(home(w).findAll('.work-card')).toHaveLength(0)
-    const goods = home(w).find('.goods-card')
-    expect(goods.find('.goods-card__line').text()).toBe('钢材')
-    expect(goods.find('.goods-card__price').text()).toBe('￥12.50')
-    expect(goods.find('img.goods-card__image').attributes('loading')).toBe('lazy')
+    expect(home(w).findAll('.goods-row')).toHaveLength(15)
+    expect(home(w).findAll('.work-row')).toHaveLength(0)
+    const goods = home(w).find('.goods-row')
+    expect(goods.find('.goods-row__line').text()).toBe('钢材')
+    expect(goods.find('.goods-row__price').text()).toBe('￥12.50')
+    expect(goods.find('.goods-row__pic img').attributes('loading')).toBe('lazy')
 
     await home(w).findAll('.section-tabs__title')[3]!.trigger('click')
     await flushPromises()
     expect(feedRequests().at(-1)).toEqual(['6377587231ec6', 'GET', '成都市', 1])
-    expect(home(w).find('.goods-card__line').text()).toBe('挖掘机')
+    expect(home(w).find('.goods-row__line').text()).toBe('挖掘机')
   })
 
   it('shows a refused carousel’s message and keeps the pictures; a tap previews them all from the tapped one', async () => {

@@ -63,46 +63,8 @@ export function feedPhone(row: Pick<ListingCommon, 'is_pay' | 'phone' | '_phone'
   return (codeIs(row.is_pay, 1) && row.phone ? row.phone : row._phone) ?? ''
 }
 
-type WorkRow = Record<string, unknown>
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-export interface CardLine {
-  label: string
-  value: (row: WorkRow) => string
-  /** Drawn in the accent colour. */
-  accent?: boolean
-}
-
-/** Title and lines of the team and project cards. */
-export const WORK_CARDS: Record<'1' | '2', { title: (row: WorkRow) => string; lines: CardLine[] }> = {
-  '1': {
-    title: (r) => text(r.desc),
-    lines: [
-      { label: '单价：', value: (r) => `${text(r.price)}/平`, accent: true },
-      { label: '班组类型：', value: (r) => text(r.teamcate_cate_name) },
-      { label: '期望工作地：', value: (r) => text(r.work_place) },
-      { label: '工作内容：', value: (r) => text(r.content) },
-    ],
-  },
-  '2': {
-    title: (r) => text(r.demand),
-    lines: [
-      { label: '单价：', value: (r) => `${text(r.price)}/平`, accent: true },
-      { label: '工种类型：', value: (r) => text(r.workcate_cate_name) },
-      { label: '招工地址：', value: (r) => text(r.work_place) },
-      { label: '项目介绍：', value: (r) => text(r.desc) },
-    ],
-  },
-}
-
 /** Category field of the material and equipment cards. */
 export const GOODS_CATEGORY: Record<'3' | '4', string> = {
   '3': 'materialcate_cate_name',
   '4': 'equipmentcate_cate_name',
-}
-
-/** A list item carries one address; a detail record would carry several. */
-export function firstImage(image: unknown): string {
-  if (Array.isArray(image)) return typeof image[0] === 'string' ? image[0] : ''
-  return typeof image === 'string' ? image : ''
 }
