@@ -6,12 +6,21 @@
 //   --no-build       take app/dist as it is
 //   --smoke          a tiny run that only checks the harness end to end (npm test)
 // Goals are reported, never asserted: the exit code is 0 unless the harness itself fails.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { cpus } from 'node:os'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { bundleSizes } from './client/bundle.mjs'
 import { launchBrowser } from './client/browser.mjs'
-import { HOME_ROUTE, cityPicker, coldStart, longList, pages, setPace, tapToDetail } from './client/scenarios.mjs'
+import {
+  HOME_ROUTE,
+  cityPicker,
+  coldStart,
+  longList,
+  pages,
+  setFailureDir,
+  setPace,
+  tapToDetail,
+} from './client/scenarios.mjs'
 import { bundleFigures, clientFigures, serverFigures } from './lib/figures.mjs'
 import { startHost } from './lib/host.mjs'
 import { CACHE, RESULTS, ROOT } from './lib/paths.mjs'
@@ -59,49 +68,60 @@ async function clientBench(host, chromium, p, o, problems) {
   const base = host.instances[0].url
   const targets = pages(base, host.paths)
   setPace(p.pace ?? 1)
+  setFailureDir(join(o.out, 'failures'))
   const browser = await launchBrowser(chromium)
   const version = browser.version()
   const runs = []
   try {
-    for (let run = 0; run < p.runs; run++) {
-      const r = { cold: { phone: {}, web: {} }, tap: {}, lists: {}, city: null }
-      // interleaved: app and floor next to each other, in alternating order
-      const who = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app']
-      for (const model of ['phone', 'web']) {
-        for (const w of who) {
-          const { phone, m } = await coldStart(browser, w === 'app' ? targets.home : targets.floor, model, {
-            cpu: p.cpu,
-          })
-          try {
-            if (model === 'phone') {
-              const before = phone.requests.length
-              r.tap[w] = await tapToDetail(phone, w === 'app' ? 'app' : 'floor')
-              r.tap[`${w}Requests`] = phone.requests.slice(before).map((q) => new URL(q.url).pathname)
-            }
-          } finally {
-            await phone.close()
-          }
-          r.cold[model][w] = m
-        }
+    // a run that breaks (a page that never draws) is reported and made up for, twice at most
+    let failures = 0
+    for (let run = 0; runs.length < p.runs; run++) {
+      try {
+        runs.push(await clientRun(browser, targets, base, p, run))
+        log(`client run ${runs.length}/${p.runs} done`)
+      } catch (err) {
+        problems.push(
+          `client run ${run + 1} failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`,
+        )
+        log(problems[problems.length - 1])
+        if (++failures > 2) throw err
       }
-      const order = ['home', 'list', 'floor']
-      for (let i = 0; i < order.length; i++) {
-        const name = order[(i + run) % order.length]
-        r.lists[name] = (await longList(browser, targets[name], { rows: p.rows, frames: p.frames, cpu: p.cpu })).m
-      }
-      r.city = await cityPicker(browser, base, { words: p.words, letters: p.letters, cpu: p.cpu })
-      runs.push(r)
-      log(`client run ${run + 1}/${p.runs} done`)
     }
     let profiles
     if (o.profile) profiles = await profileRun(browser, targets, p, o.out)
     return { chromium: version, runs, profiles }
-  } catch (err) {
-    problems.push(`client bench failed: ${err instanceof Error ? err.message : String(err)}`)
-    throw err
   } finally {
     await browser.close()
   }
+}
+
+/** One run of every client scenario, app and floor side by side. */
+async function clientRun(browser, targets, base, p, run) {
+  const r = { cold: { phone: {}, web: {} }, tap: {}, lists: {}, city: null }
+  // interleaved: app and floor next to each other, in alternating order
+  const who = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app']
+  for (const model of ['phone', 'web']) {
+    for (const w of who) {
+      const { phone, m } = await coldStart(browser, w === 'app' ? targets.home : targets.floor, model, { cpu: p.cpu })
+      try {
+        if (model === 'phone') {
+          const before = phone.requests.length
+          r.tap[w] = await tapToDetail(phone, w === 'app' ? 'app' : 'floor')
+          r.tap[`${w}Requests`] = phone.requests.slice(before).map((q) => new URL(q.url).pathname)
+        }
+      } finally {
+        await phone.close()
+      }
+      r.cold[model][w] = m
+    }
+  }
+  const order = ['home', 'list', 'floor']
+  for (let i = 0; i < order.length; i++) {
+    const name = order[(i + run) % order.length]
+    r.lists[name] = (await longList(browser, targets[name], { rows: p.rows, frames: p.frames, cpu: p.cpu })).m
+  }
+  r.city = await cityPicker(browser, base, { words: p.words, letters: p.letters, cpu: p.cpu })
+  return r
 }
 
 /** One more run under the CPU profiler, not counted: where the time of the app goes. */
@@ -141,12 +161,16 @@ async function main() {
   const chromium = doClient ? ensureChromium() : null
 
   log(`${o.mode} run: ${doServer ? 'server' : ''}${doServer && doClient ? ' and ' : ''}${doClient ? 'client' : ''}`)
+  // the app as it is now: a build started meanwhile (another terminal, the tests) cannot swap it
+  const appDist = doClient ? mkdtempSync(join(tmpdir(), 'corvane-bench-dist-')) : undefined
+  if (appDist) cpSync(join(ROOT, 'app/dist'), appDist, { recursive: true })
   const host = await startHost(
     {
       sizes: doServer ? p.sizes : [p.sizes[0]],
       users: o.mode === 'smoke' ? 50 : 10_000,
       cacheDir: CACHE,
       serveApp: doClient,
+      appDist,
     },
     { log: (s) => log(s) },
   )
@@ -179,24 +203,34 @@ async function main() {
     }
     if (doClient) {
       try {
-        report.bundle = bundleSizes(join(ROOT, 'app/dist'), HOME_ROUTE)
+        report.bundle = bundleSizes(appDist, HOME_ROUTE)
         report.figures.push(...bundleFigures(report.bundle))
       } catch (err) {
         problems.push(`bundle: ${err instanceof Error ? err.message : String(err)} (is app/dist built?)`)
       }
-      const c = await clientBench(host, chromium, p.client, o, problems)
-      report.env.chromium = c.chromium
-      report.client = c
-      report.figures.push(...clientFigures(c))
+      try {
+        const c = await clientBench(host, chromium, p.client, o, problems)
+        report.env.chromium = c.chromium
+        report.client = c
+        report.figures.push(...clientFigures(c))
+      } catch (err) {
+        problems.push(`client bench stopped: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`)
+      }
     }
   } finally {
     await host.stop()
+    if (appDist) rmSync(appDist, { recursive: true, force: true })
   }
   report.finishedAt = new Date().toISOString()
   const files = await writeReport(report, o.out)
   const missed = report.figures.filter((f) => met(f) === false).map((f) => f.label)
   log(`report: ${files.markdown}, ${files.json}, ${files.png}`)
   log(missed.length ? `goals missed (reported, not failed): ${missed.join('; ')}` : 'every goal met')
+  // timings never fail a run; a harness that could not measure does
+  if (problems.length) {
+    log(`the run had problems:\n  ${problems.join('\n  ')}`)
+    process.exitCode = 1
+  }
 }
 
 /** The smoke's load: a fixed, small number of requests instead of seconds. */

@@ -1,6 +1,8 @@
 // The client figures, each measured on the app and on the bare floor page of the same
 // server, the same way: cold start to the 15th feed card, tap to detail, long lists, and
 // the city picker.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { FRAME_MS, openPhone } from './browser.mjs'
 import { quantile } from '../lib/stats.mjs'
 
@@ -11,6 +13,20 @@ export const CITY_ROUTE = '/pages/index/city/index'
 export const CITY = '成都市'
 const STORAGE = { 'corvane:CITYS_CITY': JSON.stringify(CITY) }
 const TOP = 'section.cv-layer[aria-hidden="false"]'
+
+let failureDir = ''
+/** Where a scenario that breaks leaves a screenshot of the page as it was. */
+export function setFailureDir(dir) {
+  failureDir = dir
+}
+
+async function failed(phone, name) {
+  if (failureDir) {
+    mkdirSync(failureDir, { recursive: true })
+    await phone.page.screenshot({ path: join(failureDir, `${name}-${Date.now()}.png`) }).catch(() => undefined)
+  }
+  await phone.close()
+}
 
 let pace = 1
 /** Scales the pauses that let a page settle; the smoke run shortens them. */
@@ -24,7 +40,7 @@ export function pages(base, paths) {
   const floor = `${base}/bench/floor/feed.html?${new URLSearchParams({ list: paths.teamList, detail: paths.teamDetail })}`
   const launch = (route) => `${base}/?launch=${encodeURIComponent(`start?path=${route}`)}`
   return {
-    home: { url: `${base}/`, rowClass: 'work-card', scroller: `${TOP} .cv-layer__scroller` },
+    home: { url: `${base}/`, rowClass: 'work-row', scroller: `${TOP} .cv-layer__scroller` },
     list: { url: launch(TEAM_LIST_ROUTE), rowClass: 'work-row', scroller: `${TOP} .cv-layer__scroller` },
     floor: { url: floor, rowClass: 'card', scroller: null },
   }
@@ -67,8 +83,13 @@ export async function coldStart(browser, target, network, { profile, cpu } = {})
     await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 })
     await phone.cdp.send('Profiler.start')
   }
-  await phone.page.goto(target.url, { waitUntil: 'commit' })
-  await waitReady(phone.page)
+  try {
+    await phone.page.goto(target.url, { waitUntil: 'commit' })
+    await waitReady(phone.page)
+  } catch (err) {
+    await failed(phone, 'cold-start')
+    throw err
+  }
   // long tasks and LCP settle a little after the cards are in
   await sleep(1000)
   const cpuProfile = profile ? (await phone.cdp.send('Profiler.stop')).profile : undefined
@@ -89,10 +110,10 @@ export async function coldStart(browser, target, network, { profile, cpu } = {})
 /** From a tap on the first feed card to its detail drawn (and painted). */
 export async function tapToDetail(phone, kind) {
   const { page } = phone
-  const card = kind === 'floor' ? page.locator('.card').first() : page.locator(`${TOP} .work-card`).first()
+  const card = kind === 'floor' ? page.locator('.card').first() : page.locator(`${TOP} .work-row`).first()
   await card.scrollIntoViewIfNeeded()
   await sleep(500)
-  const title = (await card.locator(kind === 'floor' ? 'h3' : '.work-card__title').textContent())?.trim() ?? ''
+  const title = (await card.locator(kind === 'floor' ? 'h3' : '.work-row__title').textContent())?.trim() ?? ''
   await page.evaluate(
     ({ kind, title, top, route }) => {
       window.__tapDone =
@@ -207,6 +228,9 @@ export async function longList(browser, target, { rows = 1500, frames = 300, ste
       },
       cpuProfile,
     }
+  } catch (err) {
+    await failed(phone, 'long-list')
+    throw err
   } finally {
     await phone.close()
   }
@@ -221,7 +245,7 @@ export async function cityPicker(
   const phone = await openPhone(browser, {
     network: 'phone',
     cpu,
-    ready: { className: 'work-card', count: 1 },
+    ready: { className: 'work-row', count: 1 },
     storage: STORAGE,
   })
   const { page } = phone
@@ -271,13 +295,13 @@ export async function cityPicker(
     const available = await layer.locator('.city-strip__key').allTextContents()
     for (const letter of letters.filter((l) => available.map((a) => a.trim()).includes(l))) {
       await page.evaluate((route) => {
-        document.querySelector(`[data-route="${route}"] .city-directory`).scrollTop = 0
+        document.querySelector(`[data-route="${route}"] .city-directory__list`).scrollTop = 0
       }, CITY_ROUTE)
       await sleep(400)
       await page.evaluate(
         ({ letter, route }) => {
           window.__bench.inputs.length = 0
-          const dir = document.querySelector(`[data-route="${route}"] .city-directory`)
+          const dir = document.querySelector(`[data-route="${route}"] .city-directory__list`)
           const group = document.getElementById(`city-${letter}`)
           window.__jumped = window.__until(() => {
             const d = dir.getBoundingClientRect()
@@ -297,6 +321,9 @@ export async function cityPicker(
       await sleep(300)
     }
     return { cities: cityCount, search, jump }
+  } catch (err) {
+    await failed(phone, 'city-picker')
+    throw err
   } finally {
     await phone.close()
   }

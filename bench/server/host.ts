@@ -39,6 +39,8 @@ interface HostOptions {
   cacheDir: string
   /** Serve the built app (client bench). */
   serveApp: boolean
+  /** The copy of the built app to serve; a build running meanwhile cannot change it. */
+  appDist?: string
 }
 
 export interface HostInstance {
@@ -58,7 +60,7 @@ const config = (dataDir: string, serveApp: boolean): Config => ({
     SECRET_KEY: 'bench-secret',
     DATA_DIR: dataDir,
     // nothing to serve: the API-only instances answer not-found for pages
-    APP_DIST_DIR: serveApp ? undefined : join(dataDir, 'no-app'),
+    APP_DIST_DIR: serveApp ? opts.appDist : join(dataDir, 'no-app'),
   }),
 })
 
