@@ -48,8 +48,15 @@ describe('home feed in the browser', () => {
     await layer(HOME).locator('img.home-carousel__image').first().waitFor()
     const dots = await layer(HOME).locator('.home-carousel__dot').count()
     expect(dots).toBeGreaterThan(1)
-    expect(await layer(HOME).locator('.home-entries__label').allTextContents()).toEqual(['找班组', '找项目', '找材料', '找设备'])
-    expect(await layer(HOME).locator('.feed__prompt-line').first().textContent()).toBe('点击开启定位,将为您推荐附近的数据信息')
+    expect(await layer(HOME).locator('.home-entries__label').allTextContents()).toEqual([
+      '找班组',
+      '找项目',
+      '找材料',
+      '找设备',
+    ])
+    expect(await layer(HOME).locator('.feed__prompt-line').first().textContent()).toBe(
+      '点击开启定位,将为您推荐附近的数据信息',
+    )
 
     await layer(HOME).locator('.feed__prompt-action').click()
     await page.locator('.van-dialog__confirm').click()
@@ -61,7 +68,10 @@ describe('home feed in the browser', () => {
   })
 
   it('turns the carousel by itself', async () => {
-    const current = () => layer(HOME).locator('.home-carousel__dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('is-current')))
+    const current = () =>
+      layer(HOME)
+        .locator('.home-carousel__dot')
+        .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('is-current')))
     const first = await current()
     await expect.poll(current, { timeout: 8000, intervals: [250] }).not.toBe(first)
   })
@@ -91,7 +101,9 @@ describe('home feed in the browser', () => {
     await shot(page, 'city-picker-search')
     await layer(CITY).locator('input.city-search__input').fill('')
     await layer(CITY).locator('.city-directory__results').waitFor({ state: 'detached' })
-    await layer(CITY).locator('.city-directory__list').evaluate((el) => (el.scrollTop = 0))
+    await layer(CITY)
+      .locator('.city-directory__list')
+      .evaluate((el) => (el.scrollTop = 0))
     await shot(page, 'city-picker')
 
     await layer(CITY).locator('.city-directory__hot-city', { hasText: '北京市' }).click()
@@ -99,7 +111,9 @@ describe('home feed in the browser', () => {
     await expect.poll(() => layer(HOME).locator('.home-bar__city-text').textContent()).toBe('北京市')
     await expect.poll(async () => (await teamPlaces()).length).toBeGreaterThan(0)
     expect((await teamPlaces()).every((p) => p.includes('北京'))).toBe(true)
-    await layer(HOME).locator('.cv-layer__scroller').evaluate((el) => (el.scrollTop = 0))
+    await layer(HOME)
+      .locator('.cv-layer__scroller')
+      .evaluate((el) => (el.scrollTop = 0))
     await settled(HOME, '.home-carousel')
     await shot(page, 'home-feed')
   })
@@ -116,7 +130,9 @@ describe('home feed in the browser', () => {
 
     await layer(HOME).locator('.section-tabs__title', { hasText: '找项目' }).click()
     await expect.poll(() => layer(HOME).locator('.work-row__title').first().textContent()).not.toBe('')
-    expect(await layer(HOME).locator('.work-row__line', { hasText: '招工地址：' }).first().textContent()).toContain('北京')
+    expect(await layer(HOME).locator('.work-row__line', { hasText: '招工地址：' }).first().textContent()).toContain(
+      '北京',
+    )
   })
 
   it('opens the list pages from the entries and a card’s detail page', async () => {

@@ -38,7 +38,11 @@ const DATA: CityData = {
   city_list: {
     A: [city('513200', '阿坝藏族羌族自治州', 'aba'), city('340800', '安庆市', 'anqing')],
     B: [city('110100', '北京市', 'beijing'), city('130600', '保定市', 'baoding')],
-    C: [city('510100', '成都市', 'chengdu'), city('430100', '长沙市', 'changsha'), city('500100', '重庆市', 'chongqing')],
+    C: [
+      city('510100', '成都市', 'chengdu'),
+      city('430100', '长沙市', 'changsha'),
+      city('500100', '重庆市', 'chongqing'),
+    ],
     Z: [city('410100', '郑州市', 'zhengzhou')],
   },
   hot: [city('110100', '北京市', 'beijing'), city('510100', '成都市', 'chengdu')],
@@ -83,7 +87,14 @@ const caller = defineComponent({ setup: () => () => h('div', { class: 'caller' }
 async function openPicker(query: string, data: CityData | null = DATA): Promise<VueWrapper> {
   if (data) fake.store.set('CITYS_DATA', JSON.stringify(data))
   const pages: PageDef[] = [
-    { route: CALLER, title: '找班组', pullDownRefresh: false, tab: false, titleBar: 'own', load: async () => ({ default: caller }) },
+    {
+      route: CALLER,
+      title: '找班组',
+      pullDownRefresh: false,
+      tab: false,
+      titleBar: 'own',
+      load: async () => ({ default: caller }),
+    },
     {
       route: CITY,
       title: '',
@@ -129,10 +140,20 @@ describe('city picker: choosing', () => {
     const w = await openPicker('?name=成都市&type=2')
     expect(line(w).text()).toBe('当前城市:成都')
     expect(fake.callsTo('location.locate')).toHaveLength(0)
-    expect(layer(w).findAll('.city-directory__group-key').map((g) => g.text())).toEqual(['A', 'B', 'C', 'Z'])
-    expect(layer(w).findAll('.city-directory__hot-city').map((b) => b.text())).toEqual(['北京市', '成都市'])
+    expect(
+      layer(w)
+        .findAll('.city-directory__group-key')
+        .map((g) => g.text()),
+    ).toEqual(['A', 'B', 'C', 'Z'])
+    expect(
+      layer(w)
+        .findAll('.city-directory__hot-city')
+        .map((b) => b.text()),
+    ).toEqual(['北京市', '成都市'])
 
-    await rows(w).find((r) => r.text() === '长沙市')!.trigger('click')
+    await rows(w)
+      .find((r) => r.text() === '长沙市')!
+      .trigger('click')
     await routerIdle()
     expect(heard).toEqual([['indexChooseCity2', DATA.city_list.C![1]]])
     expect(reports()).toEqual(['430100'])
@@ -161,7 +182,10 @@ describe('city picker: choosing', () => {
 })
 
 describe('city picker: locating when the caller has no city', () => {
-  const at = (address?: { city?: string }): LocateResult => ({ ok: true, position: { lng: 104.07, lat: 30.57, address } })
+  const at = (address?: { city?: string }): LocateResult => ({
+    ok: true,
+    position: { lng: 104.07, lat: 30.57, address },
+  })
 
   it.each<[string, LocateResult, string | undefined, string, string | undefined]>([
     ['the service names a listed city', at({ city: '成都市' }), undefined, '成都市', '510100'],
@@ -221,7 +245,9 @@ describe('city picker: search', () => {
     await search(w, '郑')
     await rows(w)[0]!.trigger('click')
     await routerIdle()
-    expect(heard).toEqual([['indexChooseCity2', { id: '410100', spell: 'zhengzhou', name: '郑州市', lat: 30, lng: 104 }]])
+    expect(heard).toEqual([
+      ['indexChooseCity2', { id: '410100', spell: 'zhengzhou', name: '郑州市', lat: 30, lng: 104 }],
+    ])
   })
 
   it('says so when the query is empty and changes nothing; a query that matches nothing leaves the full list', async () => {
@@ -247,7 +273,10 @@ describe('city picker: search', () => {
 
 describe('city picker: letter strip', () => {
   const strip = (w: VueWrapper) => layer(w).find('.city-strip')
-  const key = (w: VueWrapper, k: string) => layer(w).findAll('.city-strip__key').find((e) => e.text() === k)!
+  const key = (w: VueWrapper, k: string) =>
+    layer(w)
+      .findAll('.city-strip__key')
+      .find((e) => e.text() === k)!
   const scrolledTo = () => fake.callsTo('geometry.scrollIntoView').map(([el]) => (el as Element).id)
 
   // From B (the second of A B C Z), moved by dy px: whole entries of 18 px, truncated toward zero.

@@ -47,10 +47,41 @@ const CITY_DATA: CityData = {
 function listRows(endpoint: string, page: number, region: string) {
   return Array.from({ length: 15 }, (_, i) => {
     const aid = (page - 1) * 15 + i + 1
-    const common = { aid, create_time: '2026-01-02 10:00', is_pay: aid % 2, phone: `1380000${String(aid).padStart(4, '0')}`, _phone: `138****${String(aid).padStart(4, '0')}` }
-    if (endpoint === '6377517d859bf') return { ...common, desc: `班组${aid}`, price: '120', teamcate_cate_name: '木工班组', work_place: `${region} 武侯区`, content: '模板' }
-    if (endpoint === '6378765fda2c4') return { ...common, demand: `项目${aid}`, price: '90', workcate_cate_name: '木工', work_place: region, desc: '住宅' }
-    return { ...common, name: `货${aid}`, price: '12.5', region, company: '某公司', image: `/upload/${aid}.png`, materialcate_cate_name: '钢材', equipmentcate_cate_name: '挖掘机' }
+    const common = {
+      aid,
+      create_time: '2026-01-02 10:00',
+      is_pay: aid % 2,
+      phone: `1380000${String(aid).padStart(4, '0')}`,
+      _phone: `138****${String(aid).padStart(4, '0')}`,
+    }
+    if (endpoint === '6377517d859bf')
+      return {
+        ...common,
+        desc: `班组${aid}`,
+        price: '120',
+        teamcate_cate_name: '木工班组',
+        work_place: `${region} 武侯区`,
+        content: '模板',
+      }
+    if (endpoint === '6378765fda2c4')
+      return {
+        ...common,
+        demand: `项目${aid}`,
+        price: '90',
+        workcate_cate_name: '木工',
+        work_place: region,
+        desc: '住宅',
+      }
+    return {
+      ...common,
+      name: `货${aid}`,
+      price: '12.5',
+      region,
+      company: '某公司',
+      image: `/upload/${aid}.png`,
+      materialcate_cate_name: '钢材',
+      equipmentcate_cate_name: '挖掘机',
+    }
   })
 }
 
@@ -76,7 +107,13 @@ beforeEach(() => {
   for (const e of LISTS) {
     answers[e] = (req) => {
       const page = Number(req.data?.page)
-      return ok({ data: listRows(e, page, String(req.data?.region ?? '')), total: 45, page, page_size: 15, last_page: 3 })
+      return ok({
+        data: listRows(e, page, String(req.data?.region ?? '')),
+        total: 45,
+        page,
+        page_size: 15,
+        last_page: 3,
+      })
     }
   }
   fake.script.http = (req): HttpResponse => {
@@ -117,8 +154,22 @@ async function openHome(opts: { token?: string; user?: object } = {}): Promise<V
     session.updateUserInfo(opts.user ?? { id: 7 })
   }
   const pages: PageDef[] = [
-    { route: HOME, title: '首页', pullDownRefresh: true, tab: true, titleBar: 'own', load: () => import('@/pages/tabBar/index/index.vue') },
-    ...PROBES.map((route) => ({ route, title: route, pullDownRefresh: false, tab: false, titleBar: 'own' as const, load: async () => ({ default: probe(route) }) })),
+    {
+      route: HOME,
+      title: '首页',
+      pullDownRefresh: true,
+      tab: true,
+      titleBar: 'own',
+      load: () => import('@/pages/tabBar/index/index.vue'),
+    },
+    ...PROBES.map((route) => ({
+      route,
+      title: route,
+      pullDownRefresh: false,
+      tab: false,
+      titleBar: 'own' as const,
+      load: async () => ({ default: probe(route) }),
+    })),
   ]
   registerPages(pages)
   configureRouter({ isSignedIn: () => session.token !== '' })
@@ -157,15 +208,24 @@ describe('home feed: what it shows', () => {
   it('on a first start asks for the location instead of a feed; carousel, entries and heading are there', async () => {
     const w = await openHome()
     expect(cityText(w)).toBe('请授权获取当前位置')
-    expect(home(w).findAll('.feed__prompt-line').map((p) => p.text())).toEqual([
-      '点击开启定位,将为您推荐附近的数据信息',
-      '开启定位',
-    ])
+    expect(
+      home(w)
+        .findAll('.feed__prompt-line')
+        .map((p) => p.text()),
+    ).toEqual(['点击开启定位,将为您推荐附近的数据信息', '开启定位'])
     expect(feedRequests()).toEqual([])
     expect(cards(w)).toHaveLength(0)
-    expect(home(w).findAll('.home-entries__label').map((e) => e.text())).toEqual(['找班组', '找项目', '找材料', '找设备'])
+    expect(
+      home(w)
+        .findAll('.home-entries__label')
+        .map((e) => e.text()),
+    ).toEqual(['找班组', '找项目', '找材料', '找设备'])
     expect(home(w).find('.feed__heading-text').text()).toBe('为你推荐')
-    expect(home(w).findAll('.section-tabs__title').map((t) => t.text())).toEqual(['找班组', '找项目', '找材料', '找设备'])
+    expect(
+      home(w)
+        .findAll('.section-tabs__title')
+        .map((t) => t.text()),
+    ).toEqual(['找班组', '找项目', '找材料', '找设备'])
     expect(home(w).findAll('.home-carousel__dot')).toHaveLength(3)
     expect(stored('CITYS_DATA')).toEqual(CITY_DATA)
   })
@@ -344,7 +404,9 @@ describe('home feed: locating', () => {
     await home(w).find('.home-bar__city').trigger('click')
     await flushPromises()
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('允许获取定位信息')
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('开启定位权限后,将为您精准推荐附近发布信息')
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe(
+      '开启定位权限后,将为您精准推荐附近发布信息',
+    )
     expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('拒绝')
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('同意')
     await answerDialog('cancel')

@@ -27,7 +27,10 @@ export function messageTime(text: string): number | undefined {
 }
 
 /** Rows come newest first; a row whose time cannot be read counts as unread. */
-export function countNewer(rows: readonly MessageRow[], since: number | undefined): { count: number; reachedOlder: boolean } {
+export function countNewer(
+  rows: readonly MessageRow[],
+  since: number | undefined,
+): { count: number; reachedOlder: boolean } {
   if (since === undefined) return { count: rows.length, reachedOlder: false }
   let count = 0
   for (const row of rows) {
