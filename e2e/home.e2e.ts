@@ -73,7 +73,7 @@ describe('home feed in the browser', () => {
         .locator('.home-carousel__dot')
         .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('is-current')))
     const first = await current()
-    await expect.poll(current, { timeout: 8000, intervals: [250] }).not.toBe(first)
+    await expect.poll(current, { timeout: 8000, interval: 250 }).not.toBe(first)
   })
 
   it('takes another city from the picker and shows that city’s feed', async () => {
