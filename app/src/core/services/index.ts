@@ -27,6 +27,7 @@ export {
   type PlatformOpName,
 } from './helpers'
 export { richTextFormat } from './rich-text'
+export { useShelf, type Shelf } from './shelf'
 export { events, useEvent, type AppEvents, type AppEventName, type BrandRecord } from './events'
 export {
   apiUrls,

@@ -1,37 +1,7 @@
-import { ref } from 'vue'
-import { CODE, codeIs } from '@corvane/contract'
-import { platform } from '@/platform'
-import { settings } from '@/core/config'
-import { call, isTransportError } from '@/core/services'
+import { useShelf } from '@/core/services'
 
-/** The back end may send the flag as a boolean, a number or a numeric text. */
-function shelved(v: unknown): boolean {
-  if (typeof v === 'string') return v !== '' && v !== '0' && v.toLowerCase() !== 'false'
-  return Boolean(v)
-}
-
-/**
- * Whether the quick-login section (WeChat) is hidden: hidden until an answer with
- * code 1 says `is_shelf` false. Asked again on every show; only the newest answer counts.
- */
+/** Whether the quick-login section (WeChat) is hidden: while the build is shelved. Asked again on every show. */
 export function useQuickLogin() {
-  const quickLoginHidden = ref(true)
-  let asked = 0
-
-  async function refreshQuickLogin(): Promise<void> {
-    const mine = ++asked
-    let hidden = true
-    try {
-      const env = await call('post63ef1648f3872', {
-        type: platform().name === 'ios' ? 'ios' : 'android',
-        version: settings().VERSION_CODE,
-      })
-      hidden = !codeIs(env.code, CODE.OK) || shelved(env.data?.is_shelf)
-    } catch (e) {
-      if (!isTransportError(e)) throw e
-    }
-    if (mine === asked) quickLoginHidden.value = hidden
-  }
-
+  const { hidden: quickLoginHidden, refresh: refreshQuickLogin } = useShelf()
   return { quickLoginHidden, refreshQuickLogin }
 }
