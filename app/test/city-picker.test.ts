@@ -294,20 +294,20 @@ describe('city picker: letter strip', () => {
     [-36, 'B'],
   ])('a move of %i px from B targets %s', async (dy, target) => {
     const w = await openPicker('?name=成都市&type=2')
-    await key(w, 'B').trigger('pointerdown', { pageY: 400, pointerId: 1 })
+    await key(w, 'B').trigger('pointerdown', { clientY: 400, pointerId: 1 })
     expect(layer(w).find('.city-strip__bubble').text()).toBe('B')
-    await strip(w).trigger('pointermove', { pageY: 400 + dy, pointerId: 1 })
+    await strip(w).trigger('pointermove', { clientY: 400 + dy, pointerId: 1 })
     expect(layer(w).find('.city-strip__bubble').text()).toBe(target)
     expect(scrolledTo().at(-1)).toBe(`city-${target}`)
     expect(scrolledTo()).toEqual(target === 'B' ? ['city-B'] : ['city-B', `city-${target}`])
-    await strip(w).trigger('pointerup', { pageY: 400 + dy, pointerId: 1 })
+    await strip(w).trigger('pointerup', { clientY: 400 + dy, pointerId: 1 })
     expect(layer(w).find('.city-strip__bubble').exists()).toBe(false)
   })
 
   it('follows a finger across several entries', async () => {
     const w = await openPicker('?name=成都市&type=2')
-    await key(w, 'A').trigger('pointerdown', { pageY: 300, pointerId: 1 })
-    for (const y of [310, 320, 340, 360, 350]) await strip(w).trigger('pointermove', { pageY: y, pointerId: 1 })
+    await key(w, 'A').trigger('pointerdown', { clientY: 300, pointerId: 1 })
+    for (const y of [310, 320, 340, 360, 350]) await strip(w).trigger('pointermove', { clientY: y, pointerId: 1 })
     expect(scrolledTo()).toEqual(['city-A', 'city-B', 'city-C', 'city-Z', 'city-C'])
   })
 

@@ -3,7 +3,6 @@ import type { CityRecord } from '@corvane/contract'
 import { platform } from '@/platform'
 import { navigateBack } from '@/core/runtime'
 import { call, events, i18n, isTransportError, toast } from '@/core/services'
-import { stripTarget } from '@/pages/index/chooseBrand/scroll-follow'
 import { indexCities, readCityData } from '@/pages/index/home/city-data'
 import {
   callerType,
@@ -42,7 +41,6 @@ export function useCityPicker() {
 
   /** Group tops relative to the list, measured once; the scroll handler only compares. */
   let tops: number[] = []
-  let touch: { y: number; index: number } | undefined
   let scrollToGroup: (key: string) => void = () => undefined
 
   function emitCity(city: CityRecord): void {
@@ -109,27 +107,17 @@ export function useCityPicker() {
     if (p !== currentIndex.value) currentIndex.value = p
   }
 
+  /** The letter strip's finger is on this group: bring it to the top of the list. */
   function jump(key: string): void {
     scrollIntoId.value = key
     scrollToGroup(key)
   }
 
-  function stripStart(index: number, pageY: number): void {
-    const key = letters.value[index]
-    if (key === undefined) return
+  function stripStart(): void {
     anchorItemShow.value = true
-    touch = { y: pageY, index }
-    jump(key)
-  }
-
-  function stripMove(pageY: number): void {
-    if (!touch) return
-    const key = stripTarget(letters.value, touch.index, pageY - touch.y)
-    if (key !== undefined && key !== scrollIntoId.value) jump(key)
   }
 
   function stripEnd(): void {
-    touch = undefined
     anchorItemShow.value = false
   }
 
@@ -152,8 +140,8 @@ export function useCityPicker() {
     setGroupTops,
     groupTops: () => tops,
     onScroll,
+    jump,
     stripStart,
-    stripMove,
     stripEnd,
     /** The list scrolls a group into view through this. */
     bindScroller(fn: (key: string) => void): void {
