@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../src/db/index.ts'
 import { cityMatcher } from '../src/db/repos/cities.ts'
 import { creditViews } from '../src/db/repos/commerce.ts'
-import { categoriesOf, createListing, type Kind, type ListingInput, type Status } from '../src/db/repos/listings.ts'
+import {
+  BLANK_FIELDS,
+  categoriesOf,
+  createListing,
+  type Kind,
+  type ListingInput,
+  type Status,
+} from '../src/db/repos/listings.ts'
 import { createSession } from '../src/db/repos/sessions.ts'
 import { seedCategories, seedCities } from '../src/db/seed/listings.ts'
 import { makeApp, type TestApp } from './helpers.ts'
@@ -111,19 +118,7 @@ export function addListing(
   const category = o.category ?? FIRST_CATEGORY[kind]
   const place = o.place ?? '四川省 成都市 武侯区'
   const input: ListingInput = {
-    num: '',
-    area: '',
-    price: '',
-    age_min: '',
-    age_max: '',
-    work_time: '',
-    man_hour: '',
-    seniority: '',
-    intro: '',
-    content: '',
-    demand: '',
-    name: '',
-    company: '',
+    ...BLANK_FIELDS,
     fileIds: [],
     phone: '13812345678',
     ...TEXTS[kind],

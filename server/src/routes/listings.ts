@@ -1,6 +1,7 @@
 import { CODE, KIND_ENDPOINTS, KIND_LIST, kindByCode, type EndpointKey, type KindInfo } from '@corvane/contract'
 import { cityMatcher } from '../db/repos/cities.ts'
 import {
+  BLANK_FIELDS,
   carouselEntries,
   categoriesOf,
   categoryOf,
@@ -169,22 +170,7 @@ function pictures(ctx: Ctx & { user: UserRow }): number[] {
   return ids
 }
 
-const BLANK = {
-  num: '',
-  area: '',
-  price: '',
-  age_min: '',
-  age_max: '',
-  work_time: '',
-  man_hour: '',
-  seniority: '',
-  intro: '',
-  content: '',
-  demand: '',
-  name: '',
-  company: '',
-  fileIds: [] as number[],
-}
+const BLANK = { ...BLANK_FIELDS, fileIds: [] as number[] }
 
 type Publish = { input: Omit<ListingInput, 'cityId'>; categoryName: string }
 

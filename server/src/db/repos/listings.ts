@@ -26,6 +26,26 @@ export interface ListingInput {
   fileIds: number[]
 }
 
+/** The fields only some kinds have; a publish fills in its kind's own. */
+type KindFields = Omit<ListingInput, 'categoryId' | 'phone' | 'place' | 'cityId' | 'fileIds'>
+
+/** Every kind's own field empty, for a kind to fill in. */
+export const BLANK_FIELDS: Readonly<KindFields> = {
+  num: '',
+  area: '',
+  price: '',
+  age_min: '',
+  age_max: '',
+  work_time: '',
+  man_hour: '',
+  seniority: '',
+  intro: '',
+  content: '',
+  demand: '',
+  name: '',
+  company: '',
+}
+
 export interface ListingRow {
   id: number
   kind: Kind

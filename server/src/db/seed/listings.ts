@@ -7,6 +7,7 @@ import { cityMatcher, insertCities, type CitySeed } from '../repos/cities.ts'
 import {
   categoriesOf,
   changeStatus,
+  BLANK_FIELDS,
   createListing,
   insertCarousel,
   insertCategories,
@@ -264,22 +265,6 @@ function pick<T>(r: () => number, list: readonly T[]): T {
 
 const int = (r: () => number, lo: number, hi: number): number => lo + Math.floor(r() * (hi - lo + 1))
 
-const EMPTY = {
-  num: '',
-  area: '',
-  price: '',
-  age_min: '',
-  age_max: '',
-  work_time: '',
-  man_hour: '',
-  seniority: '',
-  intro: '',
-  content: '',
-  demand: '',
-  name: '',
-  company: '',
-}
-
 function startDate(r: () => number, now: number): string {
   const d = new Date(now + int(r, 3, 45) * 86_400_000)
   return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`
@@ -303,7 +288,7 @@ function makeSample(kind: Kind, city: string, i: number, r: () => number, now: n
       pictures: [],
       age,
       input: {
-        ...EMPTY,
+        ...BLANK_FIELDS,
         phone,
         place: placeText,
         num: String(num),
@@ -333,7 +318,7 @@ function makeSample(kind: Kind, city: string, i: number, r: () => number, now: n
       pictures: [],
       age,
       input: {
-        ...EMPTY,
+        ...BLANK_FIELDS,
         phone,
         place: placeText,
         num: String(int(r, 3, 30)),
@@ -369,7 +354,7 @@ function makeSample(kind: Kind, city: string, i: number, r: () => number, now: n
     pictures,
     age,
     input: {
-      ...EMPTY,
+      ...BLANK_FIELDS,
       phone,
       place: placeText,
       price,
@@ -450,7 +435,7 @@ function demoListings(db: Db, demoId: number, now: number): void {
       demoId,
       '1',
       {
-        ...EMPTY,
+        ...BLANK_FIELDS,
         phone: DEMO_MOBILE,
         place,
         cityId: cityMatcher(db).inPlace(place)?.id ?? null,
