@@ -23,7 +23,15 @@ import {
 import { events, toast, useSessionStore } from '@/core/services'
 import { chunkRows } from '@/pages/index/home/feed-chunks'
 import { markMessagesSeen, NEWS_LAST_VISIT } from '@/pages/index/home/unread'
+import { fire } from '@/core/runtime/page'
+import { runtime } from '@/core/runtime/runtime'
 import './widgets-setup'
+
+/** The layer's bottom sentinel came into view (happy-dom lays nothing out). */
+function reachBottom(): void {
+  const top = runtime().top()
+  if (top) fire(top, 'reachBottom')
+}
 
 const HOME = '/pages/tabBar/index/index'
 const API = 'https://api.example.test/api/m2237/'
@@ -245,7 +253,7 @@ describe('home feed: what it shows', () => {
     expect(first.find('.work-row__foot').text()).toContain('13800000001')
     expect(cards(w)[1]!.find('.work-row__foot').text()).toContain('138****0002')
 
-    await home(w).find('.cv-layer__scroller').trigger('scroll')
+    reachBottom()
     await flushPromises()
     expect(feedRequests().at(-1)).toEqual(['6377517d859bf', 'GET', '成都市', 2])
     expect(cards(w)).toHaveLength(30)
@@ -340,7 +348,7 @@ describe('home feed: reloads', () => {
   it('pull-down reloads page 1 and the carousel', async () => {
     fake.storage.set('CITYS_CITY', '成都市')
     const w = await openHome()
-    await home(w).find('.cv-layer__scroller').trigger('scroll')
+    reachBottom()
     await flushPromises()
     const carousels = requests('62c7e3aba33c4').length
     startPullDownRefresh()

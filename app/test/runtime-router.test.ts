@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import {
   currentRoute,
@@ -335,22 +335,126 @@ describe('page stack', () => {
     await scroller.trigger('touchend')
     expect(h.log.filter((l) => l.endsWith('refresh'))).toEqual(['index:refresh'])
   })
+})
 
-  it('reach bottom fires once on arriving at the bottom, again after leaving it', async () => {
+/** Observers the test drives by hand: happy-dom lays nothing out. */
+class FakeIntersection {
+  static all: FakeIntersection[] = []
+  targets: Element[] = []
+  constructor(
+    readonly cb: IntersectionObserverCallback,
+    readonly opts: IntersectionObserverInit = {},
+  ) {
+    FakeIntersection.all.push(this)
+  }
+  observe(t: Element) {
+    this.targets.push(t)
+  }
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return []
+  }
+  report(isIntersecting: boolean) {
+    this.cb([{ isIntersecting, target: this.targets[0] } as IntersectionObserverEntry], this as never)
+  }
+}
+class FakeResize {
+  static all: FakeResize[] = []
+  targets: Element[] = []
+  constructor(readonly cb: ResizeObserverCallback) {
+    FakeResize.all.push(this)
+  }
+  observe(t: Element) {
+    if (!this.targets.includes(t)) this.targets.push(t)
+  }
+  unobserve() {}
+  disconnect() {}
+  report(height: number) {
+    this.cb(
+      this.targets.map((target) => ({ target, contentRect: { height } }) as ResizeObserverEntry),
+      this as never,
+    )
+  }
+}
+
+describe('reach bottom', () => {
+  beforeEach(() => {
+    FakeIntersection.all = []
+    FakeResize.all = []
+    vi.stubGlobal('IntersectionObserver', FakeIntersection)
+    vi.stubGlobal('ResizeObserver', FakeResize)
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  async function atIndex() {
     h = setupRuntime()
     await switchTab(ROUTES.index)
-    const el = h.wrapper.find(`[data-route="${ROUTES.index}"] .cv-layer__scroller`).element as HTMLElement
-    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
-    Object.defineProperty(el, 'clientHeight', { value: 700, configurable: true })
-    const scrollTo = (top: number) => {
-      el.scrollTop = top
-      el.dispatchEvent(new Event('scroll'))
-    }
-    scrollTo(600)
-    scrollTo(1260)
-    scrollTo(1290)
-    scrollTo(800)
-    scrollTo(1300)
-    expect(h.log.filter((l) => l.endsWith('bottom'))).toEqual(['index:bottom', 'index:bottom'])
+    const scroller = h.wrapper.find(`[data-route="${ROUTES.index}"] .cv-layer__scroller`)
+    const io = FakeIntersection.all.find((o) => o.opts.root === scroller.element)!
+    const ro = FakeResize.all[FakeIntersection.all.indexOf(io)]!
+    expect(io.opts.rootMargin).toBe('0px 0px 50px 0px')
+    expect(io.targets[0]?.classList.contains('cv-layer__end')).toBe(true)
+    const fired = () => h!.log.filter((l) => l === 'index:bottom').length
+    return { scroller, io, ro, fired }
+  }
+
+  it('fires on arriving in the bottom zone, not while staying there, again after leaving it', async () => {
+    const { scroller, io, fired } = await atIndex()
+    io.report(false)
+    await scroller.trigger('scroll')
+    io.report(true)
+    await scroller.trigger('scroll')
+    await scroller.trigger('scroll')
+    expect(fired()).toBe(1)
+    io.report(false)
+    io.report(true)
+    expect(fired()).toBe(2)
+  })
+
+  it('fires again when the content grows while the sentinel is still in the zone', async () => {
+    const { io, ro, fired } = await atIndex()
+    ro.report(300)
+    io.report(true)
+    expect(fired()).toBe(1)
+    ro.report(300) // no growth
+    ro.report(200) // shrinking (a reload) is no new row
+    expect(fired()).toBe(1)
+    ro.report(600)
+    expect(fired()).toBe(2)
+    io.report(false)
+    ro.report(900) // grown past the zone: the next arrival fires
+    expect(fired()).toBe(2)
+  })
+
+  it('after a page that brought nothing, the next scroll gesture at the bottom asks again', async () => {
+    const { scroller, io, fired } = await atIndex()
+    const touch = { touches: [{ clientY: 300 }] }
+    await scroller.trigger('touchstart', touch)
+    await scroller.trigger('scroll')
+    io.report(true)
+    await scroller.trigger('scroll') // the same gesture
+    expect(fired()).toBe(1)
+    await scroller.trigger('touchstart', touch)
+    await scroller.trigger('scroll')
+    await scroller.trigger('scroll')
+    expect(fired()).toBe(2)
+    await scroller.trigger('wheel')
+    await scroller.trigger('scroll')
+    expect(fired()).toBe(3)
+  })
+
+  it('a layer hidden and shown again at the bottom does not fire', async () => {
+    const { io, ro, fired } = await atIndex()
+    ro.report(500)
+    io.report(true)
+    expect(fired()).toBe(1)
+    await run('nav team')
+    io.report(false)
+    ro.report(0)
+    await run('back 1')
+    io.report(true)
+    ro.report(500)
+    expect(fired()).toBe(1)
   })
 })
