@@ -268,10 +268,10 @@ describe('a visitor opens a number', () => {
   let title = ''
   const openTeam = async () => {
     await onPage(ROUTE.home)
-    const cards = top().locator('.work-card')
+    const cards = top().locator('.work-row')
     const card = title ? cards.filter({ hasText: title }).first() : cards.filter({ hasNotText: '演示账号' }).first()
     await card.waitFor({ timeout: 15000 })
-    title ||= await card.locator('h3').innerText()
+    title ||= await card.locator('.work-row__title').innerText()
     await card.click()
     await onPage(ROUTE.teamDetails)
   }
