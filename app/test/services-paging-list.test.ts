@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { isReactive, watchEffect } from 'vue'
 import type { HttpRequest } from '@/platform'
 import { deferred, envelope, fakePlatform } from './services-fake'
 import type { runtimeMock } from './services-runtime-mock'
@@ -34,8 +35,8 @@ beforeEach(() => {
   vi.clearAllMocks()
 })
 
-function teamList() {
-  const list = usePagingList<Row>()
+function teamList(options: Parameters<typeof usePagingList>[0] = {}) {
+  const list = usePagingList<Row>(options)
   list.minixPagingListsApi.value = '/m2237/6377517d859bf'
   list.pageingListApiMethod.value = 'get'
   list.pagingListPostDataContent.value = { keywords: '', type: '', region: '成都市' }
@@ -46,6 +47,24 @@ function teamList() {
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 describe('paging list', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('rawRows %s: rows reactive %s, the list itself always is', async (rawRows, reactiveRows) => {
+    const list = teamList({ rawRows })
+    let seen = -1
+    const stop = watchEffect(() => (seen = list.listData.value.length))
+    void list.pagingListToggle()
+    pending[0]?.answer.resolve(pageOf(rows(1, 15)))
+    await settle()
+    expect(isReactive(list.listData.value[0])).toBe(reactiveRows)
+    runtime.m.fire('reachBottom')
+    pending[1]?.answer.resolve(pageOf(rows(16, 3)))
+    await settle()
+    expect(seen).toBe(18)
+    stop()
+  })
+
   it('appends pages in order with the filter, page and page size, until a short page', async () => {
     const list = teamList()
     void list.pagingListToggle()

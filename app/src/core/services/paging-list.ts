@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, markRaw, ref, shallowRef, type Ref } from 'vue'
 import { CODE, codeIs, type Envelope } from '@corvane/contract'
 import { settings } from '@/core/config'
 import { apiUrls, get, post, type Fields } from '@/core/api'
@@ -21,6 +21,11 @@ export interface PagingListOptions {
   pagingListPostData?: () => Fields
   /** Wire onLoad and onReachBottom of the calling page (default true). */
   lifecycle?: boolean
+  /**
+   * Rows that are only shown, never edited in place, stay out of reactivity (default
+   * false): no proxy and no dependency per row and field on a list of thousands.
+   */
+  rawRows?: boolean
 }
 
 function rowsOf<Row>(data: unknown): Row[] | undefined {
@@ -77,7 +82,8 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
     if (gen !== generation) return
     if (pageNo === 1) stopPullDownRefresh()
 
-    const rows = env && codeIs(env.code, CODE.OK) ? rowsOf<Row>(env.data) : undefined
+    let rows = env && codeIs(env.code, CODE.OK) ? rowsOf<Row>(env.data) : undefined
+    if (rows && options.rawRows) rows = rows.map((r) => (typeof r === 'object' && r !== null ? markRaw(r) : r))
     if (!env || !rows) {
       // The list stays as it was; this page is asked for again on the next reach-bottom.
       if (env && !codeIs(env.code, CODE.OK) && env.msg) toast.info(env.msg)

@@ -64,7 +64,7 @@ export function useHomeFeed() {
   /** Kept for the brand picker's answer; nothing on this page shows it. */
   let brandRecord: BrandRecord | undefined
 
-  const paging = usePagingList<FeedRow>({ method: 'get', allowOnloadGetList: false })
+  const paging = usePagingList<FeedRow>({ method: 'get', allowOnloadGetList: false, rawRows: true })
   const banner = useMemberBanner()
 
   /** Page 1 of the selected kind, filtered by the stored city. */

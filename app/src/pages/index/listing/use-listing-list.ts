@@ -47,7 +47,7 @@ export function useListingList<K extends KindName>(name: K) {
   const cateShow = ref(false)
   const token = ref('')
 
-  const paging = usePagingList<ListingByKind[K]>({ api: k.rows, method: 'get', allowOnloadGetList: false })
+  const paging = usePagingList<ListingByKind[K]>({ api: k.rows, method: 'get', allowOnloadGetList: false, rawRows: true })
 
   function reload(): Promise<void> {
     paging.minixPagingListsApi.value = k.rows
