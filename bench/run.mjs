@@ -24,7 +24,8 @@ import {
 import { bundleFigures, clientFigures, serverFigures } from './lib/figures.mjs'
 import { startHost } from './lib/host.mjs'
 import { CACHE, RESULTS, ROOT } from './lib/paths.mjs'
-import { selfTime } from './lib/profile.mjs'
+import { selfTime, snippet } from './lib/profile.mjs'
+import { summariseTrace } from './lib/trace.mjs'
 import { met, writeReport } from './lib/report.mjs'
 import { serverBench } from './server/load.mjs'
 
@@ -88,7 +89,7 @@ async function clientBench(host, chromium, p, o, problems) {
       }
     }
     let profiles
-    if (o.profile) profiles = await profileRun(browser, targets, p, o.out)
+    if (o.profile) profiles = await profileRun(browser, targets, p, o.out, o.appDist)
     return { chromium: version, runs, profiles }
   } finally {
     await browser.close()
@@ -124,24 +125,35 @@ async function clientRun(browser, targets, base, p, run) {
   return r
 }
 
-/** One more run under the CPU profiler, not counted: where the time of the app goes. */
-async function profileRun(browser, targets, p, out) {
+/**
+ * One more run under the CPU profiler and the tracer, not counted: where the app's time
+ * goes. The served app is kept beside the profiles, so that positions can be read.
+ */
+async function profileRun(browser, targets, p, out, appDist) {
   const dir = join(out, 'profiles')
   mkdirSync(dir, { recursive: true })
+  cpSync(appDist, join(dir, 'dist'), { recursive: true })
   const saved = {}
-  const keep = (name, profile) => {
-    if (!profile) return
-    writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile))
-    saved[name] = selfTime(profile, 20)
+  const keep = (name, { cpuProfile, trace }) => {
+    if (cpuProfile) {
+      writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(cpuProfile))
+      saved[name] = {
+        selfTime: selfTime(cpuProfile, 15).map(([pct, fn]) => {
+          const m = /assets\/([^:]+):(\d+):(\d+)$/.exec(fn)
+          return m ? [pct, fn, snippet(join(dir, 'dist/assets', m[1]), Number(m[2]), Number(m[3]))] : [pct, fn]
+        }),
+      }
+    }
+    if (trace) {
+      writeFileSync(join(dir, `${name}.trace.json`), trace)
+      saved[name] = { ...saved[name], trace: summariseTrace(trace) }
+    }
   }
   const cold = await coldStart(browser, targets.home, 'phone', { profile: true })
   await cold.phone.close()
-  keep('cold-start-phone', cold.cpuProfile)
-  for (const name of ['home', 'list']) {
-    keep(
-      `scroll-${name}`,
-      (await longList(browser, targets[name], { rows: p.rows, frames: p.frames, profile: true })).cpuProfile,
-    )
+  keep('cold-start-phone', cold)
+  for (const name of ['home', 'list', 'floor']) {
+    keep(`scroll-${name}`, await longList(browser, targets[name], { rows: p.rows, frames: p.frames, profile: true }))
   }
   log(`profiles written to ${dir}`)
   return saved
@@ -209,7 +221,7 @@ async function main() {
         problems.push(`bundle: ${err instanceof Error ? err.message : String(err)} (is app/dist built?)`)
       }
       try {
-        const c = await clientBench(host, chromium, p.client, o, problems)
+        const c = await clientBench(host, chromium, p.client, { ...o, appDist }, problems)
         report.env.chromium = c.chromium
         report.client = c
         report.figures.push(...clientFigures(c))

@@ -13,6 +13,11 @@ export const CITY_ROUTE = '/pages/index/city/index'
 export const CITY = '成都市'
 const STORAGE = { 'corvane:CITYS_CITY': JSON.stringify(CITY) }
 const TOP = 'section.cv-layer[aria-hidden="false"]'
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+]
 
 let failureDir = ''
 /** Where a scenario that breaks leaves a screenshot of the page as it was. */
@@ -43,6 +48,8 @@ export function pages(base, paths) {
     home: { url: `${base}/`, rowClass: 'work-row', scroller: `${TOP} .cv-layer__scroller` },
     list: { url: launch(TEAM_LIST_ROUTE), rowClass: 'work-row', scroller: `${TOP} .cv-layer__scroller` },
     floor: { url: floor, rowClass: 'card', scroller: null },
+    // the same floor scrolled inside a box, as the app's page layers scroll
+    floorBox: { url: `${floor}&box=1`, rowClass: 'card', scroller: '#scroller' },
   }
 }
 
@@ -82,6 +89,7 @@ export async function coldStart(browser, target, network, { profile, cpu } = {})
     await phone.cdp.send('Profiler.enable')
     await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 })
     await phone.cdp.send('Profiler.start')
+    await browser.startTracing(phone.page, { categories: TRACE_CATEGORIES })
   }
   try {
     await phone.page.goto(target.url, { waitUntil: 'commit' })
@@ -92,6 +100,7 @@ export async function coldStart(browser, target, network, { profile, cpu } = {})
   }
   // long tasks and LCP settle a little after the cards are in
   await sleep(1000)
+  const trace = profile ? await browser.stopTracing() : undefined
   const cpuProfile = profile ? (await phone.cdp.send('Profiler.stop')).profile : undefined
   const m = await phone.page.evaluate(() => {
     const b = window.__bench
@@ -104,7 +113,7 @@ export async function coldStart(browser, target, network, { profile, cpu } = {})
   })
   m.heap = await phone.heap()
   m.requests = await waterfall(phone)
-  return { phone, m, cpuProfile }
+  return { phone, m, cpuProfile, trace }
 }
 
 /** From a tap on the first feed card to its detail drawn (and painted). */
@@ -187,6 +196,7 @@ export async function longList(browser, target, { rows = 1500, frames = 300, ste
       await phone.cdp.send('Profiler.enable')
       await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 })
       await phone.cdp.send('Profiler.start')
+      await browser.startTracing(phone.page, { categories: TRACE_CATEGORIES })
     }
     const deltas = await phone.page.evaluate(
       async ({ sel, frames, step }) => {
@@ -210,6 +220,7 @@ export async function longList(browser, target, { rows = 1500, frames = 300, ste
       },
       { sel: target.scroller, frames, step },
     )
+    const trace = profile ? await browser.stopTracing() : undefined
     const cpuProfile = profile ? (await phone.cdp.send('Profiler.stop')).profile : undefined
     const perThousand = fill.rows > rows0 ? ((heap1 - heap0) / (fill.rows - rows0)) * 1000 : NaN
     return {
@@ -227,6 +238,7 @@ export async function longList(browser, target, { rows = 1500, frames = 300, ste
         frames: deltas.length,
       },
       cpuProfile,
+      trace,
     }
   } catch (err) {
     await failed(phone, 'long-list')

@@ -12,7 +12,8 @@ export async function startHost(options, { timeoutMs = 600_000, log = () => {} }
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/server/host.ts')], {
     cwd: ROOT,
     env: { ...process.env, BENCH_HOST: JSON.stringify(options), NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // stdin stays open while this process lives: the host ends itself when it closes
+    stdio: ['pipe', 'pipe', 'pipe'],
   })
   let out = ''
   child.stderr.on('data', (d) => {

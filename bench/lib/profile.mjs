@@ -14,7 +14,7 @@ export function selfTime(profile, top = 25) {
     const t = ticks.get(n.id) ?? 0
     total += t
     const f = n.callFrame
-    const where = f.url ? ` ${f.url.split('/').slice(-3).join('/')}:${f.lineNumber + 1}` : ''
+    const where = f.url ? ` ${f.url.split('/').slice(-3).join('/')}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''
     const key = `${f.functionName || '(anonymous)'}${where}`
     byName.set(key, (byName.get(key) ?? 0) + t)
   }
@@ -22,6 +22,16 @@ export function selfTime(profile, top = 25) {
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
     .map(([k, t]) => [Number(((t / Math.max(1, total)) * 100).toFixed(1)), k])
+}
+
+/** The code around a position of a served file (minified bundles have no names worth reading). */
+export function snippet(file, line, column, before = 40, after = 160) {
+  try {
+    const text = readFileSync(file, 'utf8').split('\n')[line - 1] ?? ''
+    return text.slice(Math.max(0, column - 1 - before), column - 1 + after)
+  } catch {
+    return ''
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

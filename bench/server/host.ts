@@ -184,13 +184,20 @@ async function main(): Promise<void> {
   writeFileSync(readyFile, JSON.stringify({ instances, paths: PATHS, pid: process.pid }))
   process.stdout.write(`READY ${readyFile}\n`)
 
+  let stopping = false
   const stop = async (): Promise<void> => {
+    if (stopping) return
+    stopping = true
     for (const app of apps) await app.close().catch(() => undefined)
     for (const t of temps) rmSync(t, { recursive: true, force: true })
     process.exit(0)
   }
   process.once('SIGTERM', () => void stop())
   process.once('SIGINT', () => void stop())
+  // the bench that started this process is gone (killed, crashed): clean up and leave too
+  process.stdin.on('end', () => void stop())
+  process.stdin.on('close', () => void stop())
+  process.stdin.resume()
 }
 
 main().catch((err: unknown) => {
