@@ -204,8 +204,15 @@ const cityText = (w: VueWrapper) => home(w).find('.home-bar__city-text').text()
 const cards = (w: VueWrapper) => home(w).findAll('.work-row, .goods-row')
 const stored = (key: string) => fake.storage.get(key)
 
+/** The dialogs load on first use: waits for the dialog to be on screen. */
+const dialogShown = () =>
+  vi.waitFor(() => {
+    if (!document.querySelector('.van-dialog__header')) throw new Error('no consent dialog on screen')
+  })
+
 async function answerDialog(button: 'confirm' | 'cancel'): Promise<void> {
   await flushPromises()
+  await dialogShown()
   const el = document.querySelector<HTMLElement>(`.van-dialog__${button}`)
   if (!el) throw new Error('no consent dialog on screen')
   el.click()
@@ -411,6 +418,7 @@ describe('home feed: locating', () => {
     const w = await openHome()
     await home(w).find('.home-bar__city').trigger('click')
     await flushPromises()
+    await dialogShown()
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('允许获取定位信息')
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe(
       '开启定位权限后,将为您精准推荐附近发布信息',

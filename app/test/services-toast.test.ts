@@ -36,14 +36,15 @@ describe('dialogs and toasts', () => {
     expect(vant.showDialog).toHaveBeenCalledTimes(1)
   })
 
-  it('shows a non-blocking toast and a blocking loading indicator until hidden', () => {
+  it('shows a non-blocking toast and a blocking loading indicator until hidden, in order', async () => {
     toast.info('请先登录')
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '请先登录', forbidClick: false }))
     toast.loading('登录中')
+    toast.hideLoading()
+    await vi.waitFor(() => expect(vant.closeToast).toHaveBeenCalled())
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '请先登录', forbidClick: false }))
     expect(vant.showLoadingToast).toHaveBeenCalledWith(
       expect.objectContaining({ message: '登录中', duration: 0, forbidClick: true }),
     )
-    toast.hideLoading()
-    expect(vant.closeToast).toHaveBeenCalled()
+    expect(vant.showLoadingToast.mock.invocationCallOrder[0]).toBeLessThan(vant.closeToast.mock.invocationCallOrder[0]!)
   })
 })

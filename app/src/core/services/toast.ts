@@ -1,20 +1,20 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-// Function APIs are not seen by the component resolver, so their styles come in by hand.
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { i18n } from './i18n'
+
+let feedback: Promise<typeof import('./vant-feedback')> | undefined
+/** Every call waits on the same load, so a loading toast and its hiding stay in order. */
+const vant = () => (feedback ??= import('./vant-feedback'))
 
 export const toast = {
   /** A short message that disappears by itself and does not block. */
   info(text: string, durationMs = 2000): void {
-    showToast({ message: text, duration: durationMs, forbidClick: false })
+    void vant().then((v) => v.showToast({ message: text, duration: durationMs, forbidClick: false }))
   },
   /** A loading indicator with a text; stays until hideLoading. Blocks taps meanwhile. */
   loading(text = i18n('加载中')): void {
-    showLoadingToast({ message: text, duration: 0, forbidClick: true })
+    void vant().then((v) => v.showLoadingToast({ message: text, duration: 0, forbidClick: true }))
   },
   hideLoading(): void {
-    closeToast()
+    void vant().then((v) => v.closeToast())
   },
 }
 
@@ -36,9 +36,10 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean }> 
     confirmButtonColor: o.confirmColor,
     cancelButtonText: o.cancelText ?? i18n('取消'),
   }
+  const v = await vant()
   try {
-    if (o.showCancel === false) await showDialog(options)
-    else await showConfirmDialog(options)
+    if (o.showCancel === false) await v.showDialog(options)
+    else await v.showConfirmDialog(options)
     return { confirm: true }
   } catch {
     // Vant rejects the dialog's promise on cancel.

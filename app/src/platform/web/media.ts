@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { Album, Dialler, ImagePicker, ImagePreview, PickImageOptions, VideoPlayer } from '../types'
 import { rememberFile } from './files'
 
@@ -54,11 +52,10 @@ export function webImagePreview(): ImagePreview {
   return {
     show(urls, startIndex) {
       if (urls.length === 0) return
-      showImagePreview({
-        images: urls,
-        startPosition: Math.min(Math.max(0, startIndex), urls.length - 1),
-        closeable: true,
-      })
+      const startPosition = Math.min(Math.max(0, startIndex), urls.length - 1)
+      void import('./vant-overlays').then(({ showImagePreview }) =>
+        showImagePreview({ images: urls, startPosition, closeable: true }),
+      )
     },
   }
 }

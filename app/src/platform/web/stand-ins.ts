@@ -1,5 +1,3 @@
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import type { Payments, PayResult, WeChat } from '../types'
 
 /**
@@ -27,6 +25,7 @@ export function webWeChat(testUnionId: () => string): WeChat {
 export function webPayments(): Payments {
   const ask = async (channel: string): Promise<PayResult> => {
     try {
+      const { showConfirmDialog } = await import('./vant-overlays')
       await showConfirmDialog({
         title: `${channel}（模拟）`,
         message: '网页版无法调起支付应用，确认后视为支付完成',
