@@ -412,19 +412,27 @@ describe('reach bottom', () => {
     expect(fired()).toBe(2)
   })
 
-  it('fires again when the content grows while the sentinel is still in the zone', async () => {
+  it('fires again when the content grows and the sentinel is still in the zone after it', async () => {
     const { io, ro, fired } = await atIndex()
     ro.report(300)
     io.report(true)
     expect(fired()).toBe(1)
+    const observed = io.targets.length
     ro.report(300) // no growth
     ro.report(200) // shrinking (a reload) is no new row
+    expect(io.targets).toHaveLength(observed)
+    ro.report(600) // grown: the sentinel is observed afresh, its next report decides
+    expect(io.targets).toHaveLength(observed + 1)
     expect(fired()).toBe(1)
-    ro.report(600)
+    io.report(true)
     expect(fired()).toBe(2)
-    io.report(false)
-    ro.report(900) // grown past the zone: the next arrival fires
+    io.report(true) // an ordinary report while staying there
     expect(fired()).toBe(2)
+    ro.report(900)
+    io.report(false) // the new rows pushed it out of the zone: nothing, the next arrival fires
+    expect(fired()).toBe(2)
+    io.report(true)
+    expect(fired()).toBe(3)
   })
 
   it('after a page that brought nothing, the next scroll gesture at the bottom asks again', async () => {
