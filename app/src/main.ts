@@ -8,6 +8,7 @@ import { installServices, toast, useSessionStore } from '@/core/services'
 import { configurePageFrame, isPageRoute, navigateTo, registerPages, switchTab } from '@/core/runtime'
 import { launch } from '@/app-shell'
 import { ENTRY_PAGE, PAGES, TAB_BAR } from '@/pages/registry'
+import { prefetchHome } from '@/pages/index/home/prefetch'
 import App from './App.vue'
 
 async function pickPlatform(): Promise<Platform> {
@@ -26,6 +27,9 @@ async function start(): Promise<void> {
   const platform = await pickPlatform()
   setPlatform(platform)
   loadSettings(platform.system().platform)
+  // The home feed (the entry page) asks for its first answers now, not once the framework
+  // and the page have loaded.
+  void prefetchHome()
 
   const app = createApp(App)
   const pinia = installServices(app)

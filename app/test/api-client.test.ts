@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia } from 'pinia'
 import { CODE, codeIs } from '@corvane/contract'
 import type { HttpRequest, UploadRequest } from '@/platform'
-import { apiUrls, call, configureClient, get, mergeApiTables, post, TransportError, upload } from '@/core/api'
+import { apiUrls, call, configureClient, dropPrefetched, get, mergeApiTables, post, TransportError, upload } from '@/core/api'
+import { prefetch } from '@/core/api/client'
 import { deferred, envelope, fakePlatform } from './services-fake'
 import { runtimeMock } from './services-runtime-mock'
 
@@ -187,5 +188,50 @@ describe('an ended session', () => {
     answer.resolve(envelope('-10'))
     await pending
     expect(session.token).toBe('new')
+  })
+})
+
+describe('prefetched first requests', () => {
+  const feed = { region: '成都市', page: 1, page_size: 15 }
+  afterEach(() => dropPrefetched())
+
+  it('serves the first identical request once, with the answer already on its way', async () => {
+    let n = 0
+    fake.answer(async () => envelope(1, { n: ++n }))
+    configureClient({ token: () => 'tok' })
+    prefetch('GET', '/m2237/6377517d859bf', feed, 'tok')
+    expect(fake.requests).toHaveLength(1)
+    expect(lastRequest()).toMatchObject({ method: 'GET', data: feed, headers: { Authorization: 'Bearer tok' } })
+    // the same fields in another order are the same request
+    const first = await get('/m2237/6377517d859bf', { page_size: 15, page: 1, region: '成都市' })
+    expect(first.data).toEqual({ n: 1 })
+    expect(fake.requests).toHaveLength(1)
+    const again = await get('/m2237/6377517d859bf', feed)
+    expect(again.data).toEqual({ n: 2 })
+    expect(fake.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['the city changed', { ...feed, region: '北京市' }, 'tok'],
+    ['the token changed', feed, 'other'],
+    ['the user signed out', feed, ''],
+  ])('is dropped when %s, and the request goes out as usual', async (_, fields, token) => {
+    let n = 0
+    fake.answer(async () => envelope(1, { n: ++n }))
+    prefetch('GET', '/m2237/6377517d859bf', feed, 'tok')
+    configureClient({ token: () => token })
+    const env = await get('/m2237/6377517d859bf', fields)
+    expect(env.data).toEqual({ n: 2 })
+    expect(lastRequest().data).toEqual(fields)
+    // dropped, not kept for later
+    await get('/m2237/6377517d859bf', feed)
+    expect(fake.requests).toHaveLength(3)
+  })
+
+  it('a failed prefetch fails the request that takes it, like its own failure would', async () => {
+    fake.answer(async () => Promise.reject(new TypeError('Failed to fetch')))
+    prefetch('POST', '/m2237/62c7e3aba33c4', { list_rows: '10' }, '')
+    await expect(post('/m2237/62c7e3aba33c4', { list_rows: '10' })).rejects.toMatchObject({ kind: 'network' })
+    expect(fake.requests).toHaveLength(1)
   })
 })

@@ -25,6 +25,8 @@ import { chunkRows } from '@/pages/index/home/feed-chunks'
 import { markMessagesSeen, NEWS_LAST_VISIT } from '@/pages/index/home/unread'
 import { fire } from '@/core/runtime/page'
 import { runtime } from '@/core/runtime/runtime'
+import { configureClient, dropPrefetched } from '@/core/api'
+import { prefetchHome } from '@/pages/index/home/prefetch'
 import './widgets-setup'
 
 /** The layer's bottom sentinel came into view (happy-dom lays nothing out). */
@@ -484,5 +486,46 @@ describe('home feed: chunks of cards', () => {
     expect(after[1]).not.toBe(more[1])
     expect(after[1]?.[5]).toEqual({ aid: 99 })
     expect(chunkRows([], after)).toEqual([])
+  })
+})
+
+describe('home feed: answers asked for while the app boots', () => {
+  // as installed in the app: requests carry the session's token
+  beforeEach(() => configureClient({ token: () => useSessionStore().token }))
+  afterEach(() => {
+    dropPrefetched()
+    configureClient({ token: () => '' })
+  })
+  const counts = () =>
+    ['5c78c4772da97', '63928f7373683', '62c7e3aba33c4'].map((e) => requests(e).length).concat(feedRequests().length)
+
+  it.each([
+    ['signed out', '', ''],
+    ['signed in', 't1', 't1'],
+  ])('%s: the page takes each once and asks for none of them again', async (_, stored, session) => {
+    fake.storage.set('CITYS_CITY', '成都市')
+    fake.storage.set('USER_INFO', { id: 7 })
+    if (stored) fake.secure.set('TOKEN', stored)
+    await prefetchHome()
+    const asked = counts()
+    expect(asked).toEqual([stored ? 1 : 0, 1, 1, 1])
+    const w = await openHome(session ? { token: session, user: { id: 7 } } : {})
+    expect(counts()).toEqual(asked)
+    expect(cards(w)).toHaveLength(15)
+    expect(cityText(w)).toBe('成都市')
+  })
+
+  it.each([
+    ['the city changed', '北京市', 't1', [1, 1, 1, 2]],
+    ['the token changed', '成都市', 't2', [2, 2, 2, 2]],
+  ])('when %s meanwhile, that answer is dropped and asked again', async (_, city, session, expected) => {
+    fake.storage.set('CITYS_CITY', '成都市')
+    fake.storage.set('USER_INFO', { id: 7 })
+    fake.secure.set('TOKEN', 't1')
+    await prefetchHome()
+    fake.storage.set('CITYS_CITY', city)
+    await openHome({ token: session, user: { id: 7 } })
+    expect(counts()).toEqual(expected)
+    expect(feedRequests().at(-1)).toEqual(['6377517d859bf', 'GET', city, 1])
   })
 })

@@ -83,6 +83,56 @@ async function send<T>(
   return res.data as Envelope<T>
 }
 
+/** A request started before the code that makes it had loaded (see `prefetch`). */
+interface Prefetched {
+  fields: string
+  token: string
+  answer: Promise<HttpResponse>
+}
+const prefetched = new Map<string, Prefetched>()
+
+const routeKey = (method: string, path: string) => `${method} ${path}`
+const fieldsKey = (fields: Record<string, string | number>) =>
+  JSON.stringify(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+
+/**
+ * Starts a request that the app will make shortly (the first screen's, while the
+ * framework boots), exactly as `request` would send it. The first `request` for the same
+ * method and path takes the answer if its fields and token are the same; otherwise the
+ * prefetch is dropped and that request goes out as usual. Each prefetch serves once.
+ */
+export function prefetch(method: 'GET' | 'POST', path: string, fields: object, token: string): void {
+  const url = settings().API_BASE_URL + path
+  const data = clean(fields)
+  let answer: Promise<HttpResponse>
+  try {
+    answer = platform().http.request({ url, method, data, headers: authHeaders(token), timeoutMs: REQUEST_TIMEOUT_MS })
+  } catch (cause) {
+    answer = Promise.reject(cause)
+  }
+  // A prefetch nobody takes must not end as an unhandled rejection.
+  answer.catch(() => {})
+  prefetched.set(routeKey(method, path), { fields: fieldsKey(data), token, answer })
+}
+
+function takePrefetched(
+  method: string,
+  path: string,
+  data: Record<string, string | number>,
+  token: string,
+): Promise<HttpResponse> | undefined {
+  const key = routeKey(method, path)
+  const p = prefetched.get(key)
+  if (!p) return undefined
+  prefetched.delete(key)
+  return p.token === token && p.fields === fieldsKey(data) ? p.answer : undefined
+}
+
+/** Drops prefetches nobody took (tests, a start that went elsewhere). */
+export function dropPrefetched(): void {
+  prefetched.clear()
+}
+
 /**
  * One request to the back end. Resolves with the envelope whatever its code; rejects
  * with a TransportError when no envelope came. No retry.
@@ -96,10 +146,12 @@ export function request<T = unknown>(
   const url = settings().API_BASE_URL + path
   const token = hooks.token()
   const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS
+  const data = clean(fields)
+  const early = prefetched.size > 0 ? takePrefetched(method, path, data, token) : undefined
   return send<T>(
     url,
     token,
-    () => platform().http.request({ url, method, data: clean(fields), headers: authHeaders(token), timeoutMs }),
+    () => early ?? platform().http.request({ url, method, data, headers: authHeaders(token), timeoutMs }),
     timeoutMs,
   )
 }

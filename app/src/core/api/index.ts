@@ -8,9 +8,9 @@ import {
   type RequestOf,
   type UploadedImage,
 } from '@corvane/contract'
-import { request, uploadFile, type Fields } from './client'
+import { prefetch, request, uploadFile, type Fields } from './client'
 
-export { configureClient, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, type Fields } from './client'
+export { configureClient, dropPrefetched, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, type Fields } from './client'
 export { TransportError, isTransportError, type TransportFailure } from './transport'
 
 const mergedTables: Array<Record<string, string>> = []
@@ -50,4 +50,14 @@ export function post<T = unknown>(path: string, fields: Fields = {}): Promise<En
 /** Uploads one image to UPLOAD_IMAGE_URL (600 s time-out); the answer carries `id` and `path`. */
 export function upload(filePath: string): Promise<Envelope<UploadedImage>> {
   return uploadFile<UploadedImage>(apiUrls.UPLOAD_IMAGE_URL, filePath)
+}
+
+/** Starts a typed call ahead of the code that will make it; see `prefetch` in the client. */
+export function prefetchCall<K extends CallableKey>(key: K, fields: RequestOf<K>, token: string): void {
+  prefetch(ENDPOINTS[key].method === 'GET' ? 'GET' : 'POST', apiUrls[key], fields, token)
+}
+
+/** Starts a raw-path GET ahead of the code that will make it (the paging list's first page). */
+export function prefetchGet(path: string, fields: Fields, token: string): void {
+  prefetch('GET', path, fields, token)
 }
