@@ -155,6 +155,7 @@ async function profileRun(browser, targets, p, out, appDist) {
   for (const name of ['home', 'list', 'floor']) {
     keep(`scroll-${name}`, await longList(browser, targets[name], { rows: p.rows, frames: p.frames, profile: true }))
   }
+  keep('city-picker', await cityPicker(browser, targets.home.url.replace(/\/$/, ''), { profile: true }))
   log(`profiles written to ${dir}`)
   return saved
 }

@@ -252,7 +252,7 @@ export async function longList(browser, target, { rows = 1500, frames = 300, ste
 export async function cityPicker(
   browser,
   base,
-  { words = ['州', '江', '山'], letters = ['B', 'H', 'N', 'S', 'Y'], cpu } = {},
+  { words = ['州', '江', '山'], letters = ['B', 'H', 'N', 'S', 'Y'], cpu, profile } = {},
 ) {
   const phone = await openPhone(browser, {
     network: 'phone',
@@ -275,6 +275,7 @@ export async function cityPicker(
     await sleep(800)
     const cityCount = await layer.locator('.city-directory__group .city-directory__row').count()
 
+    if (profile) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
     const search = []
     const input = layer.locator('input.city-search__input')
     for (const word of words) {
@@ -332,7 +333,8 @@ export async function cityPicker(
       jump.push(done - down)
       await sleep(300)
     }
-    return { cities: cityCount, search, jump }
+    const trace = profile ? await browser.stopTracing() : undefined
+    return { cities: cityCount, search, jump, trace }
   } catch (err) {
     await failed(phone, 'city-picker')
     throw err

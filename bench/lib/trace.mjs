@@ -3,7 +3,8 @@
 // forced (a layout inside a script task: geometry read after a change).
 
 const SCRIPT = new Set(['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'v8.run'])
-const WORK = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'HitTest', 'ParseHTML', 'ScrollLayer']
+// wrappers that only contain the work named by the events inside them
+const WRAPPERS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'AnimationFrame', 'AnimationFrame::Render'])
 
 export function summariseTrace(buffer) {
   const json = JSON.parse(buffer.toString('utf8'))
@@ -15,11 +16,17 @@ export function summariseTrace(buffer) {
   const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && typeof e.dur === 'number')
   const totals = {}
   for (const e of onMain) {
-    if (!SCRIPT.has(e.name) && !WORK.includes(e.name)) continue
+    if (WRAPPERS.has(e.name)) continue
     const t = (totals[e.name] ??= { ms: 0, count: 0 })
     t.ms += e.dur / 1000
     t.count++
   }
+  // nested events are counted under each of their names: read each line on its own
+  const top = Object.fromEntries(
+    Object.entries(totals)
+      .sort((a, b) => b[1].ms - a[1].ms)
+      .slice(0, 18),
+  )
   // layouts and style recalcs that ran inside a script task were forced by that script
   const scripts = onMain.filter((e) => SCRIPT.has(e.name)).sort((a, b) => a.ts - b.ts)
   const forced = { Layout: { ms: 0, count: 0 }, UpdateLayoutTree: { ms: 0, count: 0 } }
@@ -41,7 +48,7 @@ export function summariseTrace(buffer) {
   const round = (o) =>
     Object.fromEntries(Object.entries(o).map(([k, v]) => [k, { ms: +v.ms.toFixed(1), count: v.count }]))
   return {
-    mainThread: round(totals),
+    mainThread: round(top),
     forced: round(forced),
     forcedBy: Object.entries(stacks)
       .sort((a, b) => b[1] - a[1])
