@@ -34,9 +34,12 @@ export async function launchBrowser(executablePath) {
 function collectors({ className, count, storage }) {
   for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
   const b = (window.__bench = { readyAt: -1, longtasks: [], lcp: -1, inputs: [] })
-  const seen = document.getElementsByClassName(className)
+  // one or more class names (the same rows under an older or a newer name)
+  const seen = String(className)
+    .split(' ')
+    .map((c) => document.getElementsByClassName(c))
   const mo = new MutationObserver(() => {
-    if (b.readyAt < 0 && seen.length >= count) {
+    if (b.readyAt < 0 && seen.reduce((a, l) => a + l.length, 0) >= count) {
       b.readyAt = performance.now()
       mo.disconnect()
     }

@@ -13,6 +13,10 @@ export const CITY_ROUTE = '/pages/index/city/index'
 export const CITY = '成都市'
 const STORAGE = { 'corvane:CITYS_CITY': JSON.stringify(CITY) }
 const TOP = 'section.cv-layer[aria-hidden="false"]'
+/** The app's team rows: cards of the feed and rows of the list pages share a class now. */
+const APP_ROWS = 'work-row work-card'
+const APP_ROW = ':is(.work-row, .work-card)'
+const APP_ROW_TITLE = ':is(.work-row__title, .work-card__title)'
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -45,8 +49,8 @@ export function pages(base, paths) {
   const floor = `${base}/bench/floor/feed.html?${new URLSearchParams({ list: paths.teamList, detail: paths.teamDetail })}`
   const launch = (route) => `${base}/?launch=${encodeURIComponent(`start?path=${route}`)}`
   return {
-    home: { url: `${base}/`, rowClass: 'work-row', scroller: `${TOP} .cv-layer__scroller` },
-    list: { url: launch(TEAM_LIST_ROUTE), rowClass: 'work-row', scroller: `${TOP} .cv-layer__scroller` },
+    home: { url: `${base}/`, rowClass: APP_ROWS, scroller: `${TOP} .cv-layer__scroller` },
+    list: { url: launch(TEAM_LIST_ROUTE), rowClass: APP_ROWS, scroller: `${TOP} .cv-layer__scroller` },
     floor: { url: floor, rowClass: 'card', scroller: null },
     // the same floor scrolled inside a box, as the app's page layers scroll
     floorBox: { url: `${floor}&box=1`, rowClass: 'card', scroller: '#scroller' },
@@ -119,10 +123,10 @@ export async function coldStart(browser, target, network, { profile, cpu } = {})
 /** From a tap on the first feed card to its detail drawn (and painted). */
 export async function tapToDetail(phone, kind) {
   const { page } = phone
-  const card = kind === 'floor' ? page.locator('.card').first() : page.locator(`${TOP} .work-row`).first()
+  const card = kind === 'floor' ? page.locator('.card').first() : page.locator(`${TOP} ${APP_ROW}`).first()
   await card.scrollIntoViewIfNeeded()
   await sleep(500)
-  const title = (await card.locator(kind === 'floor' ? 'h3' : '.work-row__title').textContent())?.trim() ?? ''
+  const title = (await card.locator(kind === 'floor' ? 'h3' : APP_ROW_TITLE).textContent())?.trim() ?? ''
   await page.evaluate(
     ({ kind, title, top, route }) => {
       window.__tapDone =
@@ -163,12 +167,24 @@ export async function longList(browser, target, { rows = 1500, frames = 300, ste
     await phone.page.goto(target.url, { waitUntil: 'commit' })
     await waitReady(phone.page)
     await sleep(500)
-    const rows0 = await phone.page.evaluate((c) => document.getElementsByClassName(c).length, target.rowClass)
+    // rows of this page only: a tab page kept below has rows of its own
+    const count = (sel, cls) => {
+      const root = sel ? document.querySelector(sel) : document
+      return cls.split(' ').reduce((a, c) => a + root.getElementsByClassName(c).length, 0)
+    }
+    const rows0 = await phone.page.evaluate(
+      `(${count})(${JSON.stringify(target.scroller)}, ${JSON.stringify(target.rowClass)})`,
+    )
     const heap0 = await phone.heap()
     const fill = await phone.page.evaluate(
       async ({ sel, cls, want }) => {
         const el = sel ? document.querySelector(sel) : document.scrollingElement
-        const list = document.getElementsByClassName(cls)
+        const lists = cls.split(' ').map((c) => el.getElementsByClassName(c))
+        const list = {
+          get length() {
+            return lists.reduce((a, l) => a + l.length, 0)
+          },
+        }
         const frame = () => new Promise((r) => requestAnimationFrame(r))
         const t0 = performance.now()
         let last = list.length
@@ -257,7 +273,7 @@ export async function cityPicker(
   const phone = await openPhone(browser, {
     network: 'phone',
     cpu,
-    ready: { className: 'work-row', count: 1 },
+    ready: { className: APP_ROWS, count: 1 },
     storage: STORAGE,
   })
   const { page } = phone
