@@ -106,9 +106,9 @@ async function clientRun(browser, targets, base, p, run) {
       const { phone, m } = await coldStart(browser, w === 'app' ? targets.home : targets.floor, model, { cpu: p.cpu })
       try {
         if (model === 'phone') {
-          const before = phone.requests.length
-          r.tap[w] = await tapToDetail(phone, w === 'app' ? 'app' : 'floor')
-          r.tap[`${w}Requests`] = phone.requests.slice(before).map((q) => new URL(q.url).pathname)
+          const tap = await tapToDetail(phone, w === 'app' ? 'app' : 'floor')
+          r.tap[w] = tap.ms
+          r.tap[`${w}Requests`] = tap.requests
         }
       } finally {
         await phone.close()

@@ -117,6 +117,15 @@ export async function openPhone(browser, { network, ready, storage = {}, cpu = C
     })
   }
   const requests = []
+  let pending = 0
+  let lastDone = Date.now()
+  page.on('request', () => pending++)
+  const done = () => {
+    pending--
+    lastDone = Date.now()
+  }
+  page.on('requestfailed', done)
+  page.on('requestfinished', done)
   page.on('requestfinished', (req) => {
     const t = req.timing()
     requests.push({ url: req.url(), type: req.resourceType(), start: t.startTime, end: t.responseEnd })
@@ -126,6 +135,13 @@ export async function openPhone(browser, { network, ready, storage = {}, cpu = C
     page,
     cdp,
     requests,
+    /** Until no request has been out for `quietMs` (pictures still coming in share the pipe). */
+    async idle(quietMs = 300, timeoutMs = 15000) {
+      const until = Date.now() + timeoutMs
+      while (Date.now() < until && (pending > 0 || Date.now() - lastDone < quietMs)) {
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
     /** JS heap in use after a full collection, bytes. */
     async heap() {
       await cdp.send('HeapProfiler.collectGarbage')

@@ -126,6 +126,9 @@ export async function tapToDetail(phone, kind) {
   const card = kind === 'floor' ? page.locator('.card').first() : page.locator(`${TOP} ${APP_ROW}`).first()
   await card.scrollIntoViewIfNeeded()
   await sleep(500)
+  // the tap starts on a quiet line: pictures of the start still arriving would hold up the answer
+  await phone.idle()
+  const before = phone.requests.length
   const title = (await card.locator(kind === 'floor' ? 'h3' : APP_ROW_TITLE).textContent())?.trim() ?? ''
   await page.evaluate(
     ({ kind, title, top, route }) => {
@@ -149,7 +152,7 @@ export async function tapToDetail(phone, kind) {
   const done = await page.evaluate(() => window.__tapDone)
   const down = await page.evaluate(() => window.__bench.inputs.find((i) => i[0] === 'pointerdown')?.[1] ?? -1)
   if (down < 0) throw new Error('the tap was not seen')
-  return done - down
+  return { ms: done - down, requests: phone.requests.slice(before).map((q) => new URL(q.url).pathname) }
 }
 
 /**
