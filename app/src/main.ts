@@ -10,6 +10,7 @@ import { launch } from '@/app-shell'
 import { ENTRY_PAGE, PAGES, TAB_BAR } from '@/pages/registry'
 import { prefetchHome } from '@/pages/index/home/prefetch'
 import App from './App.vue'
+import { dropFirstScreen } from './first-screen'
 
 async function pickPlatform(): Promise<Platform> {
   if (import.meta.env.VITE_PLATFORM === 'native') {
@@ -24,6 +25,10 @@ async function pickPlatform(): Promise<Platform> {
 }
 
 async function start(): Promise<void> {
+  // The home page's chunk loads while the app boots; switchTab takes the same module.
+  void PAGES.find((p) => p.route === ENTRY_PAGE)
+    ?.load()
+    .catch(() => undefined)
   const platform = await pickPlatform()
   setPlatform(platform)
   loadSettings(platform.system().platform)
@@ -49,6 +54,7 @@ async function start(): Promise<void> {
   })
   app.mount('#app')
   await switchTab(ENTRY_PAGE)
+  void dropFirstScreen()
   await shell.show()
 }
 
