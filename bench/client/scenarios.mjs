@@ -294,7 +294,12 @@ export async function cityPicker(
     await sleep(800)
     const cityCount = await layer.locator('.city-directory__group .city-directory__row').count()
 
-    if (profile) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+    if (profile) {
+      await phone.cdp.send('Profiler.enable')
+      await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await phone.cdp.send('Profiler.start')
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+    }
     const search = []
     const input = layer.locator('input.city-search__input')
     for (const word of words) {
@@ -346,14 +351,18 @@ export async function cityPicker(
       )
       const key = layer.locator('.city-strip__key', { hasText: new RegExp(`^\\s*${letter}\\s*$`) })
       const box = await key.boundingBox()
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      // a finger that stays on the letter: the lift comes after the group is in view
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+      await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
       const done = await page.evaluate(() => window.__jumped)
+      await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       const down = await page.evaluate(() => window.__bench.inputs.find((i) => i[0] === 'pointerdown')?.[1] ?? -1)
       jump.push(done - down)
       await sleep(300)
     }
     const trace = profile ? await browser.stopTracing() : undefined
-    return { cities: cityCount, search, jump, trace }
+    const cpuProfile = profile ? (await phone.cdp.send('Profiler.stop')).profile : undefined
+    return { cities: cityCount, search, jump, trace, cpuProfile }
   } catch (err) {
     await failed(phone, 'city-picker')
     throw err

@@ -107,8 +107,13 @@ async function seededFolder(size: number, key: string): Promise<string> {
   )()
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
-  rmSync(done, { recursive: true, force: true })
-  renameSync(building, done)
+  // another bench may have finished the same folder meanwhile: then its copy stays
+  try {
+    renameSync(building, done)
+  } catch {
+    rmSync(building, { recursive: true, force: true })
+    if (!existsSync(join(done, 'corvane.db'))) throw new Error(`could not keep the seeded folder ${done}`)
+  }
   process.stderr.write(`bench host: seeded ${size} listings in ${((Date.now() - started) / 1000).toFixed(1)} s\n`)
   return done
 }
@@ -153,7 +158,13 @@ async function main(): Promise<void> {
   mkdirSync(opts.cacheDir, { recursive: true })
   // databases of an older seed are of no use any more
   for (const name of readdirSync(opts.cacheDir)) {
-    if (!name.startsWith(key)) rmSync(join(opts.cacheDir, name), { recursive: true, force: true })
+    // a folder being built belongs to a bench running now, unless it was left long ago
+    const p = join(opts.cacheDir, name)
+    const building = name.includes('.building-')
+    const fresh = building && Date.now() - statSync(p).mtimeMs < 3600_000
+    if (!fresh && (building || !name.startsWith(key))) {
+      rmSync(p, { recursive: true, force: true })
+    }
   }
   const temps: string[] = []
   const apps: FastifyInstance[] = []
