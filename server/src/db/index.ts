@@ -15,7 +15,28 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  cacheStatements(db)
   return db
+}
+
+/**
+ * Repositories call `db.prepare` per query; compiling the same SQL on every request cost
+ * more than running it. Each text is compiled once; a statement comes back in its plain
+ * mode, since callers switch `pluck` on per use.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql)
+    if (!stmt) {
+      stmt = compile(sql)
+      cache.set(sql, stmt)
+    } else if (stmt.reader) {
+      stmt.pluck(false).expand(false).raw(false)
+    }
+    return stmt
+  }) as Db['prepare']
 }
 
 /**
