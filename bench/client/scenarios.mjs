@@ -192,17 +192,24 @@ export async function longList(browser, target, { rows = 1500, frames = 300, ste
         const t0 = performance.now()
         let last = list.length
         let grewAt = t0
+        const end = () => el.scrollHeight - el.clientHeight
         while (list.length < want && performance.now() - grewAt < 8000) {
-          // near the end first, then the end, as a finger would pass on its way down
-          el.scrollTop = el.scrollHeight - el.clientHeight - 400
-          await frame()
-          el.scrollTop = el.scrollHeight
-          await frame()
+          // a quick finger: a screen a frame down to the end, through the last screens
+          el.scrollTop = Math.max(el.scrollTop, end() - 1600)
+          while (el.scrollTop < end() - 1) {
+            el.scrollTop += 800
+            await frame()
+          }
           const waitFrom = performance.now()
-          while (list.length === last && performance.now() - waitFrom < 3000) await frame()
+          while (list.length === last && performance.now() - waitFrom < 1500) await frame()
           if (list.length !== last) {
             last = list.length
             grewAt = performance.now()
+          } else {
+            // nothing came: back off a little before the next pass
+            el.scrollTop = end() - 1200
+            await frame()
+            await frame()
           }
         }
         return { rows: list.length, ms: performance.now() - t0 }

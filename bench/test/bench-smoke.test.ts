@@ -90,9 +90,8 @@ describe('bench harness, one smoke run', () => {
   })
 
   it('gives every figure with a goal a finite value and ratio', () => {
-    // Heap per 1,000 rows needs rows added by paging; a smoke-sized run on a loaded machine
-    // may add none, so those two figures are only required to exist (checked above).
-    const withGoal = report.figures.filter((f) => f.goal && !f.id.startsWith('heap.'))
+    // heap per 1,000 rows is finite only if paging added rows: this also proves the lists paged
+    const withGoal = report.figures.filter((f) => f.goal)
     expect(withGoal.length).toBeGreaterThan(10)
     for (const f of withGoal) {
       expect(Number.isFinite(f.value.median), f.id).toBe(true)
