@@ -78,15 +78,17 @@ const esc = (s) => String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replac
 /** One row per figure with a goal: its ratio (median, min–max) on a log scale, the goal as a mark. */
 export function chartSvg(report) {
   const rows = report.figures.filter((f) => f.goal && Number.isFinite(f.ratio?.median))
-  const W = 1000
-  const left = 340
+  const W = 1100
+  const left = 430
   const right = 40
   const top = 60
   const rowH = 30
   const H = top + rowH * Math.max(1, rows.length) + 50
-  const lo = Math.log10(0.05)
-  const hi = Math.log10(20)
-  const x = (v) => left + ((Math.log10(Math.min(20, Math.max(0.05, v))) - lo) / (hi - lo)) * (W - left - right)
+  const MIN = 0.01
+  const MAX = 50
+  const lo = Math.log10(MIN)
+  const hi = Math.log10(MAX)
+  const x = (v) => left + ((Math.log10(Math.min(MAX, Math.max(MIN, v))) - lo) / (hi - lo)) * (W - left - right)
   const parts = []
   parts.push(`<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`)
   parts.push(`<rect width="${W}" height="${H}" fill="#ffffff"/>`)
@@ -95,7 +97,7 @@ export function chartSvg(report) {
       report.mode,
     )} run</text>`,
   )
-  for (const t of [0.1, 0.2, 0.5, 1, 2, 5, 10]) {
+  for (const t of [0.01, 0.03, 0.1, 0.3, 1, 3, 10, 30]) {
     parts.push(`<line x1="${x(t)}" y1="${top - 8}" x2="${x(t)}" y2="${H - 40}" stroke="#e3e3e3"/>`)
     parts.push(
       `<text x="${x(t)}" y="${H - 22}" font-family="sans-serif" font-size="12" text-anchor="middle" fill="#555">${t}×</text>`,
@@ -109,7 +111,7 @@ export function chartSvg(report) {
       `<text x="${left - 10}" y="${y + 4}" font-family="sans-serif" font-size="12" text-anchor="end">${esc(f.label)}</text>`,
     )
     parts.push(
-      `<rect x="${x(0.05)}" y="${y - 7}" width="${Math.max(1, x(f.ratio.median) - x(0.05))}" height="14" fill="${color}" opacity="0.75"/>`,
+      `<rect x="${x(MIN)}" y="${y - 7}" width="${Math.max(1, x(f.ratio.median) - x(MIN))}" height="14" fill="${color}" opacity="0.75"/>`,
     )
     parts.push(
       `<line x1="${x(f.ratio.min)}" y1="${y}" x2="${x(f.ratio.max)}" y2="${y}" stroke="#222" stroke-width="1.5"/>`,

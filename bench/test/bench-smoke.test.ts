@@ -57,7 +57,7 @@ describe('bench harness, one smoke run', () => {
     for (const f of report.figures) expect(summary).toContain(`| ${f.label} |`)
     const png = await sharp(join(out, 'chart.png')).metadata()
     expect(png.format).toBe('png')
-    expect(png.width).toBe(1000)
+    expect(png.width).toBe(1100)
   })
 
   it('measures the server against its floor with answers that are real (code 1)', () => {
