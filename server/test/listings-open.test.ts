@@ -1,5 +1,6 @@
 import { CODE, KIND_ENDPOINTS } from '@corvane/contract'
 import { afterEach, describe, expect, it } from 'vitest'
+import { auditEvents } from '../src/db/repos/audit.ts'
 import { ledgerMismatches } from '../src/db/repos/commerce.ts'
 import { addListing, addUser, listingsApp, spends, views, type ListingsApp } from './listings-fixtures.ts'
 
@@ -79,6 +80,8 @@ describe('opening a phone number', () => {
     const answers = await Promise.all(Array.from({ length: 100 }, () => t.call(OPEN, { aid, type: '2' }, user.token)))
     expect(answers.every((a) => a.code === CODE.OK)).toBe(true)
     expect([views(t, user.id), spends(t, user.id)]).toEqual([4, 1])
+    // the opening's audit row is committed with the spend, once
+    expect(auditEvents(t.db, 'listing.open').map((e) => JSON.parse(e.detail))).toEqual([{ listing: aid }])
   })
 
   it('is capped per hour and per day, spending nothing when capped', async () => {

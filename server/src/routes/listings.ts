@@ -391,16 +391,14 @@ export default function routes(r: Registry): void {
     if (row.user_id === ctx.user.id) return ok(null, '这是您发布的信息')
     const { config, clock } = ctx.deps
     const now = clock()
-    const result = openListing(ctx.db, ctx.user.id, row.id, now, {
-      perHour: config.openPhonePerHour,
-      perDay: config.openPhonePerDay,
-      dayStart: dayStart(now),
-    })
+    const caps = { perHour: config.openPhonePerHour, perDay: config.openPhonePerDay, dayStart: dayStart(now) }
+    const result = openListing(ctx.db, ctx.user.id, row.id, now, caps, () =>
+      ctx.audit('listing.open', { listing: row.id }),
+    )
     switch (result) {
       case 'already':
         return ok(null, '已查看过该电话')
       case 'opened':
-        ctx.audit('listing.open', { listing: row.id })
         return ok(null, '查看成功')
       case 'no_views':
         return refuse('查看次数不足', CODE.NO_VIEWS)

@@ -420,9 +420,17 @@ export interface OpenCaps {
 /**
  * Opens a listing's phone for a user: one view spent and the opening recorded together,
  * or nothing at all. The balance is taken with a conditional update, so it never goes
- * below zero whatever runs at the same time.
+ * below zero whatever runs at the same time. `onOpened` runs inside the same transaction
+ * (the audit row), so that an opening costs one commit.
  */
-export function openListing(db: Db, userId: number, listingId: number, now: number, caps: OpenCaps): OpenResult {
+export function openListing(
+  db: Db,
+  userId: number,
+  listingId: number,
+  now: number,
+  caps: OpenCaps,
+  onOpened?: () => void,
+): OpenResult {
   return db
     .transaction((): OpenResult => {
       const open = db.prepare('SELECT 1 FROM view_spends WHERE user_id = ? AND listing_id = ?').get(userId, listingId)
@@ -440,6 +448,7 @@ export function openListing(db: Db, userId: number, listingId: number, now: numb
         listingId,
         now,
       )
+      onOpened?.()
       return 'opened'
     })
     .immediate()
