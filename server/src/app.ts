@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { existsSync, mkdirSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { loadConfig, type Config } from './config.ts'
+import { sendAnswer } from './http/compression.ts'
 import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
 import { openDb, runMigrations, type Db } from './db/index.ts'
@@ -150,9 +151,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.route({
     method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
     url: '/api/:version/:id',
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const { version, id } = req.params as { version: string; id: string }
-      return registry.dispatch(req, version, id)
+      return sendAnswer(req, reply, await registry.dispatch(req, version, id))
     },
   })
 

@@ -13,3 +13,12 @@ export const MSG = {
   SESSION_ENDED: '登录已失效，请重新登录',
   NOT_OPEN: '接口暂未开放',
 } as const
+
+/**
+ * An answer already serialized (a cached list page): sent as these bytes, and compressed
+ * once per encoding it is asked in.
+ */
+export class JsonText {
+  readonly encoded = new Map<string, Buffer>()
+  constructor(readonly text: string) {}
+}

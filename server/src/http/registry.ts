@@ -15,7 +15,7 @@ import { userByToken } from '../db/repos/sessions.ts'
 import type { UserRow } from '../db/types.ts'
 import type { PayProvider } from '../pay/provider.ts'
 import type { SmsSender } from '../sms/index.ts'
-import { fail, MSG } from './envelope.ts'
+import { fail, MSG, type JsonText } from './envelope.ts'
 import { Refusal } from './refusal.ts'
 
 export interface Deps {
@@ -44,7 +44,10 @@ export interface Ctx<K extends EndpointKey = EndpointKey> {
 /** A handler of a session-requiring endpoint may rely on `ctx.user`. */
 export type AuthedCtx<K extends EndpointKey = EndpointKey> = Ctx<K> & { user: UserRow }
 
-export type Handler<K extends EndpointKey = EndpointKey> = (ctx: Ctx<K>) => Promise<Envelope> | Envelope
+/** An envelope, or one serialized beforehand (`JsonText`). */
+export type Answer = Envelope | JsonText
+
+export type Handler<K extends EndpointKey = EndpointKey> = (ctx: Ctx<K>) => Promise<Answer> | Answer
 
 const DEV_ONLY: ReadonlySet<EndpointKey> = new Set<EndpointKey>(['devSmsOutbox', 'sandboxPayConfirm'])
 
@@ -102,7 +105,7 @@ export class Registry {
     return ENDPOINT_KEYS.filter((k) => !this.handlers.has(k))
   }
 
-  async dispatch(req: FastifyRequest, version: string, id: string): Promise<Envelope> {
+  async dispatch(req: FastifyRequest, version: string, id: string): Promise<Answer> {
     const key = version === API_VERSION ? keyById(id) : undefined
     if (!key || (DEV_ONLY.has(key) && !this.deps.config.devMode)) return fail(MSG.NOT_FOUND_ENDPOINT)
     const spec = ENDPOINTS[key]

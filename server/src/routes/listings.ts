@@ -14,6 +14,7 @@ import {
   listingById,
   listOwn,
   listPublic,
+  openedAmong,
   openListing,
   ownFileIds,
   recordBrowse,
@@ -24,14 +25,17 @@ import {
   type Kind,
   type ListingInput,
   type ListingRow,
+  type ListQuery,
   type Status,
 } from '../db/repos/listings.ts'
+import type { Db } from '../db/index.ts'
+import { cacheOf, listVersion, VersionedLru } from '../db/list-cache.ts'
 import type { UserRow } from '../db/types.ts'
-import { ok } from '../http/envelope.ts'
+import { JsonText, ok } from '../http/envelope.ts'
 import { MOBILE_PATTERN, text, type Fields } from '../http/fields.ts'
 import { dayStart, formatTime, maskMobile } from '../http/format.ts'
-import { pageOf, readPaging } from '../http/paging.ts'
-import type { Ctx, Registry } from '../http/registry.ts'
+import { pageOf, readPaging, type Paging } from '../http/paging.ts'
+import type { Answer, Ctx, Registry } from '../http/registry.ts'
 import { refuse } from '../http/refusal.ts'
 
 export const NOT_FOUND = '信息不存在'
@@ -260,6 +264,43 @@ function goods(ctx: Ctx & { user: UserRow }, kind: KindInfo): Publish {
 
 const CERTIFIED = new Set(['1', '2'])
 
+// ---- public list pages ------------------------------------------------------------
+
+interface CachedPage {
+  /** The rows as a visitor sees them: nothing opened. */
+  rows: ListingRow[]
+  total: number
+  /** The visitor's answer, serialized. */
+  answer: JsonText
+}
+
+const publicPages = new WeakMap<Db, VersionedLru<CachedPage>>()
+
+/**
+ * A page of a public list as a visitor sees it. The page is the same for every visitor
+ * until a write changes the lists, so it is kept, serialized, for the list version it was
+ * read at; viewers who opened or own some of its rows get theirs made from its rows.
+ */
+function publicPage(ctx: Ctx, kind: KindInfo, q: Omit<ListQuery, 'viewer'>, paging: Paging): CachedPage {
+  const cache = cacheOf(
+    publicPages,
+    ctx.db,
+    // the rows weigh about as much as their answer's text again
+    () => new VersionedLru<CachedPage>(2000, 64 << 20, (p, key) => p.answer.text.length * 4 + key.length * 2),
+  )
+  const key = JSON.stringify([q.kind, q.cityId, q.placeHolds, q.categoryId, q.words, q.offset, q.limit])
+  const version = listVersion(ctx.db)
+  const known = cache.get(version, key)
+  if (known) return known
+  const { rows, total } = listPublic(ctx.db, { ...q, viewer: 0 })
+  const now = ctx.deps.clock()
+  const base = ctx.deps.config.publicBaseUrl
+  const data = rows.map((row) => answer(row, kind, undefined, 'list', now, base))
+  const page: CachedPage = { rows, total, answer: new JsonText(JSON.stringify(ok(pageOf(data, total, paging)))) }
+  cache.set(version, key, page)
+  return page
+}
+
 // ---- handlers -------------------------------------------------------------------
 
 function signedIn(ctx: Ctx): Ctx & { user: UserRow } {
@@ -277,7 +318,7 @@ function visible(ctx: Ctx, id: number | undefined, kind: Kind): ListingRow {
 
 function kindRoutes(r: Registry, kind: KindInfo): void {
   const keys = KIND_ENDPOINTS[kind.name]
-  const handle = (key: EndpointKey, h: (ctx: Ctx) => ReturnType<typeof ok>) => r.handle(key, h)
+  const handle = (key: EndpointKey, h: (ctx: Ctx) => Answer) => r.handle(key, h)
 
   handle(keys.categories, ({ db }) => ok(categoriesOf(db, kind.code).map((c) => ({ aid: c.id, cate_name: c.name }))))
 
@@ -289,23 +330,32 @@ function kindRoutes(r: Registry, kind: KindInfo): void {
     if (typeText !== '' && categoryId === undefined) refuse('类型格式不正确')
     const region = text(ctx.fields, 'region', { label: '城市', max: 50 })
     const city = region === '' ? undefined : cityMatcher(ctx.db).byName(region)
-    const placeHolds = region !== '' && !city ? region.replace(/市$/, '') : undefined
-    const viewer = ctx.user
-    const { rows, total } = listPublic(ctx.db, {
+    const placeHolds = (region !== '' && !city ? region.replace(/市$/, '') : '') || undefined
+    const query = {
       kind: kind.code,
-      viewer: viewer?.id ?? 0,
       cityId: city?.id,
-      placeHolds: placeHolds || undefined,
+      placeHolds,
       categoryId,
       words: searchWords(keywords),
       limit: paging.pageSize,
       offset: paging.offset,
-    })
+    }
+    const found = publicPage(ctx, kind, query, paging)
+    const viewer = ctx.user
+    if (!viewer) return found.answer
+    // a signed-in viewer sees the full phone of their own listings and of those they opened
+    const opened = openedAmong(
+      ctx.db,
+      viewer.id,
+      found.rows.map((r) => r.id),
+    )
+    if (opened.size === 0 && !found.rows.some((r) => r.user_id === viewer.id)) return found.answer
     const now = ctx.deps.clock()
+    const rows = found.rows.map((row) => ({ ...row, opened: opened.has(row.id) ? 1 : 0 }))
     return ok(
       pageOf(
         rows.map((row) => answer(row, kind, viewer, 'list', now, ctx.deps.config.publicBaseUrl)),
-        total,
+        found.total,
         paging,
       ),
     )

@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts'
+import { cacheOf, listVersion, VersionedLru } from '../list-cache.ts'
 
 export type Kind = '1' | '2' | '3' | '4'
 export type Status = '0' | '1' | '2' | '3'
@@ -349,12 +350,40 @@ export function listPublic(db: Db, q: ListQuery): { rows: ListingRow[]; total: n
   return page(db, conds.join(' AND '), params)
 }
 
+const totals = new WeakMap<Db, VersionedLru<number>>()
+
+/**
+ * The number of listings a filter selects. Counting reads every matching index entry, and
+ * grows with the table, so the count is kept until a write changes the lists.
+ */
+function countOf(db: Db, where: string, params: Record<string, unknown>): number {
+  const { limit: _l, offset: _o, viewer: _v, ...filter } = params
+  const key = where + '\0' + JSON.stringify(filter)
+  const cache = cacheOf(totals, db, () => new VersionedLru<number>(5000, 4 << 20))
+  const version = listVersion(db)
+  const known = cache.get(version, key)
+  if (known !== undefined) return known
+  const total = db.prepare(`SELECT COUNT(*) FROM listings l WHERE ${where}`).pluck().get(params) as number
+  cache.set(version, key, total)
+  return total
+}
+
+/** Which of the listings the user has opened (spent a view on). */
+export function openedAmong(db: Db, userId: number, ids: readonly number[]): Set<number> {
+  if (ids.length === 0) return new Set()
+  const found = db
+    .prepare('SELECT listing_id FROM view_spends WHERE user_id = ? AND listing_id IN (SELECT value FROM json_each(?))')
+    .pluck()
+    .all(userId, JSON.stringify(ids)) as number[]
+  return new Set(found)
+}
+
 /**
  * A page in two steps: the ids first, which the indexes give without reading rows, so
  * that a deep offset skips index entries only; then the full rows of those ids.
  */
 function page(db: Db, where: string, params: Record<string, unknown>): { rows: ListingRow[]; total: number } {
-  const total = db.prepare(`SELECT COUNT(*) FROM listings l WHERE ${where}`).pluck().get(params) as number
+  const total = countOf(db, where, params)
   if (total === 0) return { rows: [], total }
   const ids = db
     .prepare(`SELECT l.id FROM listings l WHERE ${where} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`)
