@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { existsSync, mkdirSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { loadConfig, type Config } from './config.ts'
+import { AppFiles } from './http/app-files.ts'
 import { sendAnswer } from './http/compression.ts'
 import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
@@ -102,14 +103,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''
-    const isPage =
-      hasDist &&
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !path.startsWith('/api/') &&
-      !path.startsWith('/upload/') &&
-      !path.startsWith('/static/') &&
-      extname(path) === ''
-    if (isPage) return reply.type('text/html').sendFile('index.html', config.appDistDir)
     return path.startsWith('/api/')
       ? reply.code(200).send(fail(MSG.NOT_FOUND_ENDPOINT))
       : reply.code(404).send(fail('文件不存在'))
@@ -157,9 +150,20 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     },
   })
 
-  if (hasDist) await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: true })
+  if (hasDist) {
+    const files = new AppFiles(config.appDistDir)
+    // the app's pages are its own routes: any other path without an extension is index.html
+    const isPage = (path: string): boolean =>
+      !path.startsWith('/api/') && !path.startsWith('/upload/') && !path.startsWith('/static/') && extname(path) === ''
+    app.get('/*', async (req, reply) => {
+      const path = req.url.split('?')[0] ?? '/'
+      if (path !== '/' && (await files.send(req, reply, path))) return reply
+      if (isPage(path) && (await files.send(req, reply, '/index.html'))) return reply
+      return reply.callNotFound()
+    })
+  }
   if (existsSync(config.appStaticDir)) {
-    await app.register(fastifyStatic, { root: config.appStaticDir, prefix: '/static/', decorateReply: !hasDist })
+    await app.register(fastifyStatic, { root: config.appStaticDir, prefix: '/static/' })
   }
   mkdirSync(uploadDir(config), { recursive: true })
   await app.register(fastifyStatic, {

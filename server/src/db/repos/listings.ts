@@ -357,7 +357,7 @@ const totals = new WeakMap<Db, VersionedLru<number>>()
  * grows with the table, so the count is kept until a write changes the lists.
  */
 function countOf(db: Db, where: string, params: Record<string, unknown>): number {
-  const { limit: _l, offset: _o, viewer: _v, ...filter } = params
+  const filter = Object.entries(params).filter(([k]) => k !== 'limit' && k !== 'offset' && k !== 'viewer')
   const key = where + '\0' + JSON.stringify(filter)
   const cache = cacheOf(totals, db, () => new VersionedLru<number>(5000, 4 << 20))
   const version = listVersion(db)
