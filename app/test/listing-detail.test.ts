@@ -4,6 +4,7 @@ import { events, toast, useSessionStore } from '@/core/services'
 import { navigateBack } from '@/core/runtime'
 import { runtime } from '@/core/runtime/runtime'
 import { projectFacts, teamFacts } from '@/pages/index/listing/facts'
+import { prefetchDetail } from '@/pages/index/listing/detail-prefetch'
 import { DETAIL_KINDS } from '@/pages/index/listing/kinds'
 import { envelope, setupBrowsing, tap, texts, type Browsing } from './listing-harness'
 
@@ -237,5 +238,76 @@ describe('goods pictures', () => {
     const items = b.top().querySelectorAll<HTMLElement>('.van-swipe-item')
     items[2]!.click()
     expect(b.fake.callsTo('imagePreview.show')).toEqual([[five, 2]])
+  })
+})
+
+describe("a tapped card's request", () => {
+  const TEAM_LIST = { route: '/pages/index/team/team', rows: 'post6377517d859bf' } as const
+  const KEY = DETAIL.team.key
+  const title = () => b.top().querySelector('.work-detail__title')?.textContent
+
+  async function listWithCard(detail: (fields: Record<string, string | number>) => unknown) {
+    b = await setupBrowsing({ signedIn: true, city: '成都市' })
+    b.answer(TEAM_LIST.rows, envelope(1, { data: [recordOf('team', { aid: 41 })], last_page: 1 }))
+    b.answer(KEY, detail)
+    await b.open(TEAM_LIST.route)
+  }
+
+  it('goes out with the tap and is the only read of the detail page', async () => {
+    await listWithCard((f) => envelope(1, recordOf('team', { aid: f.aid, desc: `班组${f.aid}` })))
+    ;(b.top().querySelector('article') as HTMLElement).click()
+    // Sent before the detail page exists.
+    expect(b.sent(KEY)).toEqual([{ aid: '41' }])
+    await b.settle()
+    expect(b.topRoute()).toBe(DETAIL.team.route)
+    expect(b.sent(KEY)).toEqual([{ aid: '41' }])
+    expect(title()).toBe('班组41')
+  })
+
+  it('a failed one is followed by the page asking itself', async () => {
+    let calls = 0
+    await listWithCard((f) => {
+      if (++calls === 1) throw new Error('offline')
+      return envelope(1, recordOf('team', { aid: f.aid, desc: '第二次' }))
+    })
+    await tap(b, 'article')
+    expect(b.sent(KEY)).toEqual([{ aid: '41' }, { aid: '41' }])
+    expect(title()).toBe('第二次')
+  })
+
+  it.each([
+    ['another id', '/pages/index/teamDetails/teamDetails?id=42', () => {}, 42],
+    ['another kind', '/pages/index/projectDetails/projectDetails?id=41', () => {}, 41],
+    ['another session', '/pages/index/teamDetails/teamDetails?id=41', () => useSessionStore().saveToken('tok-8'), 41],
+    [
+      'a stale answer',
+      '/pages/index/teamDetails/teamDetails?id=41',
+      () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000),
+      41,
+    ],
+  ])('is not taken for %s: that page asks for its own', async (_, path, meanwhile, aid) => {
+    let n = 0
+    const answer = (f: Record<string, string | number>) =>
+      envelope(1, recordOf('team', { aid: f.aid, desc: `第${++n}次`, demand: `第${n}次` }))
+    b = await setupBrowsing({ signedIn: true })
+    b.answer(KEY, answer)
+    b.answer(DETAIL.project.key, answer)
+    prefetchDetail('team', 41)
+    await meanwhile()
+    await b.open(path)
+    expect(b.requests.filter((r) => r.key === KEY || r.key === DETAIL.project.key).map((r) => r.fields)).toEqual([
+      { aid: '41' },
+      { aid: String(aid) },
+    ])
+    expect(title()).toBe('第2次')
+  })
+
+  it('is taken once: opening the same listing again asks again', async () => {
+    await listWithCard((f) => envelope(1, recordOf('team', { aid: f.aid })))
+    await tap(b, 'article')
+    void navigateBack()
+    await b.settle()
+    await b.open(`${DETAIL.team.route}?id=41`)
+    expect(b.sent(KEY)).toEqual([{ aid: '41' }, { aid: '41' }])
   })
 })

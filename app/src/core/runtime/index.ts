@@ -19,6 +19,7 @@ export {
   routerIdle,
 } from './runtime'
 export type { JumpType, RouterConfig } from './runtime'
+export { preloadPages, resetPreloads } from './preload'
 export { parsePath, normaliseRoute } from './path'
 export type { ParsedPath } from './path'
 export { computeScreenMetrics, initScreenMetrics, useScreenMetrics, unitRatio, rpx } from './metrics'

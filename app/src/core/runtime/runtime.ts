@@ -1,6 +1,7 @@
-import { shallowReactive } from 'vue'
+import { shallowReactive, type Component } from 'vue'
 import { platform } from '@/platform'
 import { settings } from '@/core/config'
+import { transitionDuration } from './frame'
 import { createEntry, fire, type PageEntry } from './page'
 import { parsePath } from './path'
 import type { PageDef, RouterOp, TabItem } from './types'
@@ -11,8 +12,8 @@ export type TransitionKind = 'push' | 'pop' | 'none'
 
 /** What the mounted PageStack does for the runtime: the slide animations. */
 export interface ViewAdapter {
-  /** Resolves when the animation has ended. */
-  animate(kind: Exclude<TransitionKind, 'none'>, from: PageEntry, to: PageEntry): Promise<void>
+  /** Resolves when the animation has ended; a duration of 0 ends it at once. */
+  animate(kind: Exclude<TransitionKind, 'none'>, from: PageEntry, to: PageEntry, duration: number): Promise<void>
   /** Jumps every running animation to its end. */
   finishAll(): void
 }
@@ -132,9 +133,23 @@ class Runtime {
     platform().app.setBackDepth(this.stack.length - 1)
   }
 
+  /** Page components whose chunks have loaded, by route. */
+  private readonly components = new Map<string, Component>()
+
+  /** The page's component; at once, without waiting a turn, when its chunk loaded before. */
+  loadPage(def: PageDef): Component | Promise<Component> {
+    const known = this.components.get(def.route)
+    if (known) return known
+    return def.load().then((mod) => {
+      this.components.set(def.route, mod.default)
+      return mod.default
+    })
+  }
+
   private async make(def: PageDef, params: Record<string, string>): Promise<PageEntry> {
-    const mod = await def.load()
-    return createEntry(def, params, mod.default)
+    // A dynamic import of a loaded chunk still resolves frames later: the known component is used as it is.
+    const known = this.components.get(def.route)
+    return createEntry(def, params, known ?? (await this.loadPage(def)))
   }
 
   private async tabEntry(def: PageDef, params: Record<string, string>): Promise<PageEntry> {
@@ -154,6 +169,9 @@ class Runtime {
     for (const e of [...removed].reverse()) this.unload(e)
 
     const animate = this.view && from && from !== to && kind !== 'none' ? kind : undefined
+    // Read before the new page is in the document: the system info reads the window size,
+    // which would force a layout of the new page in the middle of mounting it.
+    const duration = animate ? transitionDuration() : 0
     if (animate === 'pop' && from) from.view.z = ++this.z
     else to.view.z = ++this.z
     if (animate && from) {
@@ -178,7 +196,7 @@ class Runtime {
         if (i >= 0) this.leaving.splice(i, 1)
       }
       this.running.push(settle)
-      void this.view.animate(animate, from, to).then(settle)
+      void this.view.animate(animate, from, to, duration).then(settle)
     }
   }
 

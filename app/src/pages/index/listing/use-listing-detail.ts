@@ -2,6 +2,7 @@ import { computed, ref, type Ref } from 'vue'
 import { CODE, codeIs, type KindName, type ListingByKind } from '@corvane/contract'
 import { navigateTo } from '@/core/runtime'
 import { call, callMobile, events, globals, i18n, multiImagePreview, toast } from '@/core/services'
+import { takeDetail } from './detail-prefetch'
 import { DETAIL_KINDS } from './kinds'
 import { detailContact } from './phone'
 
@@ -36,9 +37,12 @@ export function useListingDetail<K extends KindName>(name: K) {
   const images = computed(() => ('image' in record.value ? imagesOf(record.value.image) : []))
 
   async function read(): Promise<void> {
+    const aid = id.value
+    const early = takeDetail(name, aid)
     let env
     try {
-      env = await call(k.detail, { aid: id.value })
+      // The tapped card's request, when there is one; its failure falls back to our own.
+      env = early ? await early.catch(() => call(k.detail, { aid })) : await call(k.detail, { aid })
     } catch {
       return
     }

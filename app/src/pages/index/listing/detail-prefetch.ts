@@ -1,0 +1,66 @@
+import { KIND_ENDPOINTS, type Envelope, type Id, type KindName, type ListingByKind } from '@corvane/contract'
+import { preloadPages } from '@/core/runtime'
+import { call, globals } from '@/core/services'
+import { LIST_KINDS, LIST_PAGES } from './kinds'
+
+/*
+ * A tapped card asks for its listing at once, while the detail page is still being
+ * created; the detail page then takes that answer instead of asking again. One slot:
+ * a newer tap replaces an older one, and an answer is taken once, by the same kind and
+ * id under the same token, while it is fresh.
+ */
+
+/** A detail answer older than this is asked for again. */
+const FRESH_MS = 5000
+
+interface Early {
+  kind: KindName
+  aid: string
+  token: string
+  at: number
+  answer: Promise<Envelope<unknown>>
+}
+
+let early: Early | undefined
+
+export function prefetchDetail(kind: KindName, id: Id): void {
+  const aid = String(id ?? '')
+  if (aid === '') return
+  let answer: Promise<Envelope<unknown>>
+  try {
+    answer = call(KIND_ENDPOINTS[kind].detail, { aid })
+  } catch {
+    return
+  }
+  // Nobody may take it: its failure must not end as an unhandled rejection.
+  answer.catch(() => undefined)
+  early = { kind, aid, token: globals.token, at: Date.now(), answer }
+}
+
+/** The prefetched answer for this listing, once; undefined when there is none to use. */
+export function takeDetail<K extends KindName>(kind: K, aid: string): Promise<Envelope<ListingByKind[K]>> | undefined {
+  const e = early
+  early = undefined
+  if (!e || e.kind !== kind || e.aid !== aid || e.token !== globals.token || Date.now() - e.at > FRESH_MS) {
+    return undefined
+  }
+  return e.answer as Promise<Envelope<ListingByKind[K]>>
+}
+
+/** Drops an answer nobody took (tests). */
+export function dropDetail(): void {
+  early = undefined
+}
+
+const KIND_NAMES = Object.keys(LIST_KINDS) as KindName[]
+
+/** The pages a card leads to: every detail page first, then the list pages. */
+export const CARD_PAGES: readonly string[] = [
+  ...KIND_NAMES.map((k) => LIST_KINDS[k].detailPage),
+  ...KIND_NAMES.map((k) => LIST_PAGES[k]),
+]
+
+/** Once cards are on screen, the pages they open are loaded in idle time. */
+export function warmCardPages(): void {
+  preloadPages(CARD_PAGES)
+}
