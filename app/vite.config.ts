@@ -2,13 +2,96 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { loadEnv, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { rpxPlugin } from './build/rpx'
+import { showStoredCity, startEarlyFeed, type StarterConfig } from './src/app-shell/starter'
+
+/**
+ * Inlines the starter into index.html with the feed's address and page size taken from
+ * the app's own settings and endpoint table, so that its request is the one the app
+ * would send. Native builds keep their storage elsewhere and go without it.
+ */
+function starterPlugin(): Plugin {
+  let config: StarterConfig | null = null
+  return {
+    name: 'corvane-starter',
+    async configResolved(resolved) {
+      const env = loadEnv(resolved.mode, resolved.envDir || resolved.root, 'VITE_')
+      if (env.VITE_PLATFORM === 'native') return
+      // The app's modules are TypeScript with workspace imports, which this file's loader cannot take.
+      const { tsImport } = await import('tsx/esm/api')
+      const mod = (await tsImport('./src/app-shell/starter-config.ts', import.meta.url)) as {
+        starterConfig: typeof import('./src/app-shell/starter-config').starterConfig
+      }
+      config = mod.starterConfig({
+        IS_DEV: env.VITE_IS_DEV,
+        PRODUCT_HOST: env.VITE_PRODUCT_HOST,
+        DEV_HOST: env.VITE_DEV_HOST,
+        MOCK_HOST: env.VITE_MOCK_HOST,
+        PAAS_URL: env.VITE_PAAS_URL,
+      })
+    },
+    transformIndexHtml(html) {
+      // JSON with "<" escaped cannot end the script early.
+      const arg = JSON.stringify(config).replace(/</g, '\\u003c')
+      return html
+        .replace('<!--starter-->', `<script>(${startEarlyFeed.toString()})(window, ${arg})</script>`)
+        .replace('<!--stored-city-->', `<script>(${showStoredCity.toString()})(window)</script>`)
+    },
+  }
+}
+
+/**
+ * The home tab's chunk and everything it imports, asked for by index.html next to the entry
+ * instead of once the entry has run: the app opens on that tab. Its stylesheets are only
+ * preloaded; the chunk's loader applies them as before.
+ */
+function homePreloadPlugin(): Plugin {
+  const HOME = '/src/pages/tabBar/index/index.vue'
+  let base = '/'
+  return {
+    name: 'corvane-home-preload',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME))
+        const entry = chunks.find((c) => c.isEntry)
+        if (!home || !entry) return
+        const loaded = new Set([entry.fileName, ...entry.imports])
+        const js: string[] = []
+        const css = new Set<string>()
+        const visit = (name: string) => {
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk' || loaded.has(name) || js.includes(name)) return
+          js.push(name)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          c.imports.forEach(visit)
+        }
+        visit(home.fileName)
+        // crossorigin as the chunk loader's own links have it, or the browser fetches twice.
+        const link = (rel: string, href: string, as?: string) => ({
+          tag: 'link',
+          attrs: { rel, ...(as ? { as } : {}), crossorigin: true, href: base + href },
+          injectTo: 'head' as const,
+        })
+        return [...js.map((f) => link('modulepreload', f)), ...[...css].map((f) => link('preload', f, 'style'))]
+      },
+    },
+  }
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), starterPlugin(), homePreloadPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { buildApiUrls } from '@corvane/contract'
 import { launch, phonePage, shot } from './browser'
 
 const HOME = '/pages/tabBar/index/index'
@@ -143,5 +144,44 @@ describe('home feed in the browser', () => {
 
     await layer(HOME).locator('.work-row').first().click()
     await layer('/pages/index/projectDetails/projectDetails').waitFor()
+  })
+})
+
+describe('cold start with a remembered city', () => {
+  it('asks for the feed once, before the bundle, and shows that city’s cards under the drawn bars', async () => {
+    const phone = await phonePage(browser)
+    const feedPath = `/api${buildApiUrls().post6377517d859bf}`
+    const asked: string[] = []
+    phone.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname === feedPath) asked.push(url.search)
+    })
+    await phone.addInitScript(() => {
+      localStorage.setItem('corvane:CITYS_CITY', JSON.stringify('成都市'))
+      // Who asks: a classic script inline in the page, or a module of the bundle.
+      const w = window as unknown as { __askedBy: string[] }
+      w.__askedBy = []
+      const original = window.fetch
+      window.fetch = function (...args: Parameters<typeof fetch>) {
+        const by = document.currentScript
+        w.__askedBy.push(by ? (by.getAttribute('src') ?? 'inline') : 'module')
+        return original.apply(this, args)
+      }
+    })
+    await phone.goto(inject('baseUrl'), { waitUntil: 'commit' })
+    await phone.locator('#first-screen-city', { hasText: '成都市' }).waitFor()
+    const home = phone.locator(`[data-route="${HOME}"]`)
+    await home.locator('.work-row').nth(14).waitFor()
+    expect(await home.locator('.home-bar__city-text').textContent()).toBe('成都市')
+    const places = await home.locator('.work-row__line', { hasText: '期望工作地：' }).allTextContents()
+    expect(places.every((p) => p.includes('成都'))).toBe(true)
+    // The drawn bars go once the app's own are painted under them.
+    await phone.locator('#first-screen').waitFor({ state: 'detached' })
+    await shot(phone, 'cold-start-feed')
+    // sent by the page's own script before the bundle ran, and taken over by the app
+    expect(asked).toHaveLength(1)
+    expect(new URLSearchParams(asked[0]).get('region')).toBe('成都市')
+    expect((await phone.evaluate(() => (window as unknown as { __askedBy: string[] }).__askedBy))[0]).toBe('inline')
+    await phone.context().close()
   })
 })

@@ -7,6 +7,8 @@ import { call } from '@/core/api'
 import { installServices, toast, useSessionStore } from '@/core/services'
 import { configurePageFrame, isPageRoute, navigateTo, registerPages, switchTab } from '@/core/runtime'
 import { launch } from '@/app-shell'
+import { afterFeedDrawn } from '@/app-shell/first-feed'
+import { takeEarlyFeed } from '@/app-shell/starter'
 import { ENTRY_PAGE, PAGES, TAB_BAR } from '@/pages/registry'
 import { prefetchHome } from '@/pages/index/home/prefetch'
 import App from './App.vue'
@@ -32,9 +34,9 @@ async function start(): Promise<void> {
   const platform = await pickPlatform()
   setPlatform(platform)
   loadSettings(platform.system().platform)
-  // The home feed (the entry page) asks for its first answers now, not once the framework
-  // and the page have loaded.
-  void prefetchHome()
+  // The home feed (the entry page) takes over the request index.html sent, or asks now,
+  // not once the framework and the page have loaded.
+  void prefetchHome(takeEarlyFeed(window))
 
   const app = createApp(App)
   const pinia = installServices(app)
@@ -51,6 +53,8 @@ async function start(): Promise<void> {
     toast: (text) => toast.info(text),
     isPage: isPageRoute,
     navigateTo,
+    // Bounded: a feed answer that is slow to come must not hold the update check for long.
+    firstScreenDone: afterFeedDrawn(4000),
   })
   app.mount('#app')
   await switchTab(ENTRY_PAGE)

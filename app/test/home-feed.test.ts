@@ -496,36 +496,65 @@ describe('home feed: answers asked for while the app boots', () => {
     dropPrefetched()
     configureClient({ token: () => '' })
   })
-  const counts = () =>
-    ['5c78c4772da97', '63928f7373683', '62c7e3aba33c4'].map((e) => requests(e).length).concat(feedRequests().length)
+  const SIDE = ['5c78c4772da97', '63928f7373683', '62c7e3aba33c4']
+  const sideCounts = () => SIDE.map((e) => requests(e).length)
 
   it.each([
-    ['signed out', '', ''],
-    ['signed in', 't1', 't1'],
-  ])('%s: the page takes each once and asks for none of them again', async (_, stored, session) => {
+    ['signed out', '', [0, 1, 1]],
+    ['signed in', 't1', [1, 1, 1]],
+  ])('%s: only the feed goes out early, the page takes it once', async (_, token, side) => {
     fake.storage.set('CITYS_CITY', '成都市')
     fake.storage.set('USER_INFO', { id: 7 })
-    if (stored) fake.secure.set('TOKEN', stored)
+    if (token) fake.secure.set('TOKEN', token)
     await prefetchHome()
-    const asked = counts()
-    expect(asked).toEqual([stored ? 1 : 0, 1, 1, 1])
-    const w = await openHome(session ? { token: session, user: { id: 7 } } : {})
-    expect(counts()).toEqual(asked)
+    expect([sideCounts(), feedRequests().length]).toEqual([[0, 0, 0], 1])
+    const w = await openHome(token ? { token, user: { id: 7 } } : {})
+    await flushPromises()
+    expect(feedRequests()).toHaveLength(1)
+    expect(sideCounts()).toEqual(side)
     expect(cards(w)).toHaveLength(15)
     expect(cityText(w)).toBe('成都市')
   })
 
-  it.each([
-    ['the city changed', '北京市', 't1', [1, 1, 1, 2]],
-    ['the token changed', '成都市', 't2', [2, 2, 2, 2]],
-  ])('when %s meanwhile, that answer is dropped and asked again', async (_, city, session, expected) => {
+  it('without a stored city starts nothing', async () => {
+    fake.secure.set('TOKEN', 't1')
+    await prefetchHome()
+    expect(fake.callsTo('http.request')).toHaveLength(0)
+  })
+
+  it('asks for the carousel, the city list and the user only once the first cards are drawn', async () => {
     fake.storage.set('CITYS_CITY', '成都市')
-    fake.storage.set('USER_INFO', { id: 7 })
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const feed = answers['6377517d859bf']!
+    answers['6377517d859bf'] = (req) => held.then(() => feed(req))
+    const script = fake.script.http
+    fake.script.http = async (req) => {
+      const answer = answers[req.url.replace(API, '')]
+      if (!answer) throw new Error(`no answer for ${req.url}`)
+      return { status: 200, data: await answer(req) }
+    }
+    const w = await openHome({ token: 't1', user: { id: 7 } })
+    await flushPromises()
+    expect(sideCounts()).toEqual([0, 0, 0])
+    release()
+    await vi.waitFor(() => expect(sideCounts()).toEqual([1, 1, 1]))
+    expect(cards(w)).toHaveLength(15)
+    fake.script.http = script
+  })
+
+  it.each([
+    ['the city changed', '北京市', 't1'],
+    ['the token changed', '成都市', 't2'],
+  ])('when %s meanwhile, the early feed answer is dropped and asked again', async (_, city, session) => {
+    fake.storage.set('CITYS_CITY', '成都市')
     fake.secure.set('TOKEN', 't1')
     await prefetchHome()
     fake.storage.set('CITYS_CITY', city)
     await openHome({ token: session, user: { id: 7 } })
-    expect(counts()).toEqual(expected)
+    expect(feedRequests()).toHaveLength(2)
     expect(feedRequests().at(-1)).toEqual(['6377517d859bf', 'GET', city, 1])
+    const last = requests('6377517d859bf').at(-1)
+    expect(last?.headers).toEqual({ Authorization: `Bearer ${session}` })
   })
 })

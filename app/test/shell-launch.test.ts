@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { launch, PUSH_TARGET, type ShellDeps } from '@/app-shell'
 import { isPageRoute, navigateTo, routerIdle, stackRoutes, switchTab, useScreenMetrics } from '@/core/runtime'
 import { ROUTES, setupRuntime, short, type Harness } from './runtime-harness'
@@ -47,6 +48,20 @@ describe('launch', () => {
       shell.stop()
       h.wrapper.unmount()
     }
+  })
+
+  it('holds the update check and the user refresh until the first screen is done', async () => {
+    h = setupRuntime()
+    const steps: string[] = []
+    let done: () => void = () => {}
+    const firstScreenDone = new Promise<void>((r) => (done = r))
+    const shell = await launch({ ...deps(h, steps, 'tok'), firstScreenDone })
+    await flushPromises()
+    expect(steps).toEqual(['initApp (portrait locked: 0)'])
+    done()
+    expect(await shell.update).toBe('no-update')
+    expect(steps.slice(1).sort()).toEqual(['getCartList', 'publicUpdateAPP'])
+    shell.stop()
   })
 
   it.each([

@@ -22,6 +22,11 @@ export interface ShellDeps {
   /** Router pieces: the login-required rule applies inside navigateTo. */
   isPage(path: string): boolean
   navigateTo(path: string): Promise<void>
+  /**
+   * Settles when the first screen no longer needs the line; the update check and the
+   * user refresh wait for it. Now when left out.
+   */
+  firstScreenDone?: Promise<void>
 }
 
 export interface Shell {
@@ -43,8 +48,11 @@ export async function launch(deps: ShellDeps): Promise<Shell> {
   initScreenMetrics(platform.system())
   void platform.app.lockPortrait()
   const offPush = platform.push.onTap(() => void openOutside(deps, PUSH_TARGET))
-  const update = runUpdateCheck({ postUpdate: deps.postUpdate, toast: deps.toast, platform })
-  if (deps.token()) void deps.getCartList()
+  const later = deps.firstScreenDone ?? Promise.resolve()
+  const update = later.then(() => runUpdateCheck({ postUpdate: deps.postUpdate, toast: deps.toast, platform }))
+  void later.then(() => {
+    if (deps.token()) void deps.getCartList()
+  })
 
   const show = () =>
     handleLaunchLink({

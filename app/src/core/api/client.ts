@@ -95,21 +95,45 @@ const routeKey = (method: string, path: string) => `${method} ${path}`
 const fieldsKey = (fields: Record<string, string | number>) =>
   JSON.stringify(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
 
+/** A request sent before this module had loaded (index.html's starter), as it was sent. */
+export interface EarlyRequest {
+  url: string
+  fields: object
+  token: string
+  answer: Promise<HttpResponse>
+}
+
+/** An answer the client would take as its own: anything else is asked for again. */
+const usable = (res: HttpResponse) => res.status === 200 && looksLikeEnvelope(res.data)
+
 /**
  * Starts a request that the app will make shortly (the first screen's, while the
  * framework boots), exactly as `request` would send it. The first `request` for the same
  * method and path takes the answer if its fields and token are the same; otherwise the
  * prefetch is dropped and that request goes out as usual. Each prefetch serves once.
+ *
+ * `early` is the same request already sent by someone else: it is taken instead of a new
+ * one when its address, fields and token are exactly these; when it then fails or answers
+ * with something that is not an envelope, the request is sent again from here.
  */
-export function prefetch(method: 'GET' | 'POST', path: string, fields: object, token: string): void {
+export function prefetch(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: object,
+  token: string,
+  early?: EarlyRequest,
+): void {
   const url = settings().API_BASE_URL + path
   const data = clean(fields)
-  let answer: Promise<HttpResponse>
-  try {
-    answer = platform().http.request({ url, method, data, headers: authHeaders(token), timeoutMs: REQUEST_TIMEOUT_MS })
-  } catch (cause) {
-    answer = Promise.reject(cause)
+  const send = () => {
+    try {
+      return platform().http.request({ url, method, data, headers: authHeaders(token), timeoutMs: REQUEST_TIMEOUT_MS })
+    } catch (cause) {
+      return Promise.reject(cause)
+    }
   }
+  const same = early && early.url === url && early.token === token && fieldsKey(clean(early.fields)) === fieldsKey(data)
+  const answer = same ? early.answer.then((res) => (usable(res) ? res : send()), send) : send()
   // A prefetch nobody takes must not end as an unhandled rejection.
   answer.catch(() => {})
   prefetched.set(routeKey(method, path), { fields: fieldsKey(data), token, answer })

@@ -8,9 +8,16 @@ import {
   type RequestOf,
   type UploadedImage,
 } from '@corvane/contract'
-import { prefetch, request, uploadFile, type Fields } from './client'
+import { prefetch, request, uploadFile, type EarlyRequest, type Fields } from './client'
 
-export { configureClient, dropPrefetched, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, type Fields } from './client'
+export {
+  configureClient,
+  dropPrefetched,
+  REQUEST_TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
+  type EarlyRequest,
+  type Fields,
+} from './client'
 export { TransportError, isTransportError, type TransportFailure } from './transport'
 
 const mergedTables: Array<Record<string, string>> = []
@@ -57,7 +64,10 @@ export function prefetchCall<K extends CallableKey>(key: K, fields: RequestOf<K>
   prefetch(ENDPOINTS[key].method === 'GET' ? 'GET' : 'POST', apiUrls[key], fields, token)
 }
 
-/** Starts a raw-path GET ahead of the code that will make it (the paging list's first page). */
-export function prefetchGet(path: string, fields: Fields, token: string): void {
-  prefetch('GET', path, fields, token)
+/**
+ * Starts a raw-path GET ahead of the code that will make it (the paging list's first
+ * page), or takes over `early`, the same GET already sent, when it matches.
+ */
+export function prefetchGet(path: string, fields: Fields, token: string, early?: EarlyRequest): void {
+  prefetch('GET', path, fields, token, early)
 }

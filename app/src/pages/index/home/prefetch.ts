@@ -1,26 +1,21 @@
-import { apiUrls, prefetchCall, prefetchGet } from '@/core/api'
+import { apiUrls, prefetchGet, type EarlyRequest } from '@/core/api'
 import { settings } from '@/core/config'
 import { STORAGE_KEYS } from '@/core/services/storage-keys'
-import type { SessionUser } from '@/core/services'
 import { platform } from '@/platform'
 import { storedCity } from './city-data'
 import { FEED_KINDS } from './feed-kinds'
 
 /**
- * The home feed's first requests, started while the framework boots: the user record
- * (when signed in), the city list, the carousel and page 1 of the team feed of the
- * stored city. They are sent exactly as the home page will send them, which takes each
- * answer once; one whose city or token no longer matches is dropped and asked again.
+ * The home feed's first request, page 1 of the team feed of the stored city, started
+ * while the framework boots (or taken over from `early`, the same request sent by the
+ * page's HTML). The home page takes the answer once; one whose city or token no longer
+ * matches is dropped and asked again. Nothing else goes out this early: the carousel, the
+ * city list and the user record wait until the first cards are drawn.
  */
-export async function prefetchHome(): Promise<void> {
-  const token = (await platform().secureStorage.get(STORAGE_KEYS.TOKEN)) ?? ''
-  const id = platform().storage.get<SessionUser>(STORAGE_KEYS.USER_INFO)?.id
-  if (token && id !== undefined && id !== '') prefetchCall('post5c78c4772da97', { user_id: id }, token)
-  prefetchCall('post63928f7373683', {}, token)
-  prefetchCall('post62c7e3aba33c4', { list_rows: '10' }, token)
+export async function prefetchHome(early?: EarlyRequest): Promise<void> {
   const city = storedCity()
-  if (city) {
-    const path = apiUrls[FEED_KINDS['1'].listApi]
-    prefetchGet(path, { region: city, page: 1, page_size: settings().PAGE_SIZE }, token)
-  }
+  if (!city) return
+  const token = (await platform().secureStorage.get(STORAGE_KEYS.TOKEN)) ?? ''
+  const path = apiUrls[FEED_KINDS['1'].listApi]
+  prefetchGet(path, { region: city, page: 1, page_size: settings().PAGE_SIZE }, token, early)
 }

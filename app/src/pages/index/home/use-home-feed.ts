@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
 import { CODE, codeIs, type CarouselEntry, type CityRecord, type KindCode, type ListingRecord } from '@corvane/contract'
 import { navigateTo, onLoad, onUnload } from '@/core/runtime'
 import {
@@ -13,6 +13,7 @@ import {
   type BrandRecord,
   type SessionUser,
 } from '@/core/services'
+import { markFeedDrawn } from '@/app-shell/first-feed'
 import { platform } from '@/platform'
 import { indexCities, readCityData, storeCity, storeCityData, storedCity } from './city-data'
 import { FEED_KINDS } from './feed-kinds'
@@ -176,15 +177,35 @@ export function useHomeFeed() {
   onUnload(unsubscribe)
   onBeforeUnmount(unsubscribe)
 
+  /** Settles once the first page is drawn (or failed, or was never asked for). */
+  let firstDrawn: Promise<void> = Promise.resolve()
+
   /** Once: the remembered city, its feed, the offline city index. */
   function load(): void {
     indexCities(readCityData())
     city.value = storedCity()
-    if (city.value) void reload()
+    if (city.value) {
+      // Patched, then one task later: by then the browser has had its chance to paint.
+      firstDrawn = reload()
+        .then(() => nextTick())
+        .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+    }
+    void firstDrawn.then(markFeedDrawn, markFeedDrawn)
   }
 
-  /** Every show: user, unread count, city data, carousel and banner, side by side. */
+  let shown = false
+  /**
+   * Every show: user, unread count, city data, carousel and banner, side by side. The
+   * first waits until the first cards are drawn: none of it is needed for them, and its
+   * answers would share the line with the feed's.
+   */
   function show(): void {
+    if (shown) return showNow()
+    shown = true
+    void firstDrawn.then(showNow, showNow)
+  }
+
+  function showNow(): void {
     token.value = globals.token
     if (token.value) {
       void refreshUser()
