@@ -264,6 +264,26 @@ describe("a tapped card's request", () => {
     expect(title()).toBe('班组41')
   })
 
+  it.each([
+    ['a touch tap', 'touch', 0, 1],
+    ['a press that moved', 'touch', 30, 0],
+    ['a mouse press', 'mouse', 0, 0],
+  ])('%s: asked as it lifts or else at its click, once in all', async (_, pointerType, moved, atLift) => {
+    await listWithCard((f) => envelope(1, recordOf('team', { aid: f.aid })))
+    const card = b.top().querySelector('article h3') as HTMLElement
+    const at = (type: string, x: number) =>
+      card.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, isPrimary: true, pointerType, clientX: x, clientY: 5 }),
+      )
+    at('pointerdown', 5)
+    at('pointerup', 5 + moved)
+    expect(b.sent(KEY)).toHaveLength(atLift)
+    card.click()
+    await b.settle()
+    expect(b.sent(KEY)).toEqual([{ aid: '41' }])
+    expect(b.topRoute()).toBe(DETAIL.team.route)
+  })
+
   it('a failed one is followed by the page asking itself', async () => {
     let calls = 0
     await listWithCard((f) => {
