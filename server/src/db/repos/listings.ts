@@ -165,15 +165,27 @@ function writeSearch(db: Db, id: number, folded: string): void {
 }
 
 /**
- * A condition selecting the listings whose texts hold every word, as one index query:
- * a word of two or more characters is the phrase of its pairs; a word of one character
- * is a prefix of some term. Words hold letters and digits only, so they cannot change
- * the query's syntax.
+ * The index query selecting the listings whose texts hold every word: a word of two or
+ * more characters is the phrase of its pairs; a word of one character is a prefix of some
+ * term. Words hold letters and digits only, so they cannot change the query's syntax.
  */
-function searchCondition(words: readonly string[], params: Record<string, unknown>): string | undefined {
+function searchQuery(words: readonly string[]): string | undefined {
   if (words.length === 0) return undefined
-  params.search = words.map((w) => ([...w].length === 1 ? `"${w}"*` : `"${pairs(w).join(' ')}"`)).join(' AND ')
-  return 'l.id IN (SELECT rowid FROM listing_search WHERE listing_search MATCH @search)'
+  return words.map((w) => ([...w].length === 1 ? `"${w}"*` : `"${pairs(w).join(' ')}"`)).join(' AND ')
+}
+
+/** Where a page's ids come from, and in which order. */
+interface Source {
+  from: string
+  order: string
+}
+
+const LISTINGS: Source = { from: 'listings l', order: 'l.id DESC' }
+// the keyword index drives the loop, newest match first, so that a page reads its own
+// matches and stops, instead of collecting every match and sorting
+const SEARCHED: Source = {
+  from: 'listing_search s CROSS JOIN listings l ON l.id = s.rowid',
+  order: 's.rowid DESC',
 }
 
 // ---- writing ------------------------------------------------------------------
@@ -345,9 +357,11 @@ export function listPublic(db: Db, q: ListQuery): { rows: ListingRow[]; total: n
     conds.push('l.category_id = @category')
     params.category = q.categoryId
   }
-  const search = searchCondition(q.words, params)
-  if (search) conds.push(search)
-  return page(db, conds.join(' AND '), params)
+  const search = searchQuery(q.words)
+  if (search === undefined) return page(db, conds.join(' AND '), params)
+  conds.push('listing_search MATCH @search')
+  params.search = search
+  return page(db, conds.join(' AND '), params, SEARCHED)
 }
 
 const totals = new WeakMap<Db, VersionedLru<number>>()
@@ -356,14 +370,14 @@ const totals = new WeakMap<Db, VersionedLru<number>>()
  * The number of listings a filter selects. Counting reads every matching index entry, and
  * grows with the table, so the count is kept until a write changes the lists.
  */
-function countOf(db: Db, where: string, params: Record<string, unknown>): number {
+function countOf(db: Db, where: string, params: Record<string, unknown>, source: Source): number {
   const filter = Object.entries(params).filter(([k]) => k !== 'limit' && k !== 'offset' && k !== 'viewer')
-  const key = where + '\0' + JSON.stringify(filter)
+  const key = source.from + '\0' + where + '\0' + JSON.stringify(filter)
   const cache = cacheOf(totals, db, () => new VersionedLru<number>(5000, 4 << 20))
   const version = listVersion(db)
   const known = cache.get(version, key)
   if (known !== undefined) return known
-  const total = db.prepare(`SELECT COUNT(*) FROM listings l WHERE ${where}`).pluck().get(params) as number
+  const total = db.prepare(`SELECT COUNT(*) FROM ${source.from} WHERE ${where}`).pluck().get(params) as number
   cache.set(version, key, total)
   return total
 }
@@ -382,11 +396,16 @@ export function openedAmong(db: Db, userId: number, ids: readonly number[]): Set
  * A page in two steps: the ids first, which the indexes give without reading rows, so
  * that a deep offset skips index entries only; then the full rows of those ids.
  */
-function page(db: Db, where: string, params: Record<string, unknown>): { rows: ListingRow[]; total: number } {
-  const total = countOf(db, where, params)
+function page(
+  db: Db,
+  where: string,
+  params: Record<string, unknown>,
+  source: Source = LISTINGS,
+): { rows: ListingRow[]; total: number } {
+  const total = countOf(db, where, params, source)
   if (total === 0) return { rows: [], total }
   const ids = db
-    .prepare(`SELECT l.id FROM listings l WHERE ${where} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(`SELECT l.id FROM ${source.from} WHERE ${where} ORDER BY ${source.order} LIMIT @limit OFFSET @offset`)
     .pluck()
     .all(params) as number[]
   if (ids.length === 0) return { rows: [], total }
