@@ -49,6 +49,8 @@ const DATA: CityData = {
 }
 
 let fake: FakePlatform
+/** Where each group of DATA starts in the list, with the boxes below. */
+const jumpOffsets: Record<string, number> = { A: 200, B: 400, C: 600, Z: 900 }
 let wrapper: VueWrapper | undefined
 let heard: Array<[string, unknown]>
 const EVENT_NAMES: AppEventName[] = [0, 1, 2, 3, 4].map((n) => `indexChooseCity${n}` as AppEventName)
@@ -233,7 +235,7 @@ describe('city picker: search', () => {
     await layer(w).find('form.city-search').trigger('submit')
     expect(rows(w).map((r) => r.text())).toEqual(['安庆市', '重庆市'])
     expect(covered(w)).toBe(true)
-    expect(layer(w).find('.city-strip').exists()).toBe(false)
+    expect(layer(w).find('.city-strip').isVisible()).toBe(false)
 
     await layer(w).find('input.city-search__input').setValue('')
     expect(rows(w).map((r) => r.text())).toEqual(all)
@@ -277,38 +279,109 @@ describe('city picker: letter strip', () => {
     layer(w)
       .findAll('.city-strip__key')
       .find((e) => e.text() === k)!
-  const scrolledTo = () => fake.callsTo('geometry.scrollIntoView').map(([el]) => (el as Element).id)
+  const marked = (w: VueWrapper) => layer(w).find('.city-strip__key.is-current').text()
+  const list = (w: VueWrapper) => layer(w).find('.city-directory__list')
 
+  /** Every offset the list is scrolled to; like a browser, it stops at `max`. */
+  function recordScrolls(w: VueWrapper, max = Infinity): number[] {
+    const set: number[] = []
+    let y = 0
+    Object.defineProperty(list(w).element, 'scrollTop', {
+      configurable: true,
+      get: () => y,
+      set: (v: number) => (set.push(v), (y = Math.min(v, max))),
+    })
+    return set
+  }
+
+  async function scrollList(w: VueWrapper, y: number): Promise<void> {
+    ;(list(w).element as HTMLElement).scrollTop = y
+    await list(w).trigger('scroll')
+  }
+
+  // Offsets in the list (top 100): A 200, B 400, C 600, Z 900.
   // From B (the second of A B C Z), moved by dy px: whole entries of 18 px, truncated toward zero.
   it.each([
-    [0, 'B'],
-    [17, 'B'],
-    [-17, 'B'],
-    [18, 'C'],
-    [35, 'C'],
-    [36, 'Z'],
-    [-18, 'A'],
-    [-35, 'A'],
+    [0, 'B', [400]],
+    [17, 'B', [400]],
+    [-17, 'B', [400]],
+    [18, 'C', [400, 600]],
+    [35, 'C', [400, 600]],
+    [36, 'Z', [400, 900]],
+    [-18, 'A', [400, 200]],
+    [-35, 'A', [400, 200]],
     // Off the strip: no group, the list stays where it was.
-    [54, 'B'],
-    [-36, 'B'],
-  ])('a move of %i px from B targets %s', async (dy, target) => {
+    [54, 'B', [400]],
+    [-36, 'B', [400]],
+  ])('a move of %i px from B targets %s', async (dy, target, offsets) => {
     const w = await openPicker('?name=成都市&type=2')
+    const scrolled = recordScrolls(w)
     await key(w, 'B').trigger('pointerdown', { clientY: 400, pointerId: 1 })
     expect(layer(w).find('.city-strip__bubble').text()).toBe('B')
     await strip(w).trigger('pointermove', { clientY: 400 + dy, pointerId: 1 })
     expect(layer(w).find('.city-strip__bubble').text()).toBe(target)
-    expect(scrolledTo().at(-1)).toBe(`city-${target}`)
-    expect(scrolledTo()).toEqual(target === 'B' ? ['city-B'] : ['city-B', `city-${target}`])
+    expect(scrolled).toEqual(offsets)
     await strip(w).trigger('pointerup', { clientY: 400 + dy, pointerId: 1 })
     expect(layer(w).find('.city-strip__bubble').exists()).toBe(false)
   })
 
   it('follows a finger across several entries', async () => {
     const w = await openPicker('?name=成都市&type=2')
+    const scrolled = recordScrolls(w)
     await key(w, 'A').trigger('pointerdown', { clientY: 300, pointerId: 1 })
     for (const y of [310, 320, 340, 360, 350]) await strip(w).trigger('pointermove', { clientY: y, pointerId: 1 })
-    expect(scrolledTo()).toEqual(['city-A', 'city-B', 'city-C', 'city-Z', 'city-C'])
+    expect(scrolled).toEqual([200, 400, 600, 900, 600])
+  })
+
+  // The list ends at 700 here: Z cannot come to the top, the list stops inside C.
+  it.each([
+    ['B', 'B'],
+    ['C', 'C'],
+    ['Z', 'C'],
+  ])('a finger on %s marks it while held, whatever the list scrolls by; after release the list at rest marks %s', async (k, after) => {
+    const w = await openPicker('?name=成都市&type=2')
+    recordScrolls(w, 700)
+    await key(w, k).trigger('pointerdown', { clientY: 300, pointerId: 1 })
+    expect(marked(w)).toBe(k)
+    // The jump's own scroll, and a stray one into A: neither moves the mark under the finger.
+    await list(w).trigger('scroll')
+    expect(marked(w)).toBe(k)
+    await scrollList(w, 250)
+    expect(marked(w)).toBe(k)
+    await scrollList(w, Math.min(jumpOffsets[k]!, 700))
+    await strip(w).trigger('pointerup', { clientY: 300, pointerId: 1 })
+    expect(marked(w)).toBe(after)
+    // Released, the list's scrolling marks again.
+    await scrollList(w, 250)
+    expect(marked(w)).toBe('A')
+  })
+
+  it('measures the groups again when the list’s size changes, also while scrolled', async () => {
+    // Only the list's content is reported on; other observers of the page hear nothing.
+    const observers: Array<() => void> = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly fn: () => void) {}
+        observe(el: Element): void {
+          if (el.parentElement?.classList.contains('city-directory__list')) observers.push(this.fn)
+        }
+        unobserve(): void {}
+        disconnect(): void {}
+      },
+    )
+    try {
+      const w = await openPicker('?name=成都市&type=2')
+      const scrolled = recordScrolls(w)
+      ;(list(w).element as HTMLElement).scrollTop = 300
+      // Rows grew: each group starts 50 px further down; seen from 300 px down the list.
+      boxes = { list: 100, 'city-A': 50, 'city-B': 300, 'city-C': 550, 'city-Z': 900 }
+      for (const fn of observers) fn()
+      await key(w, 'C').trigger('pointerdown', { clientY: 300, pointerId: 1 })
+      expect(scrolled.at(-1)).toBe(750)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   // Group tops relative to the list (top 100): A 199, B 399, C 599, Z 899.

@@ -57,9 +57,24 @@ export function highlightIndex(y: number, tops: readonly number[]): number {
   return Math.max(0, tops.length - 1)
 }
 
-/** Group tops relative to the list's top, each less 1 px, from boxes measured once. */
-export function groupTops(listTop: number, groupBoxTops: readonly number[]): number[] {
-  return groupBoxTops.map((t) => t - listTop - 1)
+/**
+ * Where each group starts in the list's content: its box top less the list's top, plus
+ * what the list was scrolled by when measured. Setting scrollTop to it brings the group
+ * to the top of the list.
+ */
+export function groupOffsets(listTop: number, groupBoxTops: readonly number[], scrollTop = 0): number[] {
+  return groupBoxTops.map((t) => t - listTop + scrollTop)
+}
+
+/** The tops the highlight compares against: each group's offset less 1 px. */
+export function groupTops(offsets: readonly number[]): number[] {
+  return offsets.map((o) => o - 1)
+}
+
+/** The scroll offset that brings the group of this key to the top; undefined for an unknown key. */
+export function jumpOffset(keys: readonly string[], offsets: readonly number[], key: string): number | undefined {
+  const i = keys.indexOf(key)
+  return i < 0 ? undefined : offsets[i]
 }
 
 /** Shallow copies of what the picker shows; the stored data stays untouched. */

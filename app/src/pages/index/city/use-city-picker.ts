@@ -9,6 +9,7 @@ import {
   findCity,
   groupTops,
   highlightIndex,
+  jumpOffset,
   pickerData,
   searchCities,
   shortCityName,
@@ -39,9 +40,15 @@ export function useCityPicker() {
   const anchorItemShow = ref(false)
   const letters = computed(() => Object.keys(cities.value))
 
-  /** Group tops relative to the list, measured once; the scroll handler only compares. */
+  /** Where each group starts in the list, measured when the list is laid out; scrolling only compares. */
+  let offsets: number[] = []
   let tops: number[] = []
-  let scrollToGroup: (key: string) => void = () => undefined
+  /** Scrolls the list to an offset and answers where it came to rest. */
+  let scrollList: (y: number) => number = () => 0
+  /** The list's offset as last scrolled. */
+  let listY = 0
+  /** A finger is on the strip: the touched letter is the highlight, whatever the list scrolls by. */
+  let held = false
 
   function emitCity(city: CityRecord): void {
     if (type.value !== undefined) events.emit(`indexChooseCity${type.value}`, city)
@@ -98,27 +105,42 @@ export function useCityPicker() {
     return true
   }
 
-  function setGroupTops(listTop: number, boxTops: readonly number[]): void {
-    tops = groupTops(listTop, boxTops)
+  function setGroupOffsets(measured: readonly number[]): void {
+    offsets = [...measured]
+    tops = groupTops(offsets)
+  }
+
+  function follow(): void {
+    const p = highlightIndex(listY, tops)
+    if (p !== currentIndex.value) currentIndex.value = p
   }
 
   function onScroll(y: number): void {
-    const p = highlightIndex(y, tops)
-    if (p !== currentIndex.value) currentIndex.value = p
+    listY = y
+    // The jumps the finger makes scroll the list; redrawing the strip for them would only
+    // delay the frame that shows the group.
+    if (!held) follow()
   }
 
   /** The letter strip's finger is on this group: bring it to the top of the list. */
   function jump(key: string): void {
     scrollIntoId.value = key
-    scrollToGroup(key)
+    const i = letters.value.indexOf(key)
+    if (i >= 0) currentIndex.value = i
+    const y = jumpOffset(letters.value, offsets, key)
+    if (y !== undefined) listY = scrollList(y)
   }
 
   function stripStart(): void {
+    held = true
     anchorItemShow.value = true
   }
 
+  /** The finger left: the highlight follows the list again, from where it stands. */
   function stripEnd(): void {
+    held = false
     anchorItemShow.value = false
+    follow()
   }
 
   return {
@@ -137,15 +159,15 @@ export function useCityPicker() {
     choose,
     setText,
     confirmSearch,
-    setGroupTops,
-    groupTops: () => tops,
+    setGroupOffsets,
+    groupOffsets: () => offsets,
     onScroll,
     jump,
     stripStart,
     stripEnd,
-    /** The list scrolls a group into view through this. */
-    bindScroller(fn: (key: string) => void): void {
-      scrollToGroup = fn
+    /** The list scrolls to a group's offset through this, answering where it came to rest. */
+    bindScroller(fn: (y: number) => number): void {
+      scrollList = fn
     },
   }
 }
