@@ -28,6 +28,7 @@ import {
   type ListQuery,
   type Status,
 } from '../db/repos/listings.ts'
+import { batchedWrite } from '../db/batch.ts'
 import type { Db } from '../db/index.ts'
 import { cacheOf, listVersion, VersionedLru } from '../db/list-cache.ts'
 import type { UserRow } from '../db/types.ts'
@@ -433,7 +434,7 @@ export default function routes(r: Registry): void {
 
   for (const kind of KIND_LIST) kindRoutes(r, kind)
 
-  r.handle('post63e30a8b7f342', (raw) => {
+  r.handle('post63e30a8b7f342', async (raw) => {
     const ctx = signedIn(raw)
     const kind = kindByCode(typeof ctx.fields.type === 'string' ? ctx.fields.type.trim() : ctx.fields.type)
     if (!kind) refuse(NOT_FOUND)
@@ -442,8 +443,9 @@ export default function routes(r: Registry): void {
     const { config, clock } = ctx.deps
     const now = clock()
     const caps = { perHour: config.openPhonePerHour, perDay: config.openPhonePerDay, dayStart: dayStart(now) }
-    const result = openListing(ctx.db, ctx.user.id, row.id, now, caps, () =>
-      ctx.audit('listing.open', { listing: row.id }),
+    // openings in flight together share one commit
+    const result = await batchedWrite(ctx.db, () =>
+      openListing(ctx.db, ctx.user.id, row.id, now, caps, () => ctx.audit('listing.open', { listing: row.id })),
     )
     switch (result) {
       case 'already':

@@ -1,0 +1,48 @@
+import type { Db } from './index.ts'
+
+interface Job {
+  work: () => unknown
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+}
+
+const queues = new WeakMap<Db, Job[]>()
+
+function flush(db: Db, jobs: Job[]): void {
+  queues.delete(db)
+  const results: { ok: boolean; value: unknown }[] = []
+  try {
+    db.transaction(() => {
+      for (const job of jobs) {
+        try {
+          // a savepoint each: a write that fails undoes only itself
+          results.push({ ok: true, value: db.transaction(job.work)() })
+        } catch (error) {
+          results.push({ ok: false, value: error })
+        }
+      }
+    }).immediate()
+  } catch (error) {
+    for (const job of jobs) job.reject(error)
+    return
+  }
+  jobs.forEach((job, i) => (results[i]!.ok ? job.resolve(results[i]!.value) : job.reject(results[i]!.value)))
+}
+
+/**
+ * Runs a write in a transaction shared with the other writes asked for in the same turn of
+ * the event loop: one commit, so one sync to disk, for all of them. It settles only once
+ * that commit is done, so nothing is answered as written before it is durable.
+ */
+export function batchedWrite<T>(db: Db, work: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let jobs = queues.get(db)
+    if (!jobs) {
+      const fresh: Job[] = []
+      queues.set(db, fresh)
+      setImmediate(() => flush(db, fresh))
+      jobs = fresh
+    }
+    jobs.push({ work, resolve: resolve as (v: unknown) => void, reject })
+  })
+}
