@@ -148,7 +148,7 @@ describe('home feed in the browser', () => {
 })
 
 describe('cold start with a remembered city', () => {
-  it('asks for the feed once, before the bundle, and shows that city’s cards under the drawn bars', async () => {
+  it('asks for the feed once, before the bundle, and shows that city’s cards where they stay', async () => {
     const phone = await phonePage(browser)
     const feedPath = `/api${buildApiUrls().post6377517d859bf}`
     const asked: string[] = []
@@ -167,16 +167,37 @@ describe('cold start with a remembered city', () => {
         w.__askedBy.push(by ? (by.getAttribute('src') ?? 'inline') : 'module')
         return original.apply(this, args)
       }
+      // Where the first card stands on the frame it is first painted.
+      const seen = new MutationObserver(() => {
+        const card = document.querySelector('.work-row')
+        if (!card) return
+        seen.disconnect()
+        requestAnimationFrame(() => {
+          ;(window as unknown as { __firstCardTop: number }).__firstCardTop = card.getBoundingClientRect().top
+        })
+      })
+      seen.observe(document, { childList: true, subtree: true })
+    })
+    // answers a phone's way off
+    await phone.route('**/api/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 150))
+      await route.continue()
     })
     await phone.goto(inject('baseUrl'), { waitUntil: 'commit' })
     await phone.locator('#first-screen-city', { hasText: '成都市' }).waitFor()
     const home = phone.locator(`[data-route="${HOME}"]`)
     await home.locator('.work-row').nth(14).waitFor()
+    const firstRow = home.locator('.work-row').first()
+    const drawnAt = await phone.evaluate(() => (window as unknown as { __firstCardTop?: number }).__firstCardTop)
+    expect(drawnAt).toBeGreaterThan(0)
     expect(await home.locator('.home-bar__city-text').textContent()).toBe('成都市')
     const places = await home.locator('.work-row__line', { hasText: '期望工作地：' }).allTextContents()
     expect(places.every((p) => p.includes('成都'))).toBe(true)
     // The drawn bars go once the app's own are painted under them.
     await phone.locator('#first-screen').waitFor({ state: 'detached' })
+    // the banner, the carousel and the rest came after the cards without moving them
+    await phone.waitForLoadState('networkidle')
+    expect((await firstRow.boundingBox())?.y).toBe(drawnAt)
     await shot(phone, 'cold-start-feed')
     // sent by the page's own script before the bundle ran, and taken over by the app
     expect(asked).toHaveLength(1)

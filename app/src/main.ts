@@ -8,7 +8,7 @@ import { installServices, toast, useSessionStore } from '@/core/services'
 import { configurePageFrame, isPageRoute, navigateTo, registerPages, switchTab } from '@/core/runtime'
 import { launch } from '@/app-shell'
 import { afterFeedDrawn } from '@/app-shell/first-feed'
-import { takeEarlyFeed } from '@/app-shell/starter'
+import { takeEarlyStart } from '@/app-shell/starter'
 import { ENTRY_PAGE, PAGES, TAB_BAR } from '@/pages/registry'
 import { prefetchHome } from '@/pages/index/home/prefetch'
 import App from './App.vue'
@@ -34,9 +34,9 @@ async function start(): Promise<void> {
   const platform = await pickPlatform()
   setPlatform(platform)
   loadSettings(platform.system().platform)
-  // The home feed (the entry page) takes over the request index.html sent, or asks now,
+  // The home feed (the entry page) takes over the requests index.html sent, or asks now,
   // not once the framework and the page have loaded.
-  void prefetchHome(takeEarlyFeed(window))
+  void prefetchHome(takeEarlyStart(window))
 
   const app = createApp(App)
   const pinia = installServices(app)

@@ -497,6 +497,7 @@ describe('home feed: answers asked for while the app boots', () => {
     configureClient({ token: () => '' })
   })
   const SIDE = ['5c78c4772da97', '63928f7373683', '62c7e3aba33c4']
+  const shelfChecks = () => requests('63ef1648f3872').length
   const sideCounts = () => SIDE.map((e) => requests(e).length)
 
   it.each([
@@ -507,11 +508,11 @@ describe('home feed: answers asked for while the app boots', () => {
     fake.storage.set('USER_INFO', { id: 7 })
     if (token) fake.secure.set('TOKEN', token)
     await prefetchHome()
-    expect([sideCounts(), feedRequests().length]).toEqual([[0, 0, 0], 1])
+    expect([sideCounts(), feedRequests().length, shelfChecks()]).toEqual([[0, 0, 0], 1, 1])
     const w = await openHome(token ? { token, user: { id: 7 } } : {})
-    await flushPromises()
-    expect(feedRequests()).toHaveLength(1)
-    expect(sideCounts()).toEqual(side)
+    await vi.waitFor(() => expect(sideCounts()).toEqual(side))
+    // the feed and the shelf check were asked for at boot only, and taken
+    expect([feedRequests().length, shelfChecks()]).toEqual([1, 1])
     expect(cards(w)).toHaveLength(15)
     expect(cityText(w)).toBe('成都市')
   })
@@ -522,7 +523,7 @@ describe('home feed: answers asked for while the app boots', () => {
     expect(fake.callsTo('http.request')).toHaveLength(0)
   })
 
-  it('asks for the carousel, the city list and the user only once the first cards are drawn', async () => {
+  it('asks for the carousel, the city list and the user once the first cards are drawn; the banner’s check at once', async () => {
     fake.storage.set('CITYS_CITY', '成都市')
     let release: () => void = () => {}
     const held = new Promise<void>((r) => (release = r))
@@ -537,8 +538,11 @@ describe('home feed: answers asked for while the app boots', () => {
     const w = await openHome({ token: 't1', user: { id: 7 } })
     await flushPromises()
     expect(sideCounts()).toEqual([0, 0, 0])
+    // the banner above the feed is placed before the cards come
+    expect(shelfChecks()).toBe(1)
     release()
     await vi.waitFor(() => expect(sideCounts()).toEqual([1, 1, 1]))
+    expect(shelfChecks()).toBe(1)
     expect(cards(w)).toHaveLength(15)
     fake.script.http = script
   })

@@ -4,8 +4,14 @@ import { createSettings, type BuildEnv } from '../core/config/settings'
 import { FEED_KINDS } from '../pages/index/home/feed-kinds'
 import type { StarterConfig } from './starter'
 
-/** The starter's request as the home page will make it: the team feed at the settings' API base. */
+/** The starter's requests as the app will make them: the team feed and the shelf check. */
 export function starterConfig(env: BuildEnv): StarterConfig {
   const s = createSettings(env, 'web')
-  return { feedUrl: s.API_BASE_URL + buildApiUrls()[FEED_KINDS['1'].listApi], pageSize: s.PAGE_SIZE }
+  const urls = buildApiUrls()
+  return {
+    feedUrl: s.API_BASE_URL + urls[FEED_KINDS['1'].listApi],
+    pageSize: s.PAGE_SIZE,
+    shelfUrl: s.API_BASE_URL + urls.post63ef1648f3872,
+    version: s.VERSION_CODE,
+  }
 }

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiUrls, configureClient, dropPrefetched, get } from '@/core/api'
+import { apiUrls, call, configureClient, dropPrefetched, get } from '@/core/api'
 import { loadSettings } from '@/core/config'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { webHttp } from '@/platform/web/http'
+import { platformFromUserAgent } from '@/platform/web/system'
 import { webSecureStorage, webStorage } from '@/platform/web/storage'
 import { prefetchHome } from '@/pages/index/home/prefetch'
-import { showStoredCity, startEarlyFeed, takeEarlyFeed } from './starter'
+import { showStoredCity, startEarlyFeed, takeEarlyStart } from './starter'
 import { starterConfig } from './starter-config'
 
 const FEED = apiUrls.post6377517d859bf
+const SHELF = apiUrls.post63ef1648f3872
 const CONFIG = starterConfig({ IS_DEV: '0' })
 const page1 = (region: string) => ({ region, page: 1, page_size: 15 })
 const envelope = (code: number, rows: string[]) => ({ code, msg: '', data: { data: rows.map((t) => ({ desc: t })) } })
@@ -40,29 +42,37 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  takeEarlyFeed(window)
+  takeEarlyStart(window)
   dropPrefetched()
   configureClient({ token: () => '', onSessionEnded: () => {} })
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
 })
 
 describe('starter: the early request', () => {
-  it('asks exactly as the web platform would ask for page 1 of the stored city', async () => {
+  it.each<[string, 'GET' | 'POST', string, Record<string, string | number>]>([
+    ['page 1 of the stored city', 'GET', FEED, page1('成都市')],
+    ['the shelf check', 'POST', SHELF, { type: 'android', version: '1.0.7' }],
+  ])('asks for %s exactly as the web platform would', async (_, method, path, data) => {
     store('成都市', 't1')
     startEarlyFeed(window, CONFIG)
-    expect(fetchMock).toHaveBeenCalledTimes(1)
-    const [url, init] = fetchMock.mock.calls[0]!
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    const early = fetchMock.mock.calls.find(([url]) => String(url).startsWith('/api' + path))!
     await webHttp().request({
-      url: '/api' + FEED,
-      method: 'GET',
-      data: page1('成都市'),
+      url: '/api' + path,
+      method,
+      data,
       headers: { Authorization: 'Bearer t1' },
       timeoutMs: 1000,
     })
-    const [platformUrl, platformInit] = fetchMock.mock.calls[1]!
-    expect(url).toBe(platformUrl)
-    expect(init.headers).toEqual(platformInit.headers)
-    expect(init.method).toBe(platformInit.method)
+    const [url, init] = fetchMock.mock.calls[2]!
+    const [earlyUrl, earlyInit] = early
+    expect([earlyUrl, earlyInit.method, earlyInit.headers, earlyInit.body]).toEqual([
+      url,
+      init.method,
+      init.headers,
+      init.body,
+    ])
   })
 
   it.each<[string, unknown, string | undefined, boolean]>([
@@ -74,11 +84,11 @@ describe('starter: the early request', () => {
   ])('with %s', (_, city, token, sent) => {
     store(city, token)
     startEarlyFeed(window, CONFIG)
-    expect(fetchMock).toHaveBeenCalledTimes(sent ? 1 : 0)
+    expect(fetchMock).toHaveBeenCalledTimes(sent ? 2 : 0)
     if (sent) expect(fetchMock.mock.calls[0]![1].headers).toEqual(token ? { Authorization: `Bearer ${token}` } : {})
-    const early = takeEarlyFeed(window)
-    expect(early?.token).toBe(sent ? (token ?? '') : undefined)
-    expect(takeEarlyFeed(window)).toBeUndefined()
+    const early = takeEarlyStart(window)
+    expect([early?.feed.token, early?.shelf.token]).toEqual(sent ? [token ?? '', token ?? ''] : [undefined, undefined])
+    expect(takeEarlyStart(window)).toBeUndefined()
   })
 
   it('stored data written by something else is no city, and a build without the feed sends nothing', () => {
@@ -87,6 +97,18 @@ describe('starter: the early request', () => {
     store('成都市')
     startEarlyFeed(window, null)
     expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36',
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36',
+  ])('names the platform in the shelf check as the web platform does: %s', (ua) => {
+    vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(ua)
+    store('成都市')
+    startEarlyFeed(window, CONFIG)
+    const type = new URLSearchParams(String(fetchMock.mock.calls[1]![1].body)).get('type')
+    expect(type).toBe(platformFromUserAgent(ua) === 'ios' ? 'ios' : 'android')
   })
 
   it.each<[string, unknown, string]>([
@@ -102,15 +124,17 @@ describe('starter: the early request', () => {
 describe('starter: the app takes its answer over', () => {
   async function boot(session: string): Promise<void> {
     startEarlyFeed(window, CONFIG)
-    await prefetchHome(takeEarlyFeed(window))
+    await prefetchHome(takeEarlyStart(window))
     configureClient({ token: () => session })
   }
+  const feedAsked = () => fake.callsTo('http.request').filter(([req]) => (req as { url: string }).url.endsWith(FEED))
   const rowsOf = (env: { data?: unknown }) => (env.data as { data: { desc: string }[] }).data.map((r) => r.desc)
 
-  it('once: the page’s request takes the early answer, a later one goes out', async () => {
+  it('once: the page’s requests take the early answers, a later one goes out', async () => {
     store('成都市', 't1')
     await boot('t1')
     expect(rowsOf(await get(FEED, page1('成都市')))).toEqual(['early'])
+    expect((await call('post63ef1648f3872', { type: 'android', version: '1.0.7' })).code).toBe(1)
     expect(fake.callsTo('http.request')).toHaveLength(0)
     expect(rowsOf(await get(FEED, page1('成都市')))).toEqual(['asked again'])
     expect(fake.callsTo('http.request')).toHaveLength(1)
@@ -125,14 +149,14 @@ describe('starter: the app takes its answer over', () => {
     store('成都市', 't1')
     await boot('t1')
     expect(rowsOf(await get(FEED, page1('成都市')))).toEqual(['asked again'])
-    expect(fake.callsTo('http.request')).toHaveLength(1)
+    expect(feedAsked()).toHaveLength(1)
   })
 
   it('an early request sent with another token than the app now reads is not used', async () => {
     store('成都市', 't0')
     startEarlyFeed(window, CONFIG)
     fake.secure.set('TOKEN', 't1')
-    await prefetchHome(takeEarlyFeed(window))
+    await prefetchHome(takeEarlyStart(window))
     configureClient({ token: () => 't1' })
     expect(rowsOf(await get(FEED, page1('成都市')))).toEqual(['asked again'])
     const [req] = fake.callsTo('http.request')[0]! as [{ headers: unknown }]

@@ -14,6 +14,9 @@ export interface StarterConfig {
   /** The team feed's address: API base and path, without a query. */
   feedUrl: string
   pageSize: number
+  /** The store-shelf check's address and the app version it sends. */
+  shelfUrl: string
+  version: string
 }
 
 /** One answer as the platform's HTTP layer gives it: status and parsed body. */
@@ -22,22 +25,33 @@ export interface EarlyResponse {
   data: unknown
 }
 
-/** What the starter leaves on the window for the app. */
-export interface EarlyFeed {
+/** One request the starter sent, as it sent it. */
+export interface EarlySent {
   url: string
-  fields: { region: string; page: number; page_size: number }
+  fields: Record<string, string | number>
   /** The token sent, '' when none was stored. */
   token: string
   answer: Promise<EarlyResponse>
 }
 
-export const EARLY_FEED_KEY = '__corvaneEarlyFeed'
+/**
+ * What the starter leaves on the window for the app: page 1 of the feed, and the shelf
+ * check, which decides whether the membership banner stands above the feed (known after
+ * the cards, it would push them down).
+ */
+export interface EarlyStart {
+  feed: EarlySent
+  shelf: EarlySent
+}
+
+export const EARLY_START_KEY = '__corvaneEarlyStart'
 
 /**
  * Runs in the head, before the stylesheet and the modules are asked for: the city as JSON
- * under "corvane:CITYS_CITY", the token as text under "corvane-secure:TOKEN". Asks exactly as
- * the web platform's GET would: the fields in order as a query, the stored token (text
- * under "corvane-secure:") as a bearer header. Nothing without a stored city.
+ * under "corvane:CITYS_CITY", the token as text under "corvane-secure:TOKEN", as the web
+ * platform stores them. Asks exactly as the web platform's HTTP layer would: GET fields in
+ * order as a query, POST fields as a form body, the token as a bearer header. Nothing
+ * without a stored city: the home page then shows its location prompt, not a feed.
  */
 export function startEarlyFeed(win: Window, config: StarterConfig | null): void {
   // Each of these functions is inlined on its own, so each reads the city itself.
@@ -52,15 +66,17 @@ export function startEarlyFeed(win: Window, config: StarterConfig | null): void 
     }
     if (city === '' || !config || typeof win.fetch !== 'function') return
     const token = ls.getItem('corvane-secure:TOKEN') || ''
-    const fields = { region: city, page: 1, page_size: config.pageSize }
-    const query = new URLSearchParams()
-    query.append('region', fields.region)
-    query.append('page', String(fields.page))
-    query.append('page_size', String(fields.page_size))
-    const headers: Record<string, string> = token ? { Authorization: 'Bearer ' + token } : {}
-    const answer = win
-      .fetch(config.feedUrl + '?' + query.toString(), { method: 'GET', headers: headers })
-      .then(function (res) {
+    const ask = function (method: 'GET' | 'POST', url: string, fields: Record<string, string | number>): EarlySent {
+      const form = new URLSearchParams()
+      for (const k of Object.keys(fields)) form.append(k, String(fields[k]))
+      const headers: Record<string, string> = {}
+      if (method === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
+      if (token) headers.Authorization = 'Bearer ' + token
+      const sent =
+        method === 'GET'
+          ? win.fetch(url + '?' + form.toString(), { method: 'GET', headers: headers })
+          : win.fetch(url, { method: 'POST', headers: headers, body: form.toString() })
+      const answer = sent.then(function (res) {
         return res.text().then(function (text): EarlyResponse {
           let data: unknown = undefined
           if (text !== '') {
@@ -73,11 +89,19 @@ export function startEarlyFeed(win: Window, config: StarterConfig | null): void 
           return { status: res.status, data: data }
         })
       })
-    // Nobody may take it (a start on another page): its failure must not be reported.
-    answer.catch(function () {})
-    const early: EarlyFeed = { url: config.feedUrl, fields: fields, token: token, answer: answer }
-    // EARLY_FEED_KEY, spelled out for the same reason.
-    ;(win as unknown as Record<string, unknown>)['__corvaneEarlyFeed'] = early
+      // Nobody may take it (a start on another page): its failure must not be reported.
+      answer.catch(function () {})
+      return { url: url, fields: fields, token: token, answer: answer }
+    }
+    // The platform's name as the web platform reads it from the user agent.
+    const ua = win.navigator.userAgent
+    const ios = !/android/i.test(ua) && /iphone|ipad|ipod/i.test(ua)
+    const early: EarlyStart = {
+      feed: ask('GET', config.feedUrl, { region: city, page: 1, page_size: config.pageSize }),
+      shelf: ask('POST', config.shelfUrl, { type: ios ? 'ios' : 'android', version: config.version }),
+    }
+    // EARLY_START_KEY, spelled out for the same reason.
+    ;(win as unknown as Record<string, unknown>)['__corvaneEarlyStart'] = early
   } catch (e) {
     // Storage refused (private mode): the app asks as usual.
   }
@@ -100,10 +124,10 @@ export function showStoredCity(win: Window): void {
   }
 }
 
-/** The starter's request, once: later calls (and a start without one) get undefined. */
-export function takeEarlyFeed(win: Window): EarlyFeed | undefined {
+/** The starter's requests, once: later calls (and a start without them) get undefined. */
+export function takeEarlyStart(win: Window): EarlyStart | undefined {
   const slot = win as unknown as Record<string, unknown>
-  const early = slot[EARLY_FEED_KEY] as EarlyFeed | undefined
-  delete slot[EARLY_FEED_KEY]
-  return early && typeof early === 'object' && early.answer instanceof Promise ? early : undefined
+  const early = slot[EARLY_START_KEY] as EarlyStart | undefined
+  delete slot[EARLY_START_KEY]
+  return early && typeof early === 'object' && early.feed && early.shelf ? early : undefined
 }

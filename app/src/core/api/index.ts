@@ -59,9 +59,17 @@ export function upload(filePath: string): Promise<Envelope<UploadedImage>> {
   return uploadFile<UploadedImage>(apiUrls.UPLOAD_IMAGE_URL, filePath)
 }
 
-/** Starts a typed call ahead of the code that will make it; see `prefetch` in the client. */
-export function prefetchCall<K extends CallableKey>(key: K, fields: RequestOf<K>, token: string): void {
-  prefetch(ENDPOINTS[key].method === 'GET' ? 'GET' : 'POST', apiUrls[key], fields, token)
+/**
+ * Starts a typed call ahead of the code that will make it, or takes over `early`, the same
+ * call already sent, when it matches; see `prefetch` in the client.
+ */
+export function prefetchCall<K extends CallableKey>(
+  key: K,
+  fields: RequestOf<K>,
+  token: string,
+  early?: EarlyRequest,
+): void {
+  prefetch(ENDPOINTS[key].method === 'GET' ? 'GET' : 'POST', apiUrls[key], fields, token, early)
 }
 
 /**

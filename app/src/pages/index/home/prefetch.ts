@@ -1,4 +1,4 @@
-import { apiUrls, prefetchGet, type EarlyRequest } from '@/core/api'
+import { apiUrls, prefetchCall, prefetchGet, type EarlyRequest } from '@/core/api'
 import { settings } from '@/core/config'
 import { STORAGE_KEYS } from '@/core/services/storage-keys'
 import { platform } from '@/platform'
@@ -6,16 +6,20 @@ import { storedCity } from './city-data'
 import { FEED_KINDS } from './feed-kinds'
 
 /**
- * The home feed's first request, page 1 of the team feed of the stored city, started
- * while the framework boots (or taken over from `early`, the same request sent by the
- * page's HTML). The home page takes the answer once; one whose city or token no longer
- * matches is dropped and asked again. Nothing else goes out this early: the carousel, the
- * city list and the user record wait until the first cards are drawn.
+ * The home feed's first requests, started while the framework boots (or taken over from
+ * `early`, the same requests sent by the page's HTML): page 1 of the team feed of the
+ * stored city, and the shelf check, which places the membership banner above the feed
+ * before the cards come. The page takes each answer once; one whose city or token no
+ * longer matches is dropped and asked again. Nothing else goes out this early: the
+ * carousel, the city list and the user record wait until the first cards are drawn.
  */
-export async function prefetchHome(early?: EarlyRequest): Promise<void> {
+export async function prefetchHome(early?: { feed?: EarlyRequest; shelf?: EarlyRequest }): Promise<void> {
   const city = storedCity()
   if (!city) return
   const token = (await platform().secureStorage.get(STORAGE_KEYS.TOKEN)) ?? ''
   const path = apiUrls[FEED_KINDS['1'].listApi]
-  prefetchGet(path, { region: city, page: 1, page_size: settings().PAGE_SIZE }, token, early)
+  prefetchGet(path, { region: city, page: 1, page_size: settings().PAGE_SIZE }, token, early?.feed)
+  // as the shelf's own refresh asks
+  const shelf = { type: platform().name === 'ios' ? 'ios' : 'android', version: settings().VERSION_CODE }
+  prefetchCall('post63ef1648f3872', shelf, token, early?.shelf)
 }

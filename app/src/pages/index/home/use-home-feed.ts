@@ -180,8 +180,11 @@ export function useHomeFeed() {
   /** Settles once the first page is drawn (or failed, or was never asked for). */
   let firstDrawn: Promise<void> = Promise.resolve()
 
-  /** Once: the remembered city, its feed, the offline city index. */
+  /** Once: the banner's check, the remembered city, its feed, the offline city index. */
   function load(): void {
+    // The banner stands above the feed: asked first, its answer (usually in by now) and
+    // the cards reach the same first frame, and a banner appearing late cannot push them.
+    void banner.refreshBanner()
     indexCities(readCityData())
     city.value = storedCity()
     if (city.value) {
@@ -196,16 +199,17 @@ export function useHomeFeed() {
   let shown = false
   /**
    * Every show: user, unread count, city data, carousel and banner, side by side. The
-   * first waits until the first cards are drawn: none of it is needed for them, and its
-   * answers would share the line with the feed's.
+   * first (whose banner check `load` made) waits until the first cards are drawn: none of
+   * it is needed for them, and its answers would share the line with the feed's.
    */
   function show(): void {
     if (shown) return showNow()
     shown = true
-    void firstDrawn.then(showNow, showNow)
+    const later = () => showNow(false)
+    void firstDrawn.then(later, later)
   }
 
-  function showNow(): void {
+  function showNow(withBanner = true): void {
     token.value = globals.token
     if (token.value) {
       void refreshUser()
@@ -216,7 +220,7 @@ export function useHomeFeed() {
     userInfo.value = { ...session.userInfo }
     void fetchCityData()
     void fetchCarousel()
-    void banner.refreshBanner()
+    if (withBanner) void banner.refreshBanner()
     if (city.value) storeCity(city.value)
   }
 
