@@ -8,20 +8,40 @@ interface Job {
 
 const queues = new WeakMap<Db, Job[]>()
 
-function flush(db: Db, jobs: Job[]): void {
-  queues.delete(db)
-  const results: { ok: boolean; value: unknown }[] = []
-  try {
-    db.transaction(() => {
+interface Runners {
+  /** The batch's transaction. */
+  all: (jobs: Job[], results: { ok: boolean; value: unknown }[]) => void
+  /** A savepoint for one job: a write that fails undoes only itself. */
+  one: (work: () => unknown) => unknown
+}
+
+// a transaction function costs as much to make as a write does: made once per database
+const runners = new WeakMap<Db, Runners>()
+
+function runnersOf(db: Db): Runners {
+  let r = runners.get(db)
+  if (!r) {
+    const one = db.transaction((work: () => unknown) => work())
+    const all = db.transaction((jobs: Job[], results: { ok: boolean; value: unknown }[]) => {
       for (const job of jobs) {
         try {
-          // a savepoint each: a write that fails undoes only itself
-          results.push({ ok: true, value: db.transaction(job.work)() })
+          results.push({ ok: true, value: one(job.work) })
         } catch (error) {
           results.push({ ok: false, value: error })
         }
       }
-    }).immediate()
+    })
+    r = { all: (jobs, results) => all.immediate(jobs, results), one }
+    runners.set(db, r)
+  }
+  return r
+}
+
+function flush(db: Db, jobs: Job[]): void {
+  queues.delete(db)
+  const results: { ok: boolean; value: unknown }[] = []
+  try {
+    runnersOf(db).all(jobs, results)
   } catch (error) {
     for (const job of jobs) job.reject(error)
     return

@@ -11,6 +11,7 @@ import {
   deleteFilled,
   imagesOf,
   listBrowse,
+  listingAccess,
   listingById,
   listOwn,
   listPublic,
@@ -286,8 +287,8 @@ function publicPage(ctx: Ctx, kind: KindInfo, q: Omit<ListQuery, 'viewer'>, pagi
   const cache = cacheOf(
     publicPages,
     ctx.db,
-    // the rows weigh about as much as their answer's text again
-    () => new VersionedLru<CachedPage>(2000, 64 << 20, (p, key) => p.answer.text.length * 4 + key.length * 2),
+    // held: the text (two bytes a character), its bytes once per encoding, and the rows
+    () => new VersionedLru<CachedPage>(2000, 64 << 20, (p, key) => p.answer.text.length * 6 + key.length * 2),
   )
   const key = JSON.stringify([q.kind, q.cityId, q.placeHolds, q.categoryId, q.words, q.offset, q.limit])
   const version = listVersion(ctx.db)
@@ -310,8 +311,11 @@ function signedIn(ctx: Ctx): Ctx & { user: UserRow } {
 }
 
 /** A listing of the kind that the viewer may see; otherwise the not-found refusal. */
-function visible(ctx: Ctx, id: number | undefined, kind: Kind): ListingRow {
-  const row = id === undefined ? undefined : listingById(ctx.db, id, ctx.user?.id ?? 0)
+function visible(ctx: Ctx, id: number | undefined, kind: Kind): ListingRow
+function visible(ctx: Ctx, id: number | undefined, kind: Kind, only: 'access'): Pick<ListingRow, 'id' | 'user_id'>
+function visible(ctx: Ctx, id: number | undefined, kind: Kind, only?: 'access'): Pick<ListingRow, 'id' | 'user_id'> {
+  const row =
+    id === undefined ? undefined : only ? listingAccess(ctx.db, id) : listingById(ctx.db, id, ctx.user?.id ?? 0)
   if (!row || row.kind !== kind) refuse(NOT_FOUND)
   if (!PUBLIC.includes(row.status) && row.user_id !== ctx.user?.id) refuse(NOT_FOUND)
   return row
@@ -438,7 +442,8 @@ export default function routes(r: Registry): void {
     const ctx = signedIn(raw)
     const kind = kindByCode(typeof ctx.fields.type === 'string' ? ctx.fields.type.trim() : ctx.fields.type)
     if (!kind) refuse(NOT_FOUND)
-    const row = visible(ctx, idOf(ctx.fields, 'aid'), kind.code)
+    // only whether it may be opened: the row itself is not answered
+    const row = visible(ctx, idOf(ctx.fields, 'aid'), kind.code, 'access')
     if (row.user_id === ctx.user.id) return ok(null, '这是您发布的信息')
     const { config, clock } = ctx.deps
     const now = clock()

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import type { Db } from '../index.ts'
 import { cacheOf, listVersion, VersionedLru } from '../list-cache.ts'
 
@@ -317,6 +318,12 @@ export function listingById(db: Db, id: number, viewer: number): ListingRow | un
   return db.prepare(`${SELECT} WHERE l.id = @id AND l.deleted_at IS NULL`).get({ id, viewer }) as ListingRow | undefined
 }
 
+/** Who may see a listing that is not deleted: its kind, status and owner only. */
+export function listingAccess(db: Db, id: number): Pick<ListingRow, 'id' | 'kind' | 'status' | 'user_id'> | undefined {
+  return db.prepare('SELECT id, kind, status, user_id FROM listings WHERE id = ? AND deleted_at IS NULL').get(id) as
+    Pick<ListingRow, 'id' | 'kind' | 'status' | 'user_id'> | undefined
+}
+
 export function imagesOf(db: Db, listingId: number): ImageRow[] {
   return db
     .prepare(
@@ -479,14 +486,30 @@ export function openListing(
   caps: OpenCaps,
   onOpened?: () => void,
 ): OpenResult {
-  return db
-    .transaction((): OpenResult => {
+  return openerOf(db).immediate(userId, listingId, now, caps, onOpened)
+}
+
+type Opener = (userId: number, listingId: number, now: number, caps: OpenCaps, onOpened?: () => void) => OpenResult
+
+// made once per database: making a transaction function costs about as much as a write
+const openers = new WeakMap<Db, Database.Transaction<Opener>>()
+
+function openerOf(db: Db): Database.Transaction<Opener> {
+  let opener = openers.get(db)
+  if (!opener) {
+    opener = db.transaction((userId: number, listingId: number, now: number, caps: OpenCaps, onOpened?: () => void) => {
       const open = db.prepare('SELECT 1 FROM view_spends WHERE user_id = ? AND listing_id = ?').get(userId, listingId)
       if (open) return 'already'
       // spends after a moment: the last hour, and the day since its start
-      const since = db.prepare('SELECT COUNT(*) FROM view_spends WHERE user_id = ? AND created_at > ?').pluck()
-      if ((since.get(userId, now - 3600_000) as number) >= caps.perHour) return 'hour_cap'
-      if ((since.get(userId, caps.dayStart - 1) as number) >= caps.perDay) return 'day_cap'
+      const [hour, day] = db
+        .prepare(
+          `SELECT COUNT(*) FILTER (WHERE created_at > @hour), COUNT(*) FILTER (WHERE created_at > @day)
+           FROM view_spends WHERE user_id = @user AND created_at > MIN(@hour, @day)`,
+        )
+        .raw()
+        .get({ user: userId, hour: now - 3600_000, day: caps.dayStart - 1 }) as [number, number]
+      if (hour >= caps.perHour) return 'hour_cap'
+      if (day >= caps.perDay) return 'day_cap'
       const spent = db
         .prepare('UPDATE users SET integral = integral - 1, updated_at = ? WHERE id = ? AND integral > 0')
         .run(now, userId).changes
@@ -499,7 +522,9 @@ export function openListing(
       onOpened?.()
       return 'opened'
     })
-    .immediate()
+    openers.set(db, opener)
+  }
+  return opener
 }
 
 // ---- browse records -------------------------------------------------------------
