@@ -177,7 +177,9 @@ export function useHomeFeed() {
   onUnload(unsubscribe)
   onBeforeUnmount(unsubscribe)
 
-  /** Settles once the first page is drawn (or failed, or was never asked for). */
+  /** Settles once the first page's rows are in the page (or it failed, or was never asked for). */
+  let firstPage: Promise<void> = Promise.resolve()
+  /** Settles once the first page is drawn: one task later, the browser has had its chance to paint. */
   let firstDrawn: Promise<void> = Promise.resolve()
 
   /** Once: the banner's check, the remembered city, its feed, the offline city index. */
@@ -188,10 +190,8 @@ export function useHomeFeed() {
     indexCities(readCityData())
     city.value = storedCity()
     if (city.value) {
-      // Patched, then one task later: by then the browser has had its chance to paint.
-      firstDrawn = reload()
-        .then(() => nextTick())
-        .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+      firstPage = reload().then(() => nextTick())
+      firstDrawn = firstPage.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
     }
     void firstDrawn.then(markFeedDrawn, markFeedDrawn)
   }
@@ -250,6 +250,8 @@ export function useHomeFeed() {
     load,
     show,
     pullDownRefresh,
+    /** See `firstPage` above: what waits on it runs before that frame is painted. */
+    firstPage: () => firstPage,
     /** The rows of the selected kind. */
     rows: computed(() => listsByKind[tabs.value].value),
   }
