@@ -6,13 +6,16 @@ import {
   navigateBack,
   routerIdle,
   navigateTo,
+  preloadPages,
   reLaunch,
+  resetPreloads,
   redirectTo,
   stackRoutes,
   startPullDownRefresh,
   stopPullDownRefresh,
   switchTab,
 } from '@/core/runtime'
+import { runtime } from '@/core/runtime/runtime'
 import { ROUTES, setupRuntime, short, type Harness, type Short } from './runtime-harness'
 
 let h: Harness | undefined
@@ -464,5 +467,32 @@ describe('reach bottom', () => {
     io.report(true)
     ro.report(500)
     expect(fired()).toBe(1)
+  })
+})
+
+describe('preloading pages', () => {
+  it('loads each page once in idle time; a loaded page opens without loading again, a failed one loads on opening', async () => {
+    h = setupRuntime()
+    await switchTab(ROUTES.index)
+    const pages = runtime().pages
+    const spy = (route: string, failFirst: boolean) => {
+      const def = pages.get(route)!
+      let calls = 0
+      const load = vi.fn(() => (failFirst && ++calls === 1 ? Promise.reject(new Error('offline')) : def.load()))
+      pages.set(route, { ...def, load })
+      return load
+    }
+    const team = spy(ROUTES.team, false)
+    const details = spy(ROUTES.teamDetails, true)
+    resetPreloads()
+    preloadPages([ROUTES.team, ROUTES.teamDetails, ROUTES.team, '/pages/none/none'])
+    await vi.waitFor(() => expect(details).toHaveBeenCalledTimes(1))
+    expect(team).toHaveBeenCalledTimes(1)
+    preloadPages([ROUTES.team])
+    await navigateTo(ROUTES.team)
+    expect(team).toHaveBeenCalledTimes(1)
+    await navigateTo(ROUTES.teamDetails)
+    expect(details).toHaveBeenCalledTimes(2)
+    expect(stackRoutes().map(short)).toEqual(['index', 'team', 'teamDetails'])
   })
 })
