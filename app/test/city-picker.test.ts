@@ -338,23 +338,26 @@ describe('city picker: letter strip', () => {
     ['B', 'B'],
     ['C', 'C'],
     ['Z', 'C'],
-  ])('a finger on %s marks it while held, whatever the list scrolls by; after release the list at rest marks %s', async (k, after) => {
-    const w = await openPicker('?name=成都市&type=2')
-    recordScrolls(w, 700)
-    await key(w, k).trigger('pointerdown', { clientY: 300, pointerId: 1 })
-    expect(marked(w)).toBe(k)
-    // The jump's own scroll, and a stray one into A: neither moves the mark under the finger.
-    await list(w).trigger('scroll')
-    expect(marked(w)).toBe(k)
-    await scrollList(w, 250)
-    expect(marked(w)).toBe(k)
-    await scrollList(w, Math.min(jumpOffsets[k]!, 700))
-    await strip(w).trigger('pointerup', { clientY: 300, pointerId: 1 })
-    expect(marked(w)).toBe(after)
-    // Released, the list's scrolling marks again.
-    await scrollList(w, 250)
-    expect(marked(w)).toBe('A')
-  })
+  ])(
+    'a finger on %s marks it while held, whatever the list scrolls by; after release the list at rest marks %s',
+    async (k, after) => {
+      const w = await openPicker('?name=成都市&type=2')
+      recordScrolls(w, 700)
+      await key(w, k).trigger('pointerdown', { clientY: 300, pointerId: 1 })
+      expect(marked(w)).toBe(k)
+      // The jump's own scroll, and a stray one into A: neither moves the mark under the finger.
+      await list(w).trigger('scroll')
+      expect(marked(w)).toBe(k)
+      await scrollList(w, 250)
+      expect(marked(w)).toBe(k)
+      await scrollList(w, Math.min(jumpOffsets[k]!, 700))
+      await strip(w).trigger('pointerup', { clientY: 300, pointerId: 1 })
+      expect(marked(w)).toBe(after)
+      // Released, the list's scrolling marks again.
+      await scrollList(w, 250)
+      expect(marked(w)).toBe('A')
+    },
+  )
 
   it('measures the groups again when the list’s size changes, also while scrolled', async () => {
     // Only the list's content is reported on; other observers of the page hear nothing.
