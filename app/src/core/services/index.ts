@@ -26,7 +26,8 @@ export {
   type PlatformOps,
   type PlatformOpName,
 } from './helpers'
-export { richTextFormat } from './rich-text'
+// richTextFormat: import it from './rich-text' itself; through here its sanitiser would load
+// with every page's first screen.
 export { useShelf, type Shelf } from './shelf'
 export { events, useEvent, type AppEvents, type AppEventName, type BrandRecord } from './events'
 export {

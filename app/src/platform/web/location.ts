@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import type { CityPoint, Geocoder, Http, LocateResult, Location } from '../types'
 
 export function webLocation(): Location {
@@ -8,9 +7,19 @@ export function webLocation(): Location {
         if (!navigator.geolocation) return resolve({ ok: false, reason: 'unavailable' })
         navigator.geolocation.getCurrentPosition(
           (pos) => {
-            // Browsers report WGS-84; the map service and the city data use GCJ-02.
-            const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-            resolve({ ok: true, position: { lng, lat } })
+            // Browsers report WGS-84; the map service and the city data use GCJ-02. The
+            // converter loads on first use: no first screen locates.
+            import('gcoord').then(
+              ({ default: gcoord }) => {
+                const [lng, lat] = gcoord.transform(
+                  [pos.coords.longitude, pos.coords.latitude],
+                  gcoord.WGS84,
+                  gcoord.GCJ02,
+                )
+                resolve({ ok: true, position: { lng, lat } })
+              },
+              () => resolve({ ok: false, reason: 'unavailable' }),
+            )
           },
           (err) => {
             const reason =
