@@ -18,3 +18,11 @@ export function emptyStateOf(f: PagingFlags): { kind: EmptyStateKind; text: stri
   if (f.pagingListLoadedAll) return { kind: 'all', text: '已加载全部数据' }
   return { kind: 'more', text: '加载中' }
 }
+
+/**
+ * Whether the foot's spinner turns: only in a state that shows one, and only while the
+ * foot is on screen. A spinner turning off screen redraws the page every frame for nobody.
+ */
+export function spinnerTurns(kind: EmptyStateKind, onScreen: boolean): boolean {
+  return onScreen && (kind === 'loading' || kind === 'more')
+}
