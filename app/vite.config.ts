@@ -93,6 +93,13 @@ export default defineConfig({
   publicDir: false,
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), starterPlugin(), homePreloadPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component is written with setup (and Vant's used ones too): Vue's support for the
+  // options API would be dead weight in the entry chunk.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020' },
   server: {
