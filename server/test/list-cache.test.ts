@@ -5,10 +5,11 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../src/db/index.ts'
 import { VersionedLru } from '../src/db/list-cache.ts'
+import { ANCHOR_STEP } from '../src/db/repos/listings.ts'
 import { reviewListing } from '../src/db/repos/listings.ts'
 import { seedCategories, seedCities } from '../src/db/seed/listings.ts'
 import { makeApp } from './helpers.ts'
-import { addListing, addUser, type ListingsApp } from './listings-fixtures.ts'
+import { addListing, addUser, listingsApp, type ListingsApp } from './listings-fixtures.ts'
 
 type Row = { aid: number; is_pay: number; phone?: string; [k: string]: unknown }
 
@@ -105,6 +106,36 @@ describe('cached lists answer what the database holds after', () => {
     expect((await list()).data[0]).toMatchObject({ aid, teamcate_cate_name: '钢筋班组' })
     writeElsewhere("UPDATE categories SET name = '钢筋绑扎班组' WHERE name = '钢筋班组'")
     expect((await list()).data[0]).toMatchObject({ aid, teamcate_cate_name: '钢筋绑扎班组' })
+  })
+})
+
+describe('deep pages', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['of the feed', {}, "kind = '1' AND status = '2'"],
+    ['of a keyword', { keywords: '钢筋' }, "kind = '1' AND status = '2' AND intro LIKE '%钢筋%'"],
+  ])('%s hold the rows of the plain order, before and after a write', async (_, fields, where) => {
+    t = await listingsApp()
+    const owner = addUser(t)
+    t.db.transaction(() => {
+      for (let i = 0; i < 2 * ANCHOR_STEP + 300; i++)
+        addListing(t, owner.id, '1', { intro: i % 3 ? '钢筋绑扎队伍' : '木工班组', status: i % 7 ? '2' : '0' })
+    })()
+    const expected = () =>
+      t.db.prepare(`SELECT id FROM listings WHERE ${where} ORDER BY id DESC`).pluck().all() as number[]
+    const pages = async () => {
+      const size = 50
+      const all: number[] = []
+      // from the last page backwards, so that the deep ones come before any shallow one
+      const last = (await list({ ...fields, page_size: size })).last_page
+      for (let page = last + 1; page >= 1; page--)
+        all.unshift(...(await list({ ...fields, page, page_size: size })).data.map((r) => r.aid))
+      return all
+    }
+    expect(await pages()).toEqual(expected())
+    // a write near the top moves every anchor down by one
+    const newest = expected()[0]!
+    expect((await t.call(STATUS, { aid: newest, type: '1', status_type: '1' }, owner.token)).code).toBe(CODE.OK)
+    expect(await pages()).toEqual(expected())
   })
 })
 
