@@ -8,9 +8,9 @@ import { rpxPlugin } from './build/rpx'
 import { showStoredCity, startEarlyFeed, type StarterConfig } from './src/app-shell/starter'
 
 /**
- * Inlines the starter into index.html with the feed's address and page size taken from
- * the app's own settings and endpoint table, so that its request is the one the app
- * would send. Native builds keep their storage elsewhere and go without it.
+ * Inlines the starter into index.html with the addresses and fields of its requests taken
+ * from the app's own settings and endpoint table, so that they are the ones the app would
+ * send. Native builds keep their storage elsewhere and go without the requests.
  */
 function starterPlugin(): Plugin {
   let config: StarterConfig | null = null

@@ -1,11 +1,12 @@
 /**
- * The script index.html runs inline, before any module has loaded: it shows the remembered
- * city in the title bar that the HTML draws, and sends the home feed's first request (page 1
- * of the team feed of that city) so that its answer is on the way while the framework boots.
- * The home page's prefetch takes that answer over once, after checking that it asked for
- * what the page would ask for now.
+ * The scripts index.html runs inline, before any module has loaded: one in the head sends
+ * the home feed's first requests (page 1 of the team feed of the stored city, and the shelf
+ * check that places the banner above it) so that their answers are on the way while the
+ * framework boots; one in the body shows the remembered city in the title bar the HTML
+ * draws. The home page's prefetch takes each answer over once, after checking that it was
+ * asked for exactly as the app would ask now.
  *
- * The build inlines `startEarlyFeed` as source text, so it uses nothing but the browser: no
+ * The build inlines each function as source text, so they use nothing but the browser: no
  * imports, no helpers, nothing that compiles to a call outside the function.
  */
 
