@@ -148,6 +148,17 @@ describe('phone-alphabet', () => {
     expect(w.emitted('reset')).toEqual([[false], [true]])
   })
 
+  it('marks the key under the finger while held, whatever group the list reports; the list’s again once released', async () => {
+    const w = mountStrip('A')
+    await key(w, 'F').trigger('pointerdown', { clientY: 300, pointerId: 1 })
+    expect(w.findAll('.is-current').map((e) => e.text())).toEqual(['F'])
+    // The jump scrolls the list through D on its way.
+    await w.setProps({ phoneListIndex: 'D' })
+    expect(w.findAll('.is-current').map((e) => e.text())).toEqual(['F'])
+    await w.find('.phone-alphabet').trigger('pointerup', { clientY: 300, pointerId: 1 })
+    expect(w.findAll('.is-current').map((e) => e.text())).toEqual(['D'])
+  })
+
   it('ignores moves without a finger down', async () => {
     const w = mountStrip()
     await w.find('.phone-alphabet').trigger('pointermove', { clientY: 500, pointerId: 1 })
