@@ -4,7 +4,7 @@
  * that its requests do not share the line with the feed's answer.
  */
 let mark: () => void = () => {}
-let drawn = new Promise<void>((resolve) => (mark = resolve))
+const drawn = new Promise<void>((resolve) => (mark = resolve))
 
 export function markFeedDrawn(): void {
   mark()
@@ -19,9 +19,4 @@ export function afterFeedDrawn(timeoutMs: number): Promise<void> {
       resolve()
     })
   })
-}
-
-/** A fresh start, for tests that boot the app more than once. */
-export function resetFeedDrawn(): void {
-  drawn = new Promise<void>((resolve) => (mark = resolve))
 }
