@@ -1,7 +1,7 @@
 import { KIND_ENDPOINTS, type Envelope, type Id, type KindName, type ListingByKind } from '@corvane/contract'
 import { preloadPages } from '@/core/runtime'
 import { call, globals } from '@/core/services'
-import { LIST_KINDS, LIST_PAGES } from './kinds'
+import { LIST_KINDS } from './kinds'
 
 /*
  * A tapped card asks for its listing at once, while the detail page is still being
@@ -52,15 +52,16 @@ export function dropDetail(): void {
   early = undefined
 }
 
-const KIND_NAMES = Object.keys(LIST_KINDS) as KindName[]
+/**
+ * The pages a card opens. The list pages are left to load when opened: with the picker
+ * widgets they bring, loading them in idle time blocked the first seconds of the app for
+ * longer than their opening costs once.
+ */
+export const DETAIL_PAGES: readonly string[] = (Object.keys(LIST_KINDS) as KindName[]).map(
+  (k) => LIST_KINDS[k].detailPage,
+)
 
-/** The pages a card leads to: every detail page first, then the list pages. */
-export const CARD_PAGES: readonly string[] = [
-  ...KIND_NAMES.map((k) => LIST_KINDS[k].detailPage),
-  ...KIND_NAMES.map((k) => LIST_PAGES[k]),
-]
-
-/** Once cards are on screen, the pages they open are loaded in idle time. */
+/** Once cards are on screen, the detail pages they open are loaded in idle time. */
 export function warmCardPages(): void {
-  preloadPages(CARD_PAGES)
+  preloadPages(DETAIL_PAGES)
 }
