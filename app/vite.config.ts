@@ -42,13 +42,61 @@ function starterPlugin(): Plugin {
   }
 }
 
+const HOME = '/src/pages/tabBar/index/index.vue'
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>
+
+/** The entry chunk, what it imports, and the home tab's chunks that it does not: the first screen's scripts. */
+function firstScreenChunks(bundle: Bundle): { entry: Chunk[]; home: Chunk[] } | undefined {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+  const homeChunk = chunks.find((c) => c.facadeModuleId?.endsWith(HOME))
+  const entryChunk = chunks.find((c) => c.isEntry)
+  if (!homeChunk || !entryChunk) return undefined
+  const entry = [entryChunk.fileName, ...entryChunk.imports]
+  const home: string[] = []
+  const visit = (name: string) => {
+    const c = bundle[name]
+    if (!c || c.type !== 'chunk' || entry.includes(name) || home.includes(name)) return
+    home.push(name)
+    c.imports.forEach(visit)
+  }
+  visit(homeChunk.fileName)
+  const pick = (names: string[]) => names.map((n) => bundle[n]).filter((c): c is Chunk => c?.type === 'chunk')
+  return { entry: pick(entry), home: pick(home) }
+}
+
+/**
+ * Marks the first screen's scripts as run in full at start, so that the engine compiles
+ * their functions while they stream in, on another thread, instead of one by one on the
+ * main thread the first time each is called (at 4x CPU that was ~250 ms of the start on a
+ * phone). Later pages keep the lazy compile: most of their code never runs.
+ */
+function eagerCompilePlugin(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'corvane-eager-compile',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const first = firstScreenChunks(bundle)
+        if (!first) return
+        for (const c of [...first.entry, ...first.home]) {
+          c.code = HINT + c.code
+          // One more line at the top: every mapping moves down by one.
+          if (c.map) c.map.mappings = ';' + c.map.mappings
+        }
+      },
+    },
+  }
+}
+
 /**
  * The home tab's chunk and everything it imports, asked for by index.html next to the entry
  * instead of once the entry has run: the app opens on that tab. Its stylesheets are only
  * preloaded; the chunk's loader applies them as before.
  */
 function homePreloadPlugin(): Plugin {
-  const HOME = '/src/pages/tabBar/index/index.vue'
   let base = '/'
   return {
     name: 'corvane-home-preload',
@@ -59,30 +107,19 @@ function homePreloadPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME))
-        const entry = chunks.find((c) => c.isEntry)
-        if (!home || !entry) return
-        const loaded = new Set([entry.fileName, ...entry.imports])
-        const js: string[] = []
-        const css = new Set<string>()
-        const visit = (name: string) => {
-          const c = bundle[name]
-          if (!c || c.type !== 'chunk' || loaded.has(name) || js.includes(name)) return
-          js.push(name)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          c.imports.forEach(visit)
-        }
-        visit(home.fileName)
+        const first = ctx.bundle && firstScreenChunks(ctx.bundle)
+        if (!first) return
+        const css = new Set(first.home.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
         // crossorigin as the chunk loader's own links have it, or the browser fetches twice.
         const link = (rel: string, href: string, as?: string) => ({
           tag: 'link',
           attrs: { rel, ...(as ? { as } : {}), crossorigin: true, href: base + href },
           injectTo: 'head' as const,
         })
-        return [...js.map((f) => link('modulepreload', f)), ...[...css].map((f) => link('preload', f, 'style'))]
+        return [
+          ...first.home.map((c) => link('modulepreload', c.fileName)),
+          ...[...css].map((f) => link('preload', f, 'style')),
+        ]
       },
     },
   }
@@ -91,7 +128,7 @@ function homePreloadPlugin(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), starterPlugin(), homePreloadPlugin()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), starterPlugin(), homePreloadPlugin(), eagerCompilePlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component is written with setup (and Vant's used ones too): Vue's support for the
   // options API would be dead weight in the entry chunk.
