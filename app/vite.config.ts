@@ -128,7 +128,13 @@ function homePreloadPlugin(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), starterPlugin(), homePreloadPlugin(), eagerCompilePlugin()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    starterPlugin(),
+    homePreloadPlugin(),
+    eagerCompilePlugin(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component is written with setup (and Vant's used ones too): Vue's support for the
   // options API would be dead weight in the entry chunk.
