@@ -187,6 +187,9 @@ async function openHome(opts: { token?: string; user?: object } = {}): Promise<V
   await switchTab(HOME)
   await routerIdle()
   await flushPromises()
+  // the carousel's swipe is a chunk of its own
+  await vi.dynamicImportSettled()
+  await flushPromises()
   return wrapper
 }
 
