@@ -303,6 +303,26 @@ describe('section tabs', () => {
     w.unmount()
   })
 
+  it('reads no geometry while it is drawn; once painted it takes its first place at once, and slides only after', async () => {
+    let reads = 0
+    fake.geometry.rect = (el) => {
+      reads++
+      if (el.classList.contains('section-tabs__row')) return { top: 0, left: 0, width: 250, height: 44 }
+      return { top: 0, left: 130, width: 40, height: 20 }
+    }
+    const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+    const w = mount(SectionTabs, { props: { modelValue: '2', tabs }, attachTo: document.body })
+    await nextTick()
+    expect(reads).toBe(0)
+    await painted()
+    const line = w.find('.section-tabs__line')
+    expect(line.attributes('style')).toContain('translateX(130px)')
+    expect(line.classes()).not.toContain('section-tabs__line--placed')
+    await painted()
+    expect(line.classes()).toContain('section-tabs__line--placed')
+    w.unmount()
+  })
+
   it('sticks below the title bar and the status bar with open-sticky', () => {
     // The fake phone: 24 px of status bar on a 360 px screen, 50 layout units.
     const w = mount(SectionTabs, { props: { modelValue: '1', tabs, openSticky: true, top: 178 } })

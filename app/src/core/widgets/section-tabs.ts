@@ -21,3 +21,9 @@ export interface TabRecord {
 export function emptyTabRecord(): TabRecord {
   return { lineleft: 0, lineWidth: 0, moveX: 0, scrollX: 0, PageScrollX: 0 }
 }
+
+/** Runs `fn` at the next frame, or in a task where frames are not drawn. */
+export function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn)
+  else setTimeout(fn, 0)
+}

@@ -250,8 +250,6 @@ export function useHomeFeed() {
     load,
     show,
     pullDownRefresh,
-    /** See `firstPage` above: what waits on it runs before that frame is painted. */
-    firstPage: () => firstPage,
     /** The rows of the selected kind. */
     rows: computed(() => listsByKind[tabs.value].value),
   }
