@@ -4,6 +4,7 @@ import { launch, phonePage, shot } from './browser'
 
 const HOME = '/pages/tabBar/index/index'
 const CITY = '/pages/index/city/index'
+const HOME_SCROLL = 600
 
 let browser: Browser
 let page: Page
@@ -21,6 +22,11 @@ beforeAll(async () => {
   })
   await page.goto(inject('baseUrl'))
   await page.waitForFunction(() => localStorage.getItem('corvane:CITYS_DATA') !== null)
+  // The home page is left scrolled down: going back must find it where it was.
+  await layer(HOME).locator('.work-row').nth(3).waitFor()
+  await layer(HOME)
+    .locator('.cv-layer__scroller')
+    .evaluate((s, y) => (s.scrollTop = y), HOME_SCROLL)
   await layer(HOME).locator('.home-bar__city').click()
   await layer(CITY).locator('.city-strip__key').nth(15).waitFor()
   // the page has slid in and stands still
@@ -115,5 +121,36 @@ describe('city picker letter strip in the browser', () => {
       .evaluate((list) => (list.scrollTop = 0))
     await expect.poll(async () => (await marked())?.trim()).toBe(keys[0])
     await shot(page, 'city-picker-scrolled-back')
+  })
+
+  it('leaves the covered home page undrawn but kept, and draws it where it was from the first frame back', async () => {
+    const card = layer(HOME).locator('.work-row').nth(3)
+    // Covered: still in the document, not drawn.
+    expect(await card.count()).toBe(1)
+    expect(await card.evaluate((el) => el.checkVisibility())).toBe(false)
+
+    const first = await page.evaluate(
+      ({ home, city }) =>
+        new Promise<{ drawn: boolean; top: number }>((resolve) => {
+          document.querySelector<HTMLElement>(`[data-route="${city}"] .system-bar__back`)!.click()
+          requestAnimationFrame(() => {
+            const layerEl = document.querySelector<HTMLElement>(`[data-route="${home}"]`)!
+            resolve({
+              drawn: layerEl.querySelectorAll('.work-row')[3]!.checkVisibility(),
+              top: layerEl.querySelector<HTMLElement>('.cv-layer__scroller')!.scrollTop,
+            })
+          })
+        }),
+      { home: HOME, city: CITY },
+    )
+    expect(first).toEqual({ drawn: true, top: HOME_SCROLL })
+    await shot(page, 'city-picker-back-sliding')
+    await layer(CITY).waitFor({ state: 'detached' })
+    expect(
+      await layer(HOME)
+        .locator('.cv-layer__scroller')
+        .evaluate((s) => s.scrollTop),
+    ).toBe(HOME_SCROLL)
+    await shot(page, 'city-picker-back-home')
   })
 })

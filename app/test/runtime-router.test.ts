@@ -261,8 +261,8 @@ describe('page stack', () => {
     await nextTick()
     expect(h.wrapper.find('.probe-index .tap').text()).toBe('index 1')
     expect(h.mounts).toMatchObject({ index: 1, my: 1 })
-    // Only the top page is drawn.
-    const shown = h.wrapper.findAll('.cv-layer').filter((l) => (l.element as HTMLElement).style.display !== 'none')
+    // Only the top page is drawn; the covered ones stay in the document.
+    const shown = h.wrapper.findAll('.cv-layer').filter((l) => !l.classes('cv-layer--covered'))
     expect(shown.map((l) => short(l.attributes('data-route') ?? ''))).toEqual(['index'])
   })
 
