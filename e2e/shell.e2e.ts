@@ -26,6 +26,24 @@ describe('app shell', () => {
     await shot(page, 'shell-home')
   })
 
+  it('loads the home tab’s scripts with the page, marked to be compiled in full; the other pages’ stay lazy', async () => {
+    const base = inject('baseUrl')
+    const text = async (path: string) => (await fetch(new URL(path, base))).text()
+    const html = await text('/')
+    const first = [
+      ...html.matchAll(/<(?:script type="module"[^>]*\ssrc|link rel="modulepreload"[^>]*\shref)="([^"]+)"/g),
+    ].map((m) => m[1]!)
+    const bodies = await Promise.all(first.map(text))
+    const HINT = '//# allFunctionsCalledOnLoad\n'
+    expect(bodies.every((b) => b.startsWith(HINT))).toBe(true)
+    // the home feed's own chunk is among them
+    expect(bodies.some((b) => b.includes('为你推荐'))).toBe(true)
+    const later = [...new Set(bodies[0]!.match(/assets\/[\w-]+\.js/g))].filter((f) => !first.includes(`/${f}`))
+    expect(later.length).toBeGreaterThan(10)
+    const laterBodies = await Promise.all(later.map((f) => text(`/${f}`)))
+    expect(laterBodies.filter((b) => b.startsWith(HINT))).toEqual([])
+  })
+
   it('sends a visitor who opens a login-required tab to the sign-in page, and back returns home', async () => {
     await tab(page, '我的').click()
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
