@@ -214,4 +214,29 @@ describe('paging list', () => {
     runtime.m.fire('load')
     expect(pending).toHaveLength(1)
   })
+  it.each([
+    ['settles', (g: ReturnType<typeof deferred<unknown>>) => g.resolve(undefined)],
+    ['fails', (g: ReturnType<typeof deferred<unknown>>) => g.reject(new Error('gate'))],
+  ])('holds page 1 back until its gate %s, and only page 1', async (_, end) => {
+    const gate = deferred<unknown>()
+    const list = teamList({ firstPageGate: () => gate.promise })
+    void list.pagingListToggle()
+    pending[0]?.answer.resolve(pageOf(rows(1, 15)))
+    await settle()
+    expect(list.listData.value).toHaveLength(0)
+    end(gate)
+    await settle()
+    expect(list.listData.value).toHaveLength(15)
+    // a later page never asks the gate: one that never settles must not hold it
+    const asked = vi.fn(() => (asked.mock.calls.length > 1 ? new Promise(() => {}) : undefined))
+    const next = teamList({ firstPageGate: asked })
+    void next.pagingListToggle()
+    pending[1]?.answer.resolve(pageOf(rows(1, 15)))
+    await settle()
+    void next.pagingListNext()
+    pending[2]?.answer.resolve(pageOf(rows(16, 15)))
+    await settle()
+    expect(asked).toHaveBeenCalledTimes(1)
+    expect(next.listData.value).toHaveLength(30)
+  })
 })

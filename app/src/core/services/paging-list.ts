@@ -26,6 +26,11 @@ export interface PagingListOptions {
    * false): no proxy and no dependency per row and field on a list of thousands.
    */
   rawRows?: boolean
+  /**
+   * Asked when page 1's answer is in, before its rows are shown: a promise it returns is
+   * waited for (its failure ignored), so that something drawn above the list can settle first.
+   */
+  firstPageGate?: () => Promise<unknown> | undefined
 }
 
 function rowsOf<Row>(data: unknown): Row[] | undefined {
@@ -78,6 +83,10 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
       env = await send<unknown>(path, fields)
     } catch (e) {
       lastError.value = e
+    }
+    if (pageNo === 1) {
+      const gate = options.firstPageGate?.()
+      if (gate) await gate.catch(() => undefined)
     }
     if (gen !== generation) return
     if (pageNo === 1) stopPullDownRefresh()

@@ -21,6 +21,9 @@ import { askLocationConsent, locateCity } from './locate-city'
 import { useMemberBanner } from './member-banner'
 import { fetchUnreadCount } from './unread'
 
+/** How long the first cards wait for the banner's check (index.html sent both together). */
+const BANNER_WAIT_MS = 300
+
 export type FeedRow = ListingRecord
 
 export const CITY_PICKER_PAGE = '/pages/index/city/index'
@@ -65,7 +68,18 @@ export function useHomeFeed() {
   /** Kept for the brand picker's answer; nothing on this page shows it. */
   let brandRecord: BrandRecord | undefined
 
-  const paging = usePagingList<FeedRow>({ method: 'get', allowOnloadGetList: false, rawRows: true })
+  /** The banner's first check, which the first cards wait for (briefly) so that it cannot push them down. */
+  let bannerGate: Promise<unknown> | undefined
+  const paging = usePagingList<FeedRow>({
+    method: 'get',
+    allowOnloadGetList: false,
+    rawRows: true,
+    firstPageGate: () => {
+      const gate = bannerGate
+      bannerGate = undefined
+      return gate
+    },
+  })
   const banner = useMemberBanner()
 
   /** Page 1 of the selected kind, filtered by the stored city. */
@@ -184,9 +198,10 @@ export function useHomeFeed() {
 
   /** Once: the banner's check, the remembered city, its feed, the offline city index. */
   function load(): void {
-    // The banner stands above the feed: asked first, its answer (usually in by now) and
-    // the cards reach the same first frame, and a banner appearing late cannot push them.
-    void banner.refreshBanner()
+    // The banner stands above the feed: asked first, and the first cards wait for its answer
+    // so that both reach the same frame and a banner appearing late cannot push them.
+    // A slow check must not hold the cards: at most a moment, then the banner may move them.
+    bannerGate = Promise.race([banner.refreshBanner(), new Promise((resolve) => setTimeout(resolve, BANNER_WAIT_MS))])
     indexCities(readCityData())
     city.value = storedCity()
     if (city.value) {
