@@ -62,11 +62,11 @@ export async function callApi<T = unknown>(
   fields: Record<string, unknown> = {},
   token?: string,
 ): Promise<Envelope<T>> {
-  const spec = ENDPOINTS[key]
-  const url = '/api' + pathOf(spec.id)
+  const endpoint = ENDPOINTS[key]
+  const url = '/api' + pathOf(endpoint.id)
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
   const res =
-    spec.method === 'GET'
+    endpoint.method === 'GET'
       ? await app.inject({ method: 'GET', url, query: stringify(fields), headers })
       : await app.inject({ method: 'POST', url, payload: fields, headers })
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${key}: ${res.body}`)

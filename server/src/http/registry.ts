@@ -108,14 +108,14 @@ export class Registry {
   async dispatch(req: FastifyRequest, version: string, id: string): Promise<Answer> {
     const key = version === API_VERSION ? keyById(id) : undefined
     if (!key || (DEV_ONLY.has(key) && !this.deps.config.devMode)) return fail(MSG.NOT_FOUND_ENDPOINT)
-    const spec = ENDPOINTS[key]
+    const endpoint = ENDPOINTS[key]
     const isGet = req.method === 'GET' || req.method === 'HEAD'
-    if (spec.method === 'GET' ? !isGet : req.method !== 'POST') return fail(MSG.WRONG_METHOD)
+    if (endpoint.method === 'GET' ? !isGet : req.method !== 'POST') return fail(MSG.WRONG_METHOD)
 
     let fields: Record<string, unknown> = {}
-    if (spec.method === 'GET') {
+    if (endpoint.method === 'GET') {
       if (isRecord(req.query)) fields = req.query
-    } else if (spec.method === 'POST' && req.body !== undefined && req.body !== null && req.body !== '') {
+    } else if (endpoint.method === 'POST' && req.body !== undefined && req.body !== null && req.body !== '') {
       if (!isRecord(req.body)) return fail(MSG.BAD_BODY)
       fields = req.body
     }
@@ -133,7 +133,7 @@ export class Registry {
       }
       this.deps.log.info({ audit: event, user: entry.userId, ip: req.ip, ...detail })
     }
-    if (spec.auth === 'required' && !user) {
+    if (endpoint.auth === 'required' && !user) {
       audit('auth.refused', { key, reason: token ? 'dead token' : 'no token' })
       return fail(MSG.SESSION_ENDED, CODE.SESSION_ENDED)
     }
