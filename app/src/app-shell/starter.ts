@@ -62,7 +62,7 @@ export function startEarlyFeed(win: Window, config: StarterConfig | null): void 
     try {
       const stored: unknown = JSON.parse(ls.getItem('corvane:CITYS_CITY') || 'null')
       city = typeof stored === 'string' ? stored : ''
-    } catch (e) {
+    } catch {
       city = ''
     }
     if (city === '' || !config || typeof win.fetch !== 'function') return
@@ -83,7 +83,7 @@ export function startEarlyFeed(win: Window, config: StarterConfig | null): void 
           if (text !== '') {
             try {
               data = JSON.parse(text)
-            } catch (e) {
+            } catch {
               data = undefined
             }
           }
@@ -103,7 +103,7 @@ export function startEarlyFeed(win: Window, config: StarterConfig | null): void 
     }
     // EARLY_START_KEY, spelled out for the same reason.
     ;(win as unknown as Record<string, unknown>)['__corvaneEarlyStart'] = early
-  } catch (e) {
+  } catch {
     // Storage refused (private mode): the app asks as usual.
   }
 }
@@ -115,12 +115,12 @@ export function showStoredCity(win: Window): void {
     try {
       const stored: unknown = JSON.parse(win.localStorage.getItem('corvane:CITYS_CITY') || 'null')
       city = typeof stored === 'string' ? stored : ''
-    } catch (e) {
+    } catch {
       city = ''
     }
     const label = win.document.getElementById('first-screen-city')
     if (city !== '' && label) label.textContent = city
-  } catch (e) {
+  } catch {
     // Storage refused: the bar keeps its prompt until the app takes over.
   }
 }
