@@ -33,7 +33,7 @@ export const ROUTE = {
   policy: '/pages/login/policy/policy',
 } as const
 
-const REAL = new Set<string>(Object.values(ROUTE).filter((r) => r !== ROUTE.home))
+const LOGIN_PAGES: readonly string[] = Object.values(ROUTE).filter((r) => r !== ROUTE.home)
 
 const standIn = (route: string) =>
   defineComponent({ name: 'StandIn', setup: () => () => h('p', { class: 'stand-in' }, route) })
@@ -70,7 +70,15 @@ const keyOfPath = (url: string): string => {
   return Object.keys(apiUrls).find((k) => apiUrls[k] === path) ?? path
 }
 
-export function setupLogin(opts: { isDev?: string; platform?: 'android' | 'ios' } = {}): LoginHarness {
+export interface HarnessOptions {
+  isDev?: string
+  platform?: 'android' | 'ios'
+  /** Routes mounted for real; the sign-in pages by default. */
+  real?: readonly string[]
+}
+
+export function setupLogin(opts: HarnessOptions = {}): LoginHarness {
+  const real = new Set(opts.real ?? LOGIN_PAGES)
   resetRuntime()
   setTransitionDuration(0)
   const fake = createFakePlatform({ system: { platform: opts.platform ?? 'android' } })
@@ -91,7 +99,7 @@ export function setupLogin(opts: { isDev?: string; platform?: 'android' | 'ios' 
   }
 
   const defs: PageDef[] = PAGES.map((d) =>
-    REAL.has(d.route) ? d : { ...d, load: async () => ({ default: standIn(d.route) }) },
+    real.has(d.route) ? d : { ...d, load: async () => ({ default: standIn(d.route) }) },
   )
   registerPages(defs, TAB_BAR)
   const wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [Vant] } })

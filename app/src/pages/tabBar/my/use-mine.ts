@@ -1,0 +1,48 @@
+import { computed, ref } from 'vue'
+import { CODE, codeIs, type UserRecord } from '@corvane/contract'
+import { onShow, handleJumpDiy } from '@/core/runtime'
+import { call, isTransportError, toast, useSessionStore, useShelf, type SessionUser } from '@/core/services'
+import { certificationRoute } from '@/pages/my/certification/cert-kinds'
+
+export const LOGON_PAGE = '/pages/tabBar/logon/logon'
+
+/** The mine tab's state: the user record fetched on every show and whether the paid entry shows. */
+export function useMine() {
+  const session = useSessionStore()
+  const userData = ref<SessionUser>({})
+  const inviteCode = ref('')
+  const shelf = useShelf()
+  const signedIn = computed(() => session.isSignedIn)
+
+  async function refreshUser(): Promise<void> {
+    const id = session.userInfo.id
+    if (!session.isSignedIn || id === undefined || id === '') return
+    try {
+      const env = await call('post5c78c4772da97', { user_id: id })
+      if (!codeIs(env.code, CODE.OK)) return void toast.info(env.msg)
+      const record = env.data as UserRecord
+      // A sign-out while the answer was out must not bring the user back.
+      if (!session.isSignedIn) return
+      userData.value = record
+      inviteCode.value = record.invite_code ?? ''
+      session.updateUserInfo(record)
+    } catch (e) {
+      if (!isTransportError(e)) throw e
+    }
+  }
+
+  function show(): void {
+    if (!session.isSignedIn) userData.value = {}
+    void refreshUser()
+    void shelf.refresh()
+  }
+
+  function openCertification(): Promise<void> {
+    if (!session.isSignedIn) return handleJumpDiy('navigateTo', LOGON_PAGE)
+    const route = certificationRoute(userData.value.user_certified_status)
+    return route ? handleJumpDiy('navigateTo', route) : Promise.resolve()
+  }
+
+  onShow(show)
+  return { userData, inviteCode, isshow: shelf.hidden, signedIn, openCertification }
+}
