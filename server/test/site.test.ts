@@ -1,7 +1,8 @@
 import { CODE, type SiteTexts, type UpdateAnswer } from '@corvane/contract'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadCommands } from '../src/admin/cli.ts'
-import { setSiteText, siteTexts } from '../src/db/repos/site.ts'
+import { siteTexts } from '../src/db/repos/site.ts'
+import { setSiteText } from '../src/services/site-texts.ts'
 import { makeApp, type TestApp } from './helpers.ts'
 
 let t: TestApp

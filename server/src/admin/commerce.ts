@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import type { Db } from '../db/index.ts'
-import { certificationOf, pendingCertifications } from '../db/repos/certification.ts'
+import { userById, userByMobile } from '../db/repos/accounts.ts'
+import { certificationOf, certifiedStatus, pendingCertifications } from '../db/repos/certification.ts'
 import { feedbackById, replyFeedback, unansweredFeedback } from '../db/repos/feedback.ts'
 import { addMessage } from '../db/repos/messages.ts'
 import { formatTime } from '../http/format.ts'
@@ -12,13 +13,7 @@ import { AdminError, parseFlags, type AdminCli, type AdminEnv } from './cli.ts'
 /** A user by id or by mobile number. */
 function userArg(db: Db, arg: string | undefined): { id: number; mobile: string } {
   if (!arg) throw new AdminError('name a user by id or mobile')
-  const row = (
-    /^1\d{10}$/.test(arg)
-      ? db.prepare('SELECT id, mobile FROM users WHERE mobile = ?').get(arg)
-      : /^\d+$/.test(arg)
-        ? db.prepare('SELECT id, mobile FROM users WHERE id = ?').get(Number(arg))
-        : undefined
-  ) as { id: number; mobile: string } | undefined
+  const row = /^1\d{10}$/.test(arg) ? userByMobile(db, arg) : /^\d+$/.test(arg) ? userById(db, Number(arg)) : undefined
   if (!row) throw new AdminError(`no user ${arg}`)
   return row
 }
@@ -34,7 +29,7 @@ export default function commands(cli: AdminCli): void {
       const rows = pendingCertifications(env.db)
       if (rows.length === 0) env.out('no certification waiting for review')
       for (const c of rows) {
-        const mobile = env.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(c.user_id) as string
+        const mobile = userById(env.db, c.user_id)?.mobile
         env.out(
           `user ${c.user_id} (${mobile})  ${KIND[c.auth_type]}  applied ${formatTime(c.created_at)}\n` +
             `  name ${c.name}  id ${flags.full ? c.idcard_no : maskIdNumber(c.idcard_no)}  mobile ${c.mobile}`,
@@ -62,7 +57,7 @@ export default function commands(cli: AdminCli): void {
     const current = certificationOf(env.db, user.id)
     if (!current || current.status !== '0') throw new AdminError(`user ${user.id} has no certification under review`)
     review(env.db, user.id, passed, reason, env.clock())
-    const code = env.db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(user.id)
+    const code = certifiedStatus(env.db, user.id)
     env.out(
       `user ${user.id}: ${KIND[current.auth_type]} certification ${passed ? 'approved' : 'rejected'} (status ${code})`,
     )

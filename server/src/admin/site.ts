@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { setAppUpdate, setSiteText } from '../db/repos/site.ts'
-import { isTextKey, TEXT_KEYS } from '../services/site-texts.ts'
+import { setAppUpdate } from '../db/repos/site.ts'
+import { isTextKey, setSiteText, TEXT_KEYS } from '../services/site-texts.ts'
 import { AdminError, parseFlags, type AdminCli } from './cli.ts'
 
 const isAddress = (v: string): boolean => /^https?:\/\/\S+$/.test(v) || /^\/\S+$/.test(v)

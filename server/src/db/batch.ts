@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import { transaction } from './transaction.ts'
 
 interface Job {
   work: () => unknown
@@ -8,40 +9,24 @@ interface Job {
 
 const queues = new WeakMap<Db, Job[]>()
 
-interface Runners {
-  /** The batch's transaction. */
-  all: (jobs: Job[], results: { ok: boolean; value: unknown }[]) => void
-  /** A savepoint for one job: a write that fails undoes only itself. */
-  one: (work: () => unknown) => unknown
-}
-
-// a transaction function costs as much to make as a write does: made once per database
-const runners = new WeakMap<Db, Runners>()
-
-function runnersOf(db: Db): Runners {
-  let r = runners.get(db)
-  if (!r) {
-    const one = db.transaction((work: () => unknown) => work())
-    const all = db.transaction((jobs: Job[], results: { ok: boolean; value: unknown }[]) => {
-      for (const job of jobs) {
-        try {
-          results.push({ ok: true, value: one(job.work) })
-        } catch (error) {
-          results.push({ ok: false, value: error })
-        }
-      }
-    })
-    r = { all: (jobs, results) => all.immediate(jobs, results), one }
-    runners.set(db, r)
-  }
-  return r
-}
-
 function flush(db: Db, jobs: Job[]): void {
   queues.delete(db)
   const results: { ok: boolean; value: unknown }[] = []
   try {
-    runnersOf(db).all(jobs, results)
+    transaction(
+      db,
+      () => {
+        for (const job of jobs) {
+          // a savepoint each: a write that fails undoes only itself
+          try {
+            results.push({ ok: true, value: transaction(db, job.work) })
+          } catch (error) {
+            results.push({ ok: false, value: error })
+          }
+        }
+      },
+      'immediate',
+    )
   } catch (error) {
     for (const job of jobs) job.reject(error)
     return

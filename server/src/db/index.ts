@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { transaction } from './transaction.ts'
 
 export type Db = Database.Database
 
@@ -39,6 +40,11 @@ function cacheStatements(db: Db): void {
   }) as Db['prepare']
 }
 
+/** Rows whose reference points at a row that is not there (a check of the whole file). */
+export function danglingReferences(db: Db): { table: string; rowid: number; parent: string }[] {
+  return db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[]
+}
+
 /**
  * Applies the numbered .sql files not applied yet, in order, each in its own transaction.
  * A file that holds no statement yet is not recorded, so that it applies once it is written.
@@ -57,14 +63,14 @@ export function runMigrations(db: Db, dir: string = MIGRATIONS_DIR): string[] {
     if (done.has(f.version)) continue
     const sql = readFileSync(join(dir, f.name), 'utf8')
     if (sql.replace(/--.*$/gm, '').trim() === '') continue
-    db.transaction(() => {
+    transaction(db, () => {
       db.exec(sql)
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         f.version,
         f.name,
         Date.now(),
       )
-    })()
+    })
     applied.push(f.name)
   }
   return applied

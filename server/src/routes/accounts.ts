@@ -2,12 +2,14 @@ import { CODE } from '@corvane/contract'
 import { createSession, revokeOtherSessions, revokeSessions } from '../db/repos/sessions.ts'
 import * as accounts from '../db/repos/accounts.ts'
 import { fileByPath } from '../db/repos/files.ts'
+import { isUniqueViolation, transaction } from '../db/transaction.ts'
 import type { UserRow } from '../db/types.ts'
 import { ok, fail } from '../http/envelope.ts'
 import { int, mobile as mobileField, oneOf, text, type Fields } from '../http/fields.ts'
 import { formatTime, maskMobile } from '../http/format.ts'
 import { bearer, userOf, type Ctx, type Registry } from '../http/registry.ts'
 import { Refusal, refuse } from '../http/refusal.ts'
+import { userRecord } from '../services/accounts.ts'
 import { guardAttempt } from '../services/auth-limits.ts'
 import { hashPassword, PASSWORD_PATTERN, PASSWORD_RULE_MSG, verifyPassword } from '../services/passwords.ts'
 import { CODE_PATTERN, CODE_TYPES, sendCode, useCodeOf } from '../services/sms-codes.ts'
@@ -28,14 +30,19 @@ function newPassword(f: Fields, name = 'password', label = '密码'): string {
   return v
 }
 
-const isUnique = (err: unknown): boolean =>
-  err instanceof Error && 'code' in err && (err as { code: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+/** A new password ends every session of the account, the one asking included. */
+function replacePassword(ctx: Ctx, userId: number, hash: string): void {
+  transaction(ctx.db, () => {
+    accounts.setPassword(ctx.db, userId, hash, ctx.deps.clock())
+    revokeSessions(ctx.db, userId)
+  })
+}
 
 function signIn(ctx: Ctx, user: UserRow, how: string) {
   const now = ctx.deps.clock()
   const token = createSession(ctx.db, user.id, now, ctx.deps.config.sessionTtlMs, ctx.ip)
   ctx.audit('signin', { user_id: user.id, how })
-  return ok({ userinfo: { ...accounts.userRecord(user, now), user_token: token } }, '登录成功')
+  return ok({ userinfo: { ...userRecord(user, now), user_token: token } }, '登录成功')
 }
 
 function wxOpen(ctx: Ctx): void {
@@ -90,7 +97,7 @@ export default function routes(r: Registry): void {
         ctx.deps.clock(),
       )
     } catch (err) {
-      if (isUnique(err)) refuse(TAKEN)
+      if (isUniqueViolation(err)) refuse(TAKEN)
       throw err
     }
     ctx.audit('register', { user_id: user.id, invited: inviter !== undefined })
@@ -168,7 +175,7 @@ export default function routes(r: Registry): void {
         ctx.deps.clock(),
       )
     } catch (err) {
-      if (isUnique(err)) refuse('该手机号或微信已被绑定，请重新登录')
+      if (isUniqueViolation(err)) refuse('该手机号或微信已被绑定，请重新登录')
       throw err
     }
     ctx.audit('wechat.bound', { user_id: user.id, created: true })
@@ -184,10 +191,7 @@ export default function routes(r: Registry): void {
     const user = accounts.userByMobile(ctx.db, mobile)
     if (!user) return fail(NOT_REGISTERED)
     const hash = await hashPassword(password)
-    ctx.db.transaction(() => {
-      accounts.setPassword(ctx.db, user.id, hash, ctx.deps.clock())
-      revokeSessions(ctx.db, user.id)
-    })()
+    replacePassword(ctx, user.id, hash)
     ctx.audit('password.reset', { user_id: user.id })
     return ok(null, '修改成功')
   })
@@ -205,10 +209,7 @@ export default function routes(r: Registry): void {
       return fail('旧密码错误')
     }
     const hash = await hashPassword(password)
-    ctx.db.transaction(() => {
-      accounts.setPassword(ctx.db, user.id, hash, ctx.deps.clock())
-      revokeSessions(ctx.db, user.id)
-    })()
+    replacePassword(ctx, user.id, hash)
     ctx.audit('password.changed', { user_id: user.id })
     return ok(null, '修改成功')
   })
@@ -225,12 +226,12 @@ export default function routes(r: Registry): void {
     useCodeOf(ctx, mobile, '5', code)
     const token = bearer(ctx.req) as string
     try {
-      ctx.db.transaction(() => {
+      transaction(ctx.db, () => {
         accounts.setMobile(ctx.db, user.id, mobile, ctx.deps.clock())
         revokeOtherSessions(ctx.db, user.id, token)
-      })()
+      })
     } catch (err) {
-      if (isUnique(err)) refuse('该手机号已被其他账号绑定')
+      if (isUniqueViolation(err)) refuse('该手机号已被其他账号绑定')
       throw err
     }
     ctx.audit('mobile.rebound', { user_id: user.id, from: maskMobile(old), to: maskMobile(mobile) })
@@ -245,7 +246,7 @@ export default function routes(r: Registry): void {
       ctx.audit('auth.refused', { key: ctx.key, reason: 'another user' })
       return fail('用户不存在')
     }
-    return ok(accounts.userRecord(user, ctx.deps.clock()))
+    return ok(userRecord(user, ctx.deps.clock()))
   })
 
   r.handle('post5cb54af125f1c', (ctx) => {
@@ -262,7 +263,7 @@ export default function routes(r: Registry): void {
     }
     const now = ctx.deps.clock()
     accounts.updateProfile(ctx.db, user.id, { head_img: headImg, user_nickname: nickname, sex, birthday }, now)
-    return ok({ userinfo: accounts.userRecord(accounts.userById(ctx.db, user.id) as UserRow, now) }, '修改成功')
+    return ok({ userinfo: userRecord(accounts.userById(ctx.db, user.id) as UserRow, now) }, '修改成功')
   })
 
   r.handle('post6a3f19c0b7e25', (ctx) => {

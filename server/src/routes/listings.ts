@@ -39,6 +39,7 @@ import { dayStart, formatTime, maskMobile } from '../http/format.ts'
 import { pageOf, readPaging, type Paging } from '../http/paging.ts'
 import type { Answer, Ctx, Registry } from '../http/registry.ts'
 import { refuse } from '../http/refusal.ts'
+import { isMember } from '../services/accounts.ts'
 
 export const NOT_FOUND = '信息不存在'
 const PUBLIC: readonly Status[] = ['2', '3']
@@ -46,9 +47,6 @@ const PUBLIC: readonly Status[] = ['2', '3']
 // ---- answers ------------------------------------------------------------------
 
 type Shape = 'list' | 'detail' | 'own' | 'browse'
-
-/** Whether the viewer is a member now, for the browse-record phone rule. */
-const isMember = (u: UserRow, now: number): boolean => u.is_vip === 1 && (u.vip_until === null || u.vip_until > now)
 
 /**
  * A listing as the app reads it. The full phone is there only when it is open to the

@@ -7,6 +7,7 @@ import type { Db } from '../db/index.ts'
 import {
   addPrivateFile,
   certificationOf,
+  certifiedStatus,
   decide,
   deletePrivateFile,
   forgetUpload,
@@ -18,7 +19,9 @@ import {
   type Application,
   type CertRow,
 } from '../db/repos/certification.ts'
+import { fileById } from '../db/repos/files.ts'
 import { addMessage } from '../db/repos/messages.ts'
+import { isForeignKeyViolation, transaction } from '../db/transaction.ts'
 import { mobile, oneOf, required, text, type Fields } from '../http/fields.ts'
 import { refuse } from '../http/refusal.ts'
 import { LEGAL_NAME_PATTERN, normaliseIdNumber } from './certification-rules.ts'
@@ -167,9 +170,7 @@ function removeQuietly(file: string): void {
  */
 export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, fields: Fields, now: number): void {
   const { app, photos } = readApplication(fields, userId)
-  const state = (db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(userId) ??
-    '0') as string
-  const early = refusalForState(state)
+  const early = refusalForState(certifiedStatus(db, userId))
   if (early) refuse(early)
 
   const resolved = Object.entries(photos).map(([field, address]) => ({
@@ -197,16 +198,13 @@ export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, f
       byField[field] = name
     }
 
-    db.transaction(() => {
+    transaction(db, () => {
       // state and uploads again, inside the transaction: another request may have won
-      const now2 = (db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(userId) ??
-        '0') as string
-      const late = refusalForState(now2)
+      const late = refusalForState(certifiedStatus(db, userId))
       if (late) refuse(late)
       const added = new Set<string>()
       for (const c of copies) {
-        const still = db.prepare('SELECT user_id FROM files WHERE id = ?').pluck().get(c.fileId)
-        if (still !== userId) refuse(`${PHOTO_LABELS[c.field]}无效，请重新上传`)
+        if (fileById(db, c.fileId)?.user_id !== userId) refuse(`${PHOTO_LABELS[c.field]}无效，请重新上传`)
         if (added.has(c.name)) continue
         added.add(c.name)
         addPrivateFile(db, { name: c.name, user_id: userId, mime: c.mime }, now)
@@ -216,7 +214,7 @@ export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, f
           forgetUpload(db, c.fileId)
         } catch (err) {
           // a listing shows this picture already; an identity photo must not stay public
-          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+          if (isForeignKeyViolation(err)) {
             refuse(`${PHOTO_LABELS[c.field]}已用于其他信息，请重新上传`)
           }
           throw err
@@ -233,7 +231,7 @@ export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, f
         now,
       )
       setCertifiedStatus(db, userId, CODES[app.auth_type].review, now)
-    })()
+    })
   } catch (err) {
     for (const c of copies) removeQuietly(join(dir, c.name))
     throw err
@@ -282,7 +280,7 @@ export function recordOf(db: Db, secret: string, userId: number, authType: strin
 export function review(db: Db, userId: number, passed: boolean, reason: string, now: number): CertRow {
   const row = certificationOf(db, userId)
   if (!row || row.status !== '0') throw new Error('no application under review for this user')
-  db.transaction(() => {
+  transaction(db, () => {
     if (!decide(db, userId, passed, reason, now)) throw new Error('the application was decided meanwhile')
     const codes = CODES[row.auth_type]
     setCertifiedStatus(db, userId, passed ? codes.passed : codes.rejected, now)
@@ -298,6 +296,6 @@ export function review(db: Db, userId: number, passed: boolean, reason: string, 
       },
       now,
     )
-  })()
+  })
   return certificationOf(db, userId) as CertRow
 }

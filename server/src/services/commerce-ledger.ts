@@ -1,5 +1,13 @@
 import type { Db } from '../db/index.ts'
-import { creditViews, ledgerMismatches, orderLedgerMismatches } from '../db/repos/commerce.ts'
+import { danglingReferences } from '../db/index.ts'
+import {
+  creditViews,
+  ledgerMismatches,
+  orderLedgerMismatches,
+  orphanSpends,
+  userBalance,
+} from '../db/repos/commerce.ts'
+import { transaction } from '../db/transaction.ts'
 
 export interface LedgerReport {
   ok: boolean
@@ -18,21 +26,16 @@ export function checkLedger(db: Db): LedgerReport {
   for (const o of orderLedgerMismatches(db)) {
     problems.push(`order ${o.order_sn}: status ${o.status}, credited ${o.credited ?? 'nothing'}`)
   }
-  const orphans = db
-    .prepare('SELECT s.id FROM view_spends s LEFT JOIN listings l ON l.id = s.listing_id WHERE l.id IS NULL')
-    .pluck()
-    .all() as number[]
-  for (const id of orphans) problems.push(`view spend ${id} names no listing`)
-  const fk = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[]
-  for (const f of fk) problems.push(`${f.table} row ${f.rowid} points at a missing ${f.parent}`)
+  for (const id of orphanSpends(db)) problems.push(`view spend ${id} names no listing`)
+  for (const f of danglingReferences(db)) problems.push(`${f.table} row ${f.rowid} points at a missing ${f.parent}`)
   return { ok: problems.length === 0, problems }
 }
 
 /** Views given by hand (support, compensation), with their ledger row. */
 export function grantViews(db: Db, userId: number, views: number, note: string, now: number): number {
   if (!Number.isInteger(views) || views <= 0 || views > 100_000) throw new RangeError('views must be 1..100000')
-  return db.transaction(() => {
+  return transaction(db, () => {
     creditViews(db, { userId, delta: views, source: 'admin', note }, now)
-    return db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(userId) as number
-  })()
+    return userBalance(db, userId) as number
+  })
 }

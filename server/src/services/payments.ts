@@ -11,6 +11,7 @@ import {
   planById,
   type OrderRow,
 } from '../db/repos/commerce.ts'
+import { isUniqueViolation, transaction } from '../db/transaction.ts'
 import { id, oneOf, required, type Fields } from '../http/fields.ts'
 import { refuse } from '../http/refusal.ts'
 import { ChannelUnavailable } from '../pay/live.ts'
@@ -63,7 +64,7 @@ export function createOrder(db: Db, userId: number, fields: Fields, now: number)
         expires_at: now + ORDER_TTL_MS,
       })
     } catch (err) {
-      if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= 5) throw err
+      if (!isUniqueViolation(err) || attempt >= 5) throw err
     }
   }
 }
@@ -126,12 +127,14 @@ export function settle(db: Db, pay: PayProvider, req: NotifyRequest, now: number
   if (order.pay_type !== req.channel) return { accepted: false, reason: 'other channel', order_sn: order.order_sn }
   // a closed or refunded trade is acknowledged and settles nothing
   if (!v.paid) return { accepted: true, credited: false, order }
-  const credited = db
-    .transaction(() => {
+  const credited = transaction(
+    db,
+    () => {
       if (!markPaid(db, order.id, now, pay.name, v.txn_id)) return false
       creditViews(db, { userId: order.user_id, delta: order.views, source: 'order', orderId: order.id }, now)
       return true
-    })
-    .immediate()
+    },
+    'immediate',
+  )
   return { accepted: true, credited, order: orderBySn(db, order.order_sn) as OrderRow }
 }

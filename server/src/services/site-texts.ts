@@ -1,4 +1,6 @@
 import sanitizeHtml from 'sanitize-html'
+import type { Db } from '../db/index.ts'
+import { putSiteText } from '../db/repos/site.ts'
 
 export const HTML_TEXTS = ['yhxy', 'yszc', 'fbxy', 'rzxy'] as const
 export const PLAIN_TEXTS = [
@@ -74,3 +76,10 @@ export const cleanPlain = (text: string): string =>
 
 export const isHtmlKey = (key: string): boolean => (HTML_TEXTS as readonly string[]).includes(key)
 export const isTextKey = (key: string): key is TextKey => (TEXT_KEYS as readonly string[]).includes(key)
+
+/** Stores a site text, made safe on the way in: agreements against the allowlist, the rest as plain text. */
+export function setSiteText(db: Db, key: TextKey, value: string): string {
+  const clean = isHtmlKey(key) ? cleanHtml(value) : cleanPlain(value)
+  putSiteText(db, key, clean)
+  return clean
+}

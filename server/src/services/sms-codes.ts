@@ -5,6 +5,7 @@ import type { Ctx } from '../http/registry.ts'
 import { dayStart, maskMobile } from '../http/format.ts'
 import { Refusal } from '../http/refusal.ts'
 import type { Db } from '../db/index.ts'
+import { transaction } from '../db/transaction.ts'
 import { userByMobile } from '../db/repos/accounts.ts'
 import * as sms from '../db/repos/sms.ts'
 
@@ -42,7 +43,7 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
   const { config, clock } = ctx.deps
   checkPurpose(ctx, mobile, type)
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
-  const id = ctx.db.transaction(() => {
+  const id = transaction(ctx.db, () => {
     const now = clock()
     const last = sms.lastSendTo(ctx.db, mobile)
     if (last !== undefined && last !== null && now - last < config.smsResendMs) {
@@ -64,7 +65,7 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
       now,
       ttlMs: config.smsCodeTtlMs,
     })
-  })()
+  })
   try {
     await ctx.deps.sms.send({ mobile, type, code })
   } catch (err) {
@@ -86,7 +87,7 @@ export function consumeCode(
   type: CodeType,
   code: string,
 ): void {
-  const msg = db.transaction((): string | null => {
+  const msg = transaction(db, (): string | null => {
     const row = sms.latestCode(db, mobile, type)
     if (!row || row.used_at !== null || row.expires_at <= c.now || row.tries >= c.maxTries) {
       return '验证码错误或已失效，请重新获取'
@@ -96,7 +97,7 @@ export function consumeCode(
       return row.tries + 1 >= c.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误'
     }
     return sms.useCode(db, row.id, c.now) ? null : '验证码错误或已失效，请重新获取'
-  })()
+  })
   if (msg) throw new Refusal(msg)
 }
 

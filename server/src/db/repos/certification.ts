@@ -64,6 +64,11 @@ export function pendingCertifications(db: Db, limit = 100): CertRow[] {
     .all(limit) as CertRow[]
 }
 
+/** The user's certification code ("0" none … "6", see CERT_STATUS of the contract); "0" for no such user. */
+export function certifiedStatus(db: Db, userId: number): string {
+  return (db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(userId) ?? '0') as string
+}
+
 export function setCertifiedStatus(db: Db, userId: number, code: string, now: number): void {
   db.prepare('UPDATE users SET user_certified_status = ?, updated_at = ? WHERE id = ?').run(code, now, userId)
 }

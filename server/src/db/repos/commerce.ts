@@ -119,6 +119,14 @@ export function ledgerMismatches(db: Db): LedgerLine[] {
     .all() as LedgerLine[]
 }
 
+/** View spends whose listing is gone: the ledger counts them, so they must not exist. */
+export function orphanSpends(db: Db): number[] {
+  return db
+    .prepare('SELECT s.id FROM view_spends s LEFT JOIN listings l ON l.id = s.listing_id WHERE l.id IS NULL')
+    .pluck()
+    .all() as number[]
+}
+
 /** Paid orders without their ledger row, or ledger rows of unpaid orders. */
 export function orderLedgerMismatches(db: Db): { order_sn: string; status: string; credited: number | null }[] {
   return db

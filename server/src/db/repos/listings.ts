@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3'
 import type { Db } from '../index.ts'
 import { cacheOf, listVersion, VersionedLru } from '../list-cache.ts'
+import { transaction } from '../transaction.ts'
 
 export type Kind = '1' | '2' | '3' | '4'
 export type Status = '0' | '1' | '2' | '3'
@@ -233,7 +233,7 @@ export function createListing(
   now: number,
   status: Status = '0',
 ): number {
-  return db.transaction(() => {
+  return transaction(db, () => {
     const values = columnValues(input)
     const cols = ['kind', 'user_id', 'category_id', 'status', 'created_at', 'updated_at', ...COLUMNS]
     const id = Number(
@@ -250,7 +250,7 @@ export function createListing(
     writeImages(db, id, input.fileIds)
     writeSearch(db, id, searchTexts(kind, input, categoryName))
     return id
-  })()
+  })
 }
 
 /** Rewrites a rejected listing of its owner and sends it back to review; false when it is not one. */
@@ -263,7 +263,7 @@ export function resubmitListing(
   categoryName: string,
   now: number,
 ): boolean {
-  return db.transaction(() => {
+  return transaction(db, () => {
     const sets = COLUMNS.map((c) => `${c} = @${c}`).join(', ')
     const changed = db
       .prepare(
@@ -275,7 +275,7 @@ export function resubmitListing(
     writeImages(db, id, input.fileIds)
     writeSearch(db, id, searchTexts(kind, input, categoryName))
     return true
-  })()
+  })
 }
 
 /** Moves a listing of its owner from one status to another; false when it is not in `from`. */
@@ -292,7 +292,7 @@ export function changeStatus(db: Db, id: number, userId: number, from: Status, t
 
 /** Deletes a filled listing of its owner. The row stays (openings and the view count refer to it). */
 export function deleteFilled(db: Db, id: number, userId: number, now: number): boolean {
-  return db.transaction(() => {
+  return transaction(db, () => {
     const changed = db
       .prepare(
         `UPDATE listings SET deleted_at = ?, updated_at = ?
@@ -303,7 +303,7 @@ export function deleteFilled(db: Db, id: number, userId: number, now: number): b
     db.prepare('DELETE FROM listing_search WHERE rowid = ?').run(id)
     db.prepare('DELETE FROM browse_records WHERE listing_id = ?').run(id)
     return true
-  })()
+  })
 }
 
 // ---- reading ------------------------------------------------------------------
@@ -555,18 +555,9 @@ export function openListing(
   caps: OpenCaps,
   onOpened?: () => void,
 ): OpenResult {
-  return openerOf(db).immediate(userId, listingId, now, caps, onOpened)
-}
-
-type Opener = (userId: number, listingId: number, now: number, caps: OpenCaps, onOpened?: () => void) => OpenResult
-
-// made once per database: making a transaction function costs about as much as a write
-const openers = new WeakMap<Db, Database.Transaction<Opener>>()
-
-function openerOf(db: Db): Database.Transaction<Opener> {
-  let opener = openers.get(db)
-  if (!opener) {
-    opener = db.transaction((userId: number, listingId: number, now: number, caps: OpenCaps, onOpened?: () => void) => {
+  return transaction(
+    db,
+    (): OpenResult => {
       const open = db.prepare('SELECT 1 FROM view_spends WHERE user_id = ? AND listing_id = ?').get(userId, listingId)
       if (open) return 'already'
       // spends after a moment: the last hour, and the day since its start
@@ -590,10 +581,9 @@ function openerOf(db: Db): Database.Transaction<Opener> {
       )
       onOpened?.()
       return 'opened'
-    })
-    openers.set(db, opener)
-  }
-  return opener
+    },
+    'immediate',
+  )
 }
 
 // ---- browse records -------------------------------------------------------------

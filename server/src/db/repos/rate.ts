@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts'
+import { transaction } from '../transaction.ts'
 
 /**
  * Counts one attempt in every bucket, or none when any bucket is full; one transaction, so
@@ -10,7 +11,7 @@ export function takeAttempt(
   now: number,
   windowMs: number,
 ): boolean {
-  return db.transaction(() => {
+  return transaction(db, () => {
     const since = now - windowMs
     for (const b of buckets) {
       db.prepare('DELETE FROM rate_hits WHERE bucket = ? AND at <= ?').run(b.name, since)
@@ -23,5 +24,5 @@ export function takeAttempt(
     const add = db.prepare('INSERT INTO rate_hits (bucket, at) VALUES (?, ?)')
     for (const b of buckets) add.run(b.name, now)
     return true
-  })()
+  })
 }

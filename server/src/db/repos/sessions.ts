@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../index.ts'
 import type { UserRow } from '../types.ts'
+import { transaction } from '../transaction.ts'
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
@@ -33,11 +34,11 @@ export function revokeSessions(db: Db, userId: number): number {
 
 /** Drops ended sessions, old codes and old attempt counts; run at start. */
 export function housekeeping(db: Db, now: number): void {
-  db.transaction(() => {
+  transaction(db, () => {
     db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
     db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 86_400_000)
     db.prepare('DELETE FROM rate_hits WHERE at < ?').run(now - 86_400_000)
-  })()
+  })
 }
 
 /** Ends the user's other sessions, keeping the one that asked (rebinding keeps the phone signed in). */

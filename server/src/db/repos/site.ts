@@ -1,14 +1,11 @@
 import type { UpdateAnswer } from '@corvane/contract'
-import { cleanHtml, cleanPlain, isHtmlKey, type TextKey } from '../../services/site-texts.ts'
 import type { Db } from '../index.ts'
 
-/** Stores a site text, made safe on the way in: agreements against the allowlist, the rest as plain text. */
-export function setSiteText(db: Db, key: TextKey, value: string): string {
-  const clean = isHtmlKey(key) ? cleanHtml(value) : cleanPlain(value)
+/** Stores a site text as given; the site-texts service makes it safe first. */
+export function putSiteText(db: Db, key: string, value: string): void {
   db.prepare(
     'INSERT INTO site_texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, clean)
-  return clean
+  ).run(key, value)
 }
 
 export function siteTexts(db: Db): Record<string, string> {

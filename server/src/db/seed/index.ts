@@ -4,6 +4,7 @@ import seedAccounts from './accounts.ts'
 import seedCommerce from './commerce.ts'
 import seedListings from './listings.ts'
 import seedSite from './site.ts'
+import { transaction } from '../transaction.ts'
 
 export interface SeedOptions {
   config: Config
@@ -18,9 +19,9 @@ const SEEDERS: Seeder[] = [seedSite, seedAccounts, seedListings, seedCommerce]
 export function seedOnce(db: Db, opts: SeedOptions): boolean {
   const done = db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()
   if (done) return false
-  db.transaction(() => {
+  transaction(db, () => {
     for (const seed of SEEDERS) seed(db, opts)
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(opts.now))
-  })()
+  })
   return true
 }

@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from '../index.ts'
-import { setSiteText } from '../repos/site.ts'
-import type { TextKey } from '../../services/site-texts.ts'
+import { setSiteText, type TextKey } from '../../services/site-texts.ts'
 import type { SeedOptions } from './index.ts'
 
 const TEXTS = join(dirname(fileURLToPath(import.meta.url)), 'texts')
