@@ -6,20 +6,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ensureChromium } from '../../scripts/lib.mjs'
 import { met } from '../lib/report.mjs'
 
 const ROOT = join(import.meta.dirname, '../..')
 
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  return undefined
-}
-
-const chromium = findChromium()
+// the browser comes from the step `npm test` runs first (CHROMIUM_PATH, else found or installed); without one the
+// run fails here instead of measuring half and passing
+const chromium: string = ensureChromium()
 let out: string
 let run: ReturnType<typeof spawnSync>
 let report: {
@@ -36,11 +30,11 @@ let report: {
 
 beforeAll(() => {
   out = mkdtempSync(join(tmpdir(), 'corvane-bench-smoke-'))
-  const args = ['bench/run.mjs', '--smoke', `--out=${out}`, ...(chromium ? [] : ['--only=server'])]
+  const args = ['bench/run.mjs', '--smoke', `--out=${out}`]
   run = spawnSync(process.execPath, args, {
     cwd: ROOT,
     encoding: 'utf8',
-    env: { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) },
+    env: { ...process.env, CHROMIUM_PATH: chromium },
     timeout: 85000,
   })
   if (run.status === 0) report = JSON.parse(readFileSync(join(out, 'report.json'), 'utf8'))
@@ -71,7 +65,7 @@ describe('bench harness, one smoke run', () => {
     expect(ids).toContain('server.growth.list1')
   })
 
-  it.skipIf(!chromium)('drives every client scenario on the app and its floor', () => {
+  it('drives every client scenario on the app and its floor', () => {
     const ids = report.figures.map((f) => f.id)
     for (const id of [
       'cold.phone',
@@ -119,6 +113,3 @@ describe('goal checks', () => {
     expect(met({ goal: null, ratio: { median: 2 } })).toBeNull()
   })
 })
-
-// a run without Chromium still proves the server half; say so where the rest is left out
-if (!chromium) console.warn('bench smoke: no Chromium found, the client scenarios are left out')
