@@ -310,17 +310,28 @@ describe('section tabs', () => {
       if (el.classList.contains('section-tabs__row')) return { top: 0, left: 0, width: 250, height: 44 }
       return { top: 0, left: 130, width: 40, height: 20 }
     }
-    const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
-    const w = mount(SectionTabs, { props: { modelValue: '2', tabs }, attachTo: document.body })
-    await nextTick()
-    expect(reads).toBe(0)
-    await painted()
-    const line = w.find('.section-tabs__line')
-    expect(line.attributes('style')).toContain('translateX(130px)')
-    expect(line.classes()).not.toContain('section-tabs__line--placed')
-    await painted()
-    expect(line.classes()).toContain('section-tabs__line--placed')
-    w.unmount()
+    // frames are drawn by hand, so that the order of frames and tasks is the browser's and not the test host's
+    const frames: FrameRequestCallback[] = []
+    const realRaf = globalThis.requestAnimationFrame
+    globalThis.requestAnimationFrame = (cb) => frames.push(cb)
+    const drawFrame = () => frames.splice(0).forEach((cb) => cb(0))
+    const task = () => new Promise((r) => setTimeout(r, 5))
+    try {
+      const w = mount(SectionTabs, { props: { modelValue: '2', tabs }, attachTo: document.body })
+      await nextTick()
+      expect(reads).toBe(0)
+      drawFrame()
+      await task()
+      const line = w.find('.section-tabs__line')
+      expect(line.attributes('style')).toContain('translateX(130px)')
+      expect(line.classes()).not.toContain('section-tabs__line--placed')
+      drawFrame()
+      await nextTick()
+      expect(line.classes()).toContain('section-tabs__line--placed')
+      w.unmount()
+    } finally {
+      globalThis.requestAnimationFrame = realRaf
+    }
   })
 
   it('sticks below the title bar and the status bar with open-sticky', () => {
