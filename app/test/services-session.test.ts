@@ -138,16 +138,16 @@ describe('cache', () => {
     s.appSearchHistoryAdd({ name: '钢筋' })
     fake.platform.storage.set(STORAGE_KEYS.CITYS_CITY, '成都市')
     fake.platform.storage.set(STORAGE_KEYS.userwx_info, { unionId: 'u' })
-    expect(s.getAppCache()).toBe('0B')
+    expect(await s.getAppCache()).toBe('0B')
 
     fake.platform.storage.set(STORAGE_KEYS.CITYS_DATA, { city_list: { C: [{ id: 1, name: '成都市' }] }, hot: [] })
     fake.platform.storage.set('LAUNCH_NOTE', 'x'.repeat(2000))
     keepOnCacheClear('LAUNCH_NOTE')
-    const size = s.getAppCache()
+    const size = await s.getAppCache()
     expect(size).toMatch(/^\d+B$/)
     expect(s.appRubbishCacheSize).toBe(size)
 
-    expect(s.appClearCache()).toBe('0B')
+    expect(await s.appClearCache()).toBe('0B')
     expect(s.appRubbishCacheSize).toBe('0B')
     expect(fake.platform.store.has(STORAGE_KEYS.CITYS_DATA)).toBe(false)
     expect([...fake.platform.store.keys()].sort()).toEqual(
@@ -160,6 +160,19 @@ describe('cache', () => {
       ].sort(),
     )
     expect(s.token).toBe('tok-9')
+  })
+
+  it('counts the downloaded pictures with the data and clears both', async () => {
+    const s = useSessionStore()
+    fake.platform.files.set('blob:a.jpg', 600)
+    fake.platform.files.set('blob:b.jpg', 400)
+    expect(await s.getAppCache()).toBe('1000B')
+    // "CITYS_DATA" and '{"hot":[]}': ten bytes each.
+    fake.platform.storage.set(STORAGE_KEYS.CITYS_DATA, { hot: [] })
+    expect(await s.getAppCache()).toBe('1020B')
+    expect(await s.appClearCache()).toBe('0B')
+    expect(fake.platform.files.size).toBe(0)
+    expect(fake.platform.callsTo('fileCache.clear')).toHaveLength(1)
   })
 
   it('reports the installed version', async () => {

@@ -32,7 +32,7 @@ const force = (extra: Partial<UpdateAnswer> = {}, code: number | string = 1): An
 const file = (url: string) => `blob:${url}`
 
 const CASES: Case[] = [
-  { name: 'no answer', answer: 'no answer', outcome: 'no-update', downloads: [], installs: [], restarts: 0 },
+  { name: 'no answer', answer: 'no answer', outcome: 'no-answer', downloads: [], installs: [], restarts: 0 },
   { name: 'code 0', answer: force({}, 0), outcome: 'no-update', downloads: [], installs: [], restarts: 0 },
   {
     name: 'a platform that cannot install downloads nothing',
@@ -206,6 +206,7 @@ describe('launch update check', () => {
     expect(fake.callsTo('http.download').map(([url]) => url)).toEqual(c.downloads)
     expect(fake.callsTo('installer.install').map(([p]) => p)).toEqual(c.installs)
     expect(fake.restarts).toBe(c.restarts)
-    expect(toasts).toEqual(c.outcome === 'no-update' ? [] : ['检测到新版本1.0.8，后台更新中...'])
+    const quiet = c.outcome === 'no-update' || c.outcome === 'no-answer'
+    expect(toasts).toEqual(quiet ? [] : ['检测到新版本1.0.8，后台更新中...'])
   })
 })

@@ -14,7 +14,9 @@ export interface UpdateCheckDeps {
   platform: Pick<Platform, 'app' | 'http' | 'installer' | 'system'>
 }
 
-export type UpdateOutcome = 'no-update' | 'restarted' | 'fallback-installed' | 'install-failed' | 'download-failed'
+/** no-answer: the check never got an answer; no-update: the back end asks for no forced update. */
+export type UpdateOutcome =
+  'no-answer' | 'no-update' | 'restarted' | 'fallback-installed' | 'install-failed' | 'download-failed'
 
 /**
  * The forced-update check at launch. Every package goes through the platform's
@@ -28,11 +30,13 @@ export async function runUpdateCheck(deps: UpdateCheckDeps): Promise<UpdateOutco
   try {
     answer = await deps.postUpdate({ app_ident: 'user-android', app_client: '1', version })
   } catch {
-    return 'no-update' // no answer: the installed version keeps running
+    return 'no-answer' // the installed version keeps running
   }
-  const data = answer?.data
-  if (!answer || !codeIs(answer.code, CODE.OK) || !data || !codeIs(data.is_force, 1)) return 'no-update'
-  // A browser would only download packages it cannot install.
+  if (!answer) return 'no-answer'
+  const data = answer.data
+  if (!codeIs(answer.code, CODE.OK) || !data || !codeIs(data.is_force, 1)) return 'no-update'
+  // A browser would only download packages it cannot install; what it runs is the build
+  // the server serves now, so for the browser there is nothing newer.
   if (!installer.available) return 'no-update'
 
   deps.toast(`检测到新版本${data.version_name ?? ''}，后台更新中...`)

@@ -13,6 +13,16 @@ export interface KeyValueStorage {
   keys(): string[]
 }
 
+export interface FileCache {
+  /**
+   * Bytes of the pictures and other files the app keeps downloaded on the device (not the
+   * key-value data, not the session). 0 when nothing is kept or the store cannot be read.
+   */
+  size(): Promise<number>
+  /** Removes them; a picture is downloaded again when it is next shown. Never rejects. */
+  clear(): Promise<void>
+}
+
 export interface SecureStorage {
   /** Resolves undefined when nothing is stored or the store cannot be read. */
   get(key: string): Promise<string | undefined>
@@ -234,6 +244,8 @@ export interface Platform {
   name: PlatformName
   storage: KeyValueStorage
   secureStorage: SecureStorage
+  /** Downloaded pictures and files, for the cache size and "清除缓存". */
+  fileCache: FileCache
   http: Http
   system: () => SystemInfo
   app: AppInfo

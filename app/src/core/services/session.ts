@@ -132,21 +132,26 @@ export const useSessionStore = defineStore('session', {
       return this.appVersion
     },
 
-    /** Size of what "清除缓存" would remove (everything but the durable keys), as UTF-8 JSON. */
-    getAppCache(): string {
+    /**
+     * Size of what "清除缓存" would remove: the downloaded files the platform keeps, and
+     * the stored data other than the durable keys, as UTF-8 JSON.
+     */
+    async getAppCache(): Promise<string> {
       const storage = platform().storage
       let bytes = 0
       for (const key of cacheKeys()) {
         const value = storage.get<unknown>(key)
         bytes += utf8.encode(key).length + utf8.encode(JSON.stringify(value) ?? '').length
       }
+      bytes += await platform().fileCache.size()
       this.appRubbishCacheSize = formatBytes(bytes)
       return this.appRubbishCacheSize
     },
 
-    appClearCache(): string {
+    async appClearCache(): Promise<string> {
       const storage = platform().storage
       for (const key of cacheKeys()) storage.remove(key)
+      await platform().fileCache.clear()
       return this.getAppCache()
     },
 

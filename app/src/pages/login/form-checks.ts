@@ -28,8 +28,12 @@ export const codeChecks = (code: () => string): Check[] => [
 ]
 
 /** The binding page words the second failure differently from the other forms. */
-export const passwordChecks = (password: () => string, wrong = i18n('请输入正确的密码')): Check[] => [
-  [() => validate(password(), 'require'), i18n('请输入密码')],
+export const passwordChecks = (
+  password: () => string,
+  wrong = i18n('请输入正确的密码'),
+  empty = i18n('请输入密码'),
+): Check[] => [
+  [() => validate(password(), 'require'), empty],
   [() => validate(password(), 'password'), wrong],
 ]
 

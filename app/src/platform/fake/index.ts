@@ -44,6 +44,8 @@ export interface FakePlatform extends Platform {
   /** Raw JSON texts, as a device would keep them. */
   store: Map<string, string>
   secure: Map<string, string>
+  /** Downloaded files the device keeps, by address: their sizes in bytes. */
+  files: Map<string, number>
   backDepth: number
   exits: number
   restarts: number
@@ -114,6 +116,7 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
     versionName: '1.0.7',
     store: new Map(),
     secure: new Map(),
+    files: new Map(),
     backDepth: 0,
     exits: 0,
     restarts: 0,
@@ -143,6 +146,13 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
       async remove(key) {
         record('secureStorage.remove', key)
         fake.secure.delete(key)
+      },
+    },
+    fileCache: {
+      size: async () => [...fake.files.values()].reduce((a, b) => a + b, 0),
+      async clear() {
+        record('fileCache.clear')
+        fake.files.clear()
       },
     },
     http: {

@@ -1,5 +1,6 @@
 import type { Geometry, Installer, Platform, Push } from '../types'
 import { webApp } from './app'
+import { webFileCache } from './file-cache'
 import { webHttp } from './http'
 import { webGeocoder, webLocation } from './location'
 import { webAlbum, webDialler, webImagePicker, webImagePreview, webVideoPlayer } from './media'
@@ -54,6 +55,7 @@ export function createWebPlatform(options: WebOptions): Platform {
     name: system().platform,
     storage: webStorage(),
     secureStorage: webSecureStorage(),
+    fileCache: webFileCache(),
     http,
     system,
     app: webApp(options.versionName),

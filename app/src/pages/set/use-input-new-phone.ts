@@ -1,0 +1,30 @@
+import { reactive } from 'vue'
+import { navigateBack, onLoad } from '@/core/runtime'
+import { call, i18n, toast } from '@/core/services'
+import { codeChecks, mobileChecks, passesChecks } from '@/pages/login/form-checks'
+import { CHANGE_DELAY_MS, pause, useSubmitGuard } from './use-submit'
+
+/** Back past the old-number page and the account page, to the settings hub. */
+export const BACK_TO_HUB = 3
+
+export function useInputNewPhone() {
+  const form = reactive({ mobile: '', code: '', old_mobile: '' })
+  const guard = useSubmitGuard()
+
+  onLoad((params) => {
+    form.old_mobile = params.old_mobile ?? ''
+  })
+
+  const checks = () => [...mobileChecks(() => form.mobile), ...codeChecks(() => form.code)]
+
+  async function submit(): Promise<void> {
+    if (!passesChecks(checks())) return
+    const sent = { mobile: form.mobile, code: form.code, old_mobile: form.old_mobile }
+    if (!(await guard.send(() => call('post5f6c915d69d1f', sent)))) return
+    await pause(CHANGE_DELAY_MS)
+    toast.info(i18n('绑定成功'))
+    await navigateBack(BACK_TO_HUB)
+  }
+
+  return { form, submit }
+}
