@@ -1,4 +1,5 @@
 export * from './envelope.ts'
 export * from './records.ts'
 export * from './endpoints.ts'
-export * from './categories.ts'
+export * from './kinds.ts'
+export * from './rules.ts'

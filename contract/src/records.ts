@@ -1,61 +1,8 @@
+import type { KindName } from './kinds.ts'
+
 /** Codes and numbers may come as numbers or as digit texts; ids are opaque. */
 export type Num = number | string
 export type Id = number | string
-
-export const KIND_CODES = ['1', '2', '3', '4'] as const
-export type KindCode = (typeof KIND_CODES)[number]
-export type KindName = 'team' | 'project' | 'material' | 'equipment'
-
-export interface KindInfo {
-  code: KindCode
-  name: KindName
-  word: string
-  /** Entry text on the publish hub. */
-  hubText: string
-  /** Tab text on the home feed, my posts and browse records. */
-  tabText: string
-  /** Prefix of the category fields: `teamcate_id`, `teamcate_cate_name`. */
-  catePrefix: 'teamcate_' | 'workcate_' | 'materialcate_' | 'equipmentcate_'
-}
-
-export const KINDS: Record<KindName, KindInfo> = {
-  team: { code: '1', name: 'team', word: '班组', hubText: '我是班组', tabText: '找班组', catePrefix: 'teamcate_' },
-  project: { code: '2', name: 'project', word: '项目', hubText: '我有项目', tabText: '找项目', catePrefix: 'workcate_' },
-  material: { code: '3', name: 'material', word: '材料', hubText: '我是材料商', tabText: '找材料', catePrefix: 'materialcate_' },
-  equipment: { code: '4', name: 'equipment', word: '设备', hubText: '我有设备', tabText: '找设备', catePrefix: 'equipmentcate_' },
-}
-
-export const KIND_LIST: readonly KindInfo[] = [KINDS.team, KINDS.project, KINDS.material, KINDS.equipment]
-
-export function kindByCode(code: unknown): KindInfo | undefined {
-  const text = typeof code === 'number' ? String(code) : code
-  return KIND_LIST.find((k) => k.code === text)
-}
-
-/** Listing status, set by the back end's review. */
-export const LISTING_STATUS = {
-  REVIEW: '0',
-  REJECTED: '1',
-  APPROVED: '2',
-  FILLED: '3',
-} as const
-export type ListingStatus = (typeof LISTING_STATUS)[keyof typeof LISTING_STATUS]
-
-/** Label in my posts; a filled listing has none. */
-export const STATUS_LABELS: Record<ListingStatus, string> = {
-  '0': '审核中',
-  '1': '未通过',
-  '2': '已通过',
-  '3': '',
-}
-
-export function statusOf(value: unknown): ListingStatus | undefined {
-  const text = typeof value === 'number' ? String(value) : value
-  return (Object.values(LISTING_STATUS) as string[]).includes(text as string) ? (text as ListingStatus) : undefined
-}
-
-/** `status_type` of the status change call. */
-export const STATUS_CHANGE = { FILL: 1, DELETE: 2 } as const
 
 export interface Category {
   aid: Id
