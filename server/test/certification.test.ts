@@ -1,6 +1,6 @@
 import type { CertificationRecord } from '@corvane/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { normaliseIdNumber, withCheckChar } from '../src/services/certification-rules.ts'
+import { normaliseIdNumber, withCheckChar } from '@corvane/contract'
 import { createSession } from '../src/db/repos/sessions.ts'
 import { DEMO_MOBILE } from '../src/db/seed/accounts.ts'
 import { review } from '../src/services/certification.ts'

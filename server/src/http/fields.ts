@@ -1,3 +1,4 @@
+import { MOBILE_PATTERN } from '@corvane/contract'
 import { Refusal } from './refusal.ts'
 
 export type Fields = Record<string, unknown>
@@ -76,7 +77,7 @@ export function oneOf<T extends string>(fields: Fields, name: string, values: re
   return v as T
 }
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+export { MOBILE_PATTERN }
 
 export const mobile = (fields: Fields, name = 'mobile', label = '手机号'): string =>
   text(fields, name, { label, max: 11, required: true, pattern: MOBILE_PATTERN })

@@ -1,4 +1,4 @@
-import { CODE } from '@corvane/contract'
+import { CODE, PASSWORD_PATTERN, PASSWORD_RULE_MSG, SMS_CODE_PATTERN } from '@corvane/contract'
 import { createSession, revokeOtherSessions, revokeSessions } from '../db/repos/sessions.ts'
 import * as accounts from '../db/repos/accounts.ts'
 import { fileByPath } from '../db/repos/files.ts'
@@ -11,8 +11,8 @@ import { bearer, userOf, type Ctx, type Registry } from '../http/registry.ts'
 import { Refusal, refuse } from '../http/refusal.ts'
 import { userRecord } from '../services/accounts.ts'
 import { guardAttempt } from '../services/auth-limits.ts'
-import { hashPassword, PASSWORD_PATTERN, PASSWORD_RULE_MSG, verifyPassword } from '../services/passwords.ts'
-import { CODE_PATTERN, CODE_TYPES, sendCode, useCodeOf } from '../services/sms-codes.ts'
+import { hashPassword, verifyPassword } from '../services/passwords.ts'
+import { CODE_TYPES, sendCode, useCodeOf } from '../services/sms-codes.ts'
 import { uploadPathOf } from '../services/uploads.ts'
 import { DevSender } from '../sms/index.ts'
 
@@ -22,7 +22,7 @@ const TAKEN = '该手机号已注册，请直接登录'
 
 const mobileOf = (f: Fields, name = 'mobile', label = '手机号'): string => mobileField(f, name, label)
 const codeOf = (f: Fields): string =>
-  text(f, 'code', { label: '验证码', max: 4, required: true, pattern: CODE_PATTERN })
+  text(f, 'code', { label: '验证码', max: 4, required: true, pattern: SMS_CODE_PATTERN })
 
 function newPassword(f: Fields, name = 'password', label = '密码'): string {
   const v = text(f, name, { label, max: 64, required: true, keepBlanks: true })

@@ -1,4 +1,4 @@
-import { CERT_STATUS, type CertificationRecord } from '@corvane/contract'
+import { CERT_STATUS, normaliseIdNumber, type CertificationRecord } from '@corvane/contract'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, unlinkSync } from 'node:fs'
 import { extname, join } from 'node:path'
@@ -24,7 +24,7 @@ import { addMessage } from '../db/repos/messages.ts'
 import { isForeignKeyViolation, transaction } from '../db/transaction.ts'
 import { mobile, oneOf, required, text, type Fields } from '../http/fields.ts'
 import { refuse } from '../http/refusal.ts'
-import { LEGAL_NAME_PATTERN, normaliseIdNumber } from './certification-rules.ts'
+import { LEGAL_NAME_PATTERN } from './certification-rules.ts'
 
 /** Where certification photos live once applied with: outside the public upload folder. */
 export const privateDir = (config: Pick<Config, 'dataDir'>): string => join(config.dataDir, 'private')

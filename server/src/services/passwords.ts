@@ -5,10 +5,6 @@ const R = 8
 const P = 1
 const KEYLEN = 32
 
-/** 6 to 12 characters, letters and digits, at least one of each. */
-export const PASSWORD_PATTERN = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
-export const PASSWORD_RULE_MSG = '密码须为6~12位字母和数字的组合'
-
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>

@@ -12,8 +12,6 @@ import * as sms from '../db/repos/sms.ts'
 export const CODE_TYPES = ['1', '3', '4', '5'] as const
 export type CodeType = (typeof CODE_TYPES)[number]
 
-export const CODE_PATTERN = /^\d{4}$/
-
 const codeHash = (secret: string, mobile: string, type: string, code: string): string =>
   createHmac('sha256', secret).update(`${mobile}|${type}|${code}`).digest('hex')
 

@@ -10,7 +10,7 @@ export {
 export { STORAGE_KEYS, keepOnCacheClear, isCacheKey, type StorageKey } from './storage-keys'
 export { globals } from './globals'
 export { toast, showModal, type ModalOptions } from './toast'
-export { validate, isIdcard, idcardCheckChar, type Rule } from './validate'
+export { validate, type Rule } from './validate'
 export { usePagingList, type PagingList, type PagingListOptions, type PagingState } from './paging-list'
 export { ImageUploader, type ImageUploaderOptions, type UploadedResult, type UploadOutcome } from './uploader'
 export { i18n, t } from './i18n'
