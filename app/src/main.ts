@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { CODE, codeIs } from '@corvane/contract'
 import type { Platform } from '@/platform'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
@@ -14,6 +15,16 @@ import { prefetchHome } from '@/pages/index/home/prefetch'
 import App from './App.vue'
 import { dropFirstScreen } from './first-screen'
 
+/** The web's payment sheet confirms through the server; only its yes counts as paid. */
+async function settleSandboxOrder(order_sn: string): Promise<{ ok: boolean; message?: string }> {
+  try {
+    const env = await call('sandboxPayConfirm', { order_sn })
+    return { ok: codeIs(env.code, CODE.OK), message: env.msg }
+  } catch {
+    return { ok: false }
+  }
+}
+
 async function pickPlatform(): Promise<Platform> {
   if (import.meta.env.VITE_PLATFORM === 'native') {
     const { createNativePlatform } = await import('@/platform/native')
@@ -23,6 +34,7 @@ async function pickPlatform(): Promise<Platform> {
     versionName: '1.0.7',
     amapKey: () => settings().AMAP_KEY,
     wxTestUnionId: () => settings().WX_TEST_UNIONID,
+    settleSandboxPayment: settleSandboxOrder,
   })
 }
 

@@ -79,6 +79,20 @@ describe('page helpers', () => {
     expect(fake.platform.callsTo('payments.alipay')).toEqual([['app_id=1&biz_content=x']])
   })
 
+  it.each([
+    [{ ok: false, reason: 'cancelled' } as const, '已取消支付'],
+    [{ ok: false, reason: 'failed' } as const, '支付失败'],
+    [{ ok: false, reason: 'failed', message: '余额不足' } as const, '余额不足'],
+    [{ ok: false, reason: 'unavailable' } as const, '暂不支持该支付方式'],
+    [{ ok: true } as const, undefined],
+  ])('a payment that ends %j tells the user %s', async (result, text) => {
+    const info = vi.spyOn(s.toast, 'info').mockImplementation(() => undefined)
+    fake.platform.script.pay = () => result
+    await expect(s.requestPaymentAli('app_id=1')).resolves.toEqual(result)
+    expect(info.mock.calls).toEqual(text ? [[text]] : [])
+    info.mockRestore()
+  })
+
   it('runs a named platform operation with its options', async () => {
     fake.platform.script.locate = () => ({ ok: true, position: { lng: 104.06, lat: 30.67 } })
     fake.platform.script.reverse = (lng, lat) => (lng === 1 && lat === 2 ? '成都市' : undefined)

@@ -1,3 +1,5 @@
+import { i18n } from './i18n'
+import { toast } from './toast'
 import { platform, type LocateResult, type PayResult, type PickImageOptions, type SystemInfo } from '@/platform'
 
 /**
@@ -26,13 +28,29 @@ export function callMobile(phone: string | number): Promise<boolean> {
   return platform().dialler.call(number)
 }
 
-/** Completes when WeChat Pay has finished; a cancel or failure is a result, not a throw. */
+const PAY_FAILURE: Record<Exclude<PayResult, { ok: true }>['reason'], string> = {
+  cancelled: '已取消支付',
+  failed: '支付失败',
+  unavailable: '暂不支持该支付方式',
+}
+
+/** The pages say nothing when a payment does not go through: the operation tells the user. */
+async function reported(payment: Promise<PayResult>): Promise<PayResult> {
+  const result = await payment
+  if (!result.ok) toast.info(result.message || i18n(PAY_FAILURE[result.reason]))
+  return result
+}
+
+/**
+ * Completes when WeChat Pay has finished: ok only for a payment made. A cancel or failure
+ * is a result, not a throw, and has been shown to the user.
+ */
 export function requestPaymentWx(params: Record<string, unknown>): Promise<PayResult> {
-  return platform().payments.wxpay(params)
+  return reported(platform().payments.wxpay(params))
 }
 
 export function requestPaymentAli(orderInfo: string): Promise<PayResult> {
-  return platform().payments.alipay(orderInfo)
+  return reported(platform().payments.alipay(orderInfo))
 }
 
 /** Platform operations a page may run by name, with their options and results. */

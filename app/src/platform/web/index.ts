@@ -4,7 +4,8 @@ import { webFileCache } from './file-cache'
 import { webHttp } from './http'
 import { webGeocoder, webLocation } from './location'
 import { webAlbum, webDialler, webImagePicker, webImagePreview, webVideoPlayer } from './media'
-import { webWeChat, webPayments } from './stand-ins'
+import { webPayments, type SandboxSettle } from './payments'
+import { webWeChat } from './stand-ins'
 import { webSecureStorage, webStorage } from './storage'
 import { webSystemInfo } from './system'
 
@@ -14,6 +15,8 @@ export interface WebOptions {
   /** Read at each use, since the settings load after the platform. */
   amapKey: () => string
   wxTestUnionId: () => string
+  /** Settles a sandbox order on the back end (the request client lives above this layer). */
+  settleSandboxPayment: SandboxSettle
 }
 
 const push: Push = {
@@ -68,7 +71,7 @@ export function createWebPlatform(options: WebOptions): Platform {
     imagePreview: webImagePreview(),
     album: webAlbum(),
     wechat: webWeChat(options.wxTestUnionId),
-    payments: webPayments(),
+    payments: webPayments(options.settleSandboxPayment),
     video: webVideoPlayer(),
     geometry,
   }

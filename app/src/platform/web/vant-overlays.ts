@@ -1,5 +1,3 @@
-// Loaded on first use: the payment stand-in's dialog and the image preview are not
-// needed to draw the first screen.
-export { showConfirmDialog, showImagePreview } from 'vant'
-import 'vant/es/dialog/style'
+// Loaded on first use: the image preview is not needed to draw the first screen.
+export { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
