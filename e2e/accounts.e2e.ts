@@ -12,9 +12,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launch, phonePage, shot } from './browser'
 import { startServer, type RunningServer } from './server'
+import { appPage } from './app-page'
 
 const ROOT = join(import.meta.dirname, '..')
 const WX_TEST_UNIONID = `e2e-wx-${Date.now()}`
@@ -39,18 +40,10 @@ let server: RunningServer
 let browser: Browser
 let page: Page
 
-/** The page on top of the stack. */
-const top = (): Locator => page.locator('section.cv-layer[aria-hidden="false"]')
-
-async function onPage(route: string): Promise<void> {
-  await expect
-    .poll(() => top().getAttribute('data-route'), { timeout: 10000, message: `waiting for ${route}` })
-    .toBe(route)
-}
-
-async function toast(text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10000 }).toContain(text)
-}
+const { top, onPage, toast } = appPage(
+  () => page,
+  () => server.url,
+)
 
 /** A screenshot once the page has slid in and no toast covers it. */
 async function cleanShot(name: string): Promise<void> {

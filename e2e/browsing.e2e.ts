@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { SignInAnswer, UserRecord } from '@corvane/contract'
 import { api, launch, phonePage, shot } from './browser'
+import { appPage, type Session } from './app-page'
 
 const baseUrl = inject('baseUrl')
 const CITY = '成都市'
@@ -25,9 +26,6 @@ const ID = {
   teamCategories: '63774ccdc1397',
   user: '5c78c4772da97',
   signIn: '5c78dbfd977cf',
-  register: '62e4f2138bd91',
-  smsCode: '5b5bdc44796e8',
-  outbox: '6a3f1a0d2c9e1',
 }
 
 interface Row {
@@ -58,30 +56,8 @@ const teamPage = (filter: Record<string, string | number>) =>
     page_size: 15,
   })
 
-interface Session {
-  token: string
-  user: UserRecord
-}
-
 async function signIn(mobile: string, password: string): Promise<Session> {
   const env = await api<SignInAnswer>(baseUrl, `/m2237/${ID.signIn}`, { mobile, password })
-  expect(env.code).toBe(1)
-  return { token: env.data.userinfo.user_token ?? '', user: env.data.userinfo }
-}
-
-/** A new account, registered with the code the dev SMS sender put in its outbox. */
-async function register(): Promise<Session> {
-  const mobile = `166${String(Date.now()).slice(-8)}`
-  expect((await api(baseUrl, `/m2237/${ID.smsCode}`, { mobile, type: '1', is_test: '0' })).code).toBe(1)
-  const sent = await apiGet<Array<{ type: string; code: string }>>(ID.outbox, { mobile })
-  const code = sent.find((m) => m.type === '1')?.code ?? ''
-  const env = await api<SignInAnswer>(baseUrl, `/m2237/${ID.register}`, {
-    mobile,
-    code,
-    type: '',
-    password: 'abc12345',
-    invite_code: '',
-  })
   expect(env.code).toBe(1)
   return { token: env.data.userinfo.user_token ?? '', user: env.data.userinfo }
 }
@@ -89,38 +65,10 @@ async function register(): Promise<Session> {
 let browser: Browser
 let page: Page
 
-const top = (): Locator => page.locator('section.cv-layer[aria-hidden="false"]')
-
-async function onPage(route: string): Promise<void> {
-  await expect
-    .poll(() => top().getAttribute('data-route'), { timeout: 10000, message: `waiting for ${route}` })
-    .toBe(route)
-}
-
-async function toast(text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10000 }).toContain(text)
-}
-
-/**
- * Starts the app afresh on a page, as a launch link would open it, with the city stored
- * and the session kept the way the session store keeps it (or none).
- */
-async function start(route: string, session?: Session): Promise<void> {
-  await page.goto(baseUrl + '/')
-  await page.evaluate(
-    ({ city, session }) => {
-      localStorage.clear()
-      localStorage.setItem('corvane:CITYS_CITY', JSON.stringify(city))
-      if (session) {
-        localStorage.setItem('corvane-secure:TOKEN', session.token)
-        localStorage.setItem('corvane:USER_INFO', JSON.stringify(session.user))
-      }
-    },
-    { city: CITY, session },
-  )
-  await page.goto(`${baseUrl}/?launch=${encodeURIComponent(`start?path=${route}`)}`)
-  await onPage(route)
-}
+const { top, onPage, toast, start, register } = appPage(
+  () => page,
+  () => baseUrl,
+)
 
 // Rows off screen are not rendered (content-visibility), so their text is read from the tree.
 const textsOf = async (l: Locator) => (await l.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())

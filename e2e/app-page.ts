@@ -1,0 +1,77 @@
+// The app as a user drives it in Chromium: the page on top of the stack, waiting for a
+// page or a toast, and accounts made through the server's own endpoints.
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import type { SignInAnswer, UserRecord } from '@corvane/contract'
+import { api } from './browser'
+
+const ID = {
+  user: '5c78c4772da97',
+  register: '62e4f2138bd91',
+  smsCode: '5b5bdc44796e8',
+  outbox: '6a3f1a0d2c9e1',
+}
+
+export interface Session {
+  token: string
+  user: UserRecord
+}
+
+/** `page` and `baseUrl` are read at each use, since suites make them in their beforeAll. */
+export function appPage(pageOf: () => Page, baseUrlOf: () => string) {
+  const page = (): Page => pageOf()
+  const top = (): Locator => page().locator('section.cv-layer[aria-hidden="false"]')
+
+  async function onPage(route: string): Promise<void> {
+    await expect
+      .poll(() => top().getAttribute('data-route'), { timeout: 10000, message: `waiting for ${route}` })
+      .toBe(route)
+  }
+
+  async function toast(text: string): Promise<void> {
+    await expect.poll(() => page().locator('.van-toast:visible').allInnerTexts(), { timeout: 10000 }).toContain(text)
+  }
+
+  /**
+   * Starts the app afresh on a page, as a launch link would open it, with the city stored
+   * and the session kept the way the session store keeps it (or none).
+   */
+  async function start(route: string, session?: Session, city = '成都市'): Promise<void> {
+    await page().goto(baseUrlOf() + '/')
+    await page().evaluate(
+      ({ city, session }) => {
+        localStorage.clear()
+        localStorage.setItem('corvane:CITYS_CITY', JSON.stringify(city))
+        if (session) {
+          localStorage.setItem('corvane-secure:TOKEN', session.token)
+          localStorage.setItem('corvane:USER_INFO', JSON.stringify(session.user))
+        }
+      },
+      { city, session },
+    )
+    await page().goto(`${baseUrlOf()}/?launch=${encodeURIComponent(`start?path=${route}`)}`)
+    await onPage(route)
+  }
+
+  /** A new account, registered with the code the dev SMS sender put in its outbox. */
+  async function register(): Promise<Session> {
+    const baseUrl = baseUrlOf()
+    const mobile = `166${String(Date.now()).slice(-8)}`
+    expect((await api(baseUrl, `/m2237/${ID.smsCode}`, { mobile, type: '1', is_test: '0' })).code).toBe(1)
+    const outbox = await fetch(`${baseUrl}/api/m2237/${ID.outbox}?mobile=${mobile}`)
+    const sent = ((await outbox.json()) as { data: Array<{ type: string; code: string }> }).data
+    const code = sent.find((m) => m.type === '1')?.code ?? ''
+    const fields = { mobile, code, type: '', password: 'abc12345', invite_code: '' }
+    const env = await api<SignInAnswer>(baseUrl, `/m2237/${ID.register}`, fields)
+    expect(env.code).toBe(1)
+    return { token: env.data.userinfo.user_token ?? '', user: env.data.userinfo }
+  }
+
+  /** The view count the server holds for the user now. */
+  async function integral(s: Session): Promise<number> {
+    const env = await api<UserRecord>(baseUrlOf(), `/m2237/${ID.user}`, { user_id: String(s.user.id) }, s.token)
+    return Number(env.data.integral)
+  }
+
+  return { top, onPage, toast, start, register, integral }
+}
