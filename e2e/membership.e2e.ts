@@ -1,7 +1,7 @@
 // Topping up in Chromium against the real server: a new user without views is sent from a
 // detail page to the membership page, buys a plan on the pay-order page through the web
 // platform's sandbox sheet (a cancel first, then a payment), sees the server's new count
-// and opens the number with it.
+// and opens the number with it; the mine tab shows the count left.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { Plan } from '@corvane/contract'
@@ -16,6 +16,7 @@ const ROUTE = {
   member: '/pages/my/member/member',
   payOrder: '/pages/my/payOrder/payOrder',
   results: '/pages/my/paymentResults/paymentResults',
+  mine: '/pages/tabBar/my/my',
 }
 
 let browser: Browser
@@ -114,5 +115,10 @@ describe('membership and payment', () => {
     expect(number).toMatch(/^1\d{10}$/)
     expect(number.slice(-4)).toBe(hidden.slice(-4))
     expect(await app.integral(fresh)).toBe(bought - 1)
+
+    // the mine tab reads the count from the server too, not from the record saved at sign-in
+    await app.start(ROUTE.mine, fresh)
+    await expect.poll(() => text('.mine__views')).toBe(`剩余查看次数:${bought - 1}`)
+    await still('membership-mine')
   })
 })

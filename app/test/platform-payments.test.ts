@@ -13,7 +13,7 @@ const LIVE_WX = { appid: 'wx1', partnerid: 'm', prepayid: 'wx20', package: 'Sign
 const LIVE_ALI = 'app_id=2021&biz_content=%7B%7D&sign=abc'
 
 describe('web payments through the sandbox', () => {
-  function setup(confirm: boolean, verdict = { ok: true, message: '支付成功' }) {
+  function setup(confirm: boolean, verdict: { ok: boolean; message?: string } = { ok: true }) {
     const asked: PaySheetRequest[] = []
     const settle = vi.fn(async () => verdict)
     const payments = webPayments(settle, async (req) => (asked.push(req), confirm))
