@@ -2,14 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../src/db/index.ts'
 import { cityMatcher } from '../src/db/repos/cities.ts'
 import { creditViews } from '../src/db/repos/commerce.ts'
-import {
-  BLANK_FIELDS,
-  categoriesOf,
-  createListing,
-  type Kind,
-  type ListingInput,
-  type Status,
-} from '../src/db/repos/listings.ts'
+import { categoriesOf } from '../src/db/repos/categories.ts'
+import type { Kind, Status } from '../src/db/repos/listing-rows.ts'
+import { BLANK_FIELDS, createListing, type ListingInput } from '../src/db/repos/listings.ts'
 import { createSession } from '../src/db/repos/sessions.ts'
 import { seedCategories, seedCities } from '../src/db/seed/listings.ts'
 import { makeApp, type TestApp } from './helpers.ts'

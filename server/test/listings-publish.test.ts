@@ -1,6 +1,6 @@
 import { CODE, KIND_ENDPOINTS, type EndpointKey, type Page } from '@corvane/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { reviewListing } from '../src/db/repos/listings.ts'
+import { reviewListing } from '../src/db/repos/listing-review.ts'
 import {
   addFile,
   addListing,

@@ -1,5 +1,6 @@
 import { kindByCode } from '@corvane/contract'
-import { imagesOf, listingById, pendingListings, reviewListing } from '../db/repos/listings.ts'
+import { pendingListings, reviewListing } from '../db/repos/listing-review.ts'
+import { imagesOf, listingById } from '../db/repos/listings.ts'
 import { formatTime } from '../http/format.ts'
 import { AdminError, parseFlags, type AdminCli, type AdminEnv } from './cli.ts'
 

@@ -69,6 +69,13 @@ export function int(fields: Fields, name: string, o: IntOptions): number | undef
 export const id = (fields: Fields, name: string, label: string): number =>
   int(fields, name, { label, min: 1, max: Number.MAX_SAFE_INTEGER, required: true })
 
+/** An id field read leniently: anything that is not a positive whole number is no id. */
+export function idOf(fields: Fields, name: string): number | undefined {
+  const v = fields[name]
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  return /^[1-9]\d{0,14}$/.test(s) ? Number(s) : undefined
+}
+
 /** One of a fixed set of texts (numbers are compared by their digits). */
 export function oneOf<T extends string>(fields: Fields, name: string, values: readonly T[], label: string): T {
   const v = (raw(fields, name, label) ?? '').trim()

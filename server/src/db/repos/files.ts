@@ -28,3 +28,25 @@ export function fileByPath(db: Db, path: string): FileRow | undefined {
 export function fileById(db: Db, id: number): FileRow | undefined {
   return db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined
 }
+
+/** A file that belongs to nobody (seed pictures), recorded once by its address. */
+export function sharedFile(db: Db, path: string, mime: string, size: number, now: number): number {
+  const known = db.prepare('SELECT id FROM files WHERE path = ?').pluck().get(path) as number | undefined
+  if (known !== undefined) return known
+  return Number(
+    db
+      .prepare('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (NULL, ?, ?, ?, ?)')
+      .run(path, mime, size, now).lastInsertRowid,
+  )
+}
+
+/** Which of the ids are files uploaded by the user. */
+export function ownFileIds(db: Db, userId: number, ids: readonly number[]): Set<number> {
+  if (ids.length === 0) return new Set()
+  const marks = ids.map(() => '?').join(', ')
+  const found = db
+    .prepare(`SELECT id FROM files WHERE user_id = ? AND id IN (${marks})`)
+    .pluck()
+    .all(userId, ...ids) as number[]
+  return new Set(found)
+}

@@ -4,18 +4,12 @@ import { fileURLToPath } from 'node:url'
 import type { Db } from '../index.ts'
 import { insertUser, userByMobile } from '../repos/accounts.ts'
 import { cityMatcher, insertCities, type CitySeed } from '../repos/cities.ts'
-import {
-  categoriesOf,
-  changeStatus,
-  BLANK_FIELDS,
-  createListing,
-  insertCarousel,
-  insertCategories,
-  reviewListing,
-  sharedFile,
-  type Kind,
-  type ListingInput,
-} from '../repos/listings.ts'
+import { insertCarousel } from '../repos/carousel.ts'
+import { categoriesOf, insertCategories } from '../repos/categories.ts'
+import { sharedFile } from '../repos/files.ts'
+import type { Kind } from '../repos/listing-rows.ts'
+import { reviewListing } from '../repos/listing-review.ts'
+import { BLANK_FIELDS, changeStatus, createListing, type ListingInput } from '../repos/listings.ts'
 import { DEMO_MOBILE } from './accounts.ts'
 import type { SeedOptions } from './index.ts'
 

@@ -1,0 +1,66 @@
+import type { KindInfo } from '@corvane/contract'
+import type { BrowseRow } from '../db/repos/browse-records.ts'
+import type { ListingRow } from '../db/repos/listing-rows.ts'
+import type { ImageRow } from '../db/repos/listings.ts'
+import type { UserRow } from '../db/types.ts'
+import { formatTime, maskMobile } from '../http/format.ts'
+import { isMember } from './accounts.ts'
+
+/** Which answer a row goes into: the shapes differ in pictures and in who sees the phone. */
+export type Shape = 'list' | 'detail' | 'own' | 'browse'
+
+/**
+ * A listing as the app reads it. The full phone is there only when it is open to the
+ * viewer: their own listing, one they opened, or (browse records) any for a member.
+ */
+export function answer(
+  row: ListingRow | BrowseRow,
+  kind: KindInfo,
+  viewer: UserRow | undefined,
+  shape: Shape,
+  now: number,
+  base: string,
+  images?: readonly ImageRow[],
+): Record<string, unknown> {
+  const own = viewer !== undefined && viewer.id === row.user_id
+  const paid = own || row.opened === 1
+  const open = paid || (shape === 'browse' && viewer !== undefined && isMember(viewer, now))
+  const masked = maskMobile(row.phone)
+  const out: Record<string, unknown> = {
+    aid: row.id,
+    [`${kind.catePrefix}id`]: row.category_id,
+    [`${kind.catePrefix}cate_name`]: row.category_name,
+  }
+  if (kind.code === '1' || kind.code === '2') {
+    Object.assign(out, {
+      num: row.num,
+      area: row.area,
+      price: row.price,
+      work_place: row.place,
+      age_min: row.age_min,
+      age_max: row.age_max,
+      work_time: row.work_time,
+      desc: row.intro,
+    })
+    if (kind.code === '1') out.content = row.content
+    else Object.assign(out, { man_hour: row.man_hour, seniority: row.seniority, demand: row.demand })
+  } else {
+    Object.assign(out, { name: row.name, price: row.price, region: row.place, company: row.company })
+    if (shape === 'detail') {
+      out.image = (images ?? []).map((i) => base + i.path)
+      out.image_ids = (images ?? []).map((i) => i.file_id).join(',')
+    } else out.image = row.first_image && base + row.first_image
+  }
+  Object.assign(out, {
+    status: row.status,
+    type: row.kind,
+    create_time: formatTime(row.created_at).slice(0, 16),
+    create_id: row.user_id,
+    is_pay: paid ? 1 : 0,
+    _phone: masked,
+    hide_phone: masked,
+  })
+  if (open) out.phone = row.phone
+  if ('view_id' in row) out.view_id = row.view_id
+  return out
+}

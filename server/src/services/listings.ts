@@ -1,0 +1,151 @@
+import type { KindInfo } from '@corvane/contract'
+import { batchedWrite } from '../db/batch.ts'
+import { deleteBrowse, listBrowse, recordBrowse } from '../db/repos/browse-records.ts'
+import type { Kind, ListingRow, Status } from '../db/repos/listing-rows.ts'
+import {
+  changeStatus,
+  deleteFilled,
+  imagesOf,
+  listingAccess,
+  listingById,
+  listOwn,
+  type ListQuery,
+} from '../db/repos/listings.ts'
+import { openedAmong, openListing } from '../db/repos/view-spends.ts'
+import { CODE } from '@corvane/contract'
+import { ok } from '../http/envelope.ts'
+import { dayStart } from '../http/format.ts'
+import { pageOf, type Paging } from '../http/paging.ts'
+import type { Answer, AuthedCtx, Ctx } from '../http/registry.ts'
+import { refuse } from '../http/refusal.ts'
+import { answer, type Shape } from './listing-answers.ts'
+import { publicPage } from './listing-page-cache.ts'
+import { NOT_FOUND } from './listing-publish.ts'
+
+const PUBLIC: readonly Status[] = ['2', '3']
+
+/** A page of rows answered in one shape for the viewer of the request. */
+function answeredPage(
+  ctx: Ctx,
+  kind: KindInfo,
+  rows: readonly ListingRow[],
+  total: number,
+  paging: Paging,
+  shape: Shape,
+): Answer {
+  const now = ctx.deps.clock()
+  const base = ctx.deps.config.publicBaseUrl
+  return ok(
+    pageOf(
+      rows.map((row) => answer(row, kind, ctx.user, shape, now, base)),
+      total,
+      paging,
+    ),
+  )
+}
+
+/** A listing of the kind that the viewer may see; otherwise the not-found refusal. */
+function visible(ctx: Ctx, id: number | undefined, kind: Kind): ListingRow
+function visible(ctx: Ctx, id: number | undefined, kind: Kind, only: 'access'): Pick<ListingRow, 'id' | 'user_id'>
+function visible(ctx: Ctx, id: number | undefined, kind: Kind, only?: 'access'): Pick<ListingRow, 'id' | 'user_id'> {
+  const row =
+    id === undefined ? undefined : only ? listingAccess(ctx.db, id) : listingById(ctx.db, id, ctx.user?.id ?? 0)
+  if (!row || row.kind !== kind) refuse(NOT_FOUND)
+  if (!PUBLIC.includes(row.status) && row.user_id !== ctx.user?.id) refuse(NOT_FOUND)
+  return row
+}
+
+/** A page of a public list: the cached visitor's page, unless the viewer owns or opened some of its rows. */
+export function publicList(ctx: Ctx, kind: KindInfo, query: Omit<ListQuery, 'viewer'>, paging: Paging): Answer {
+  const found = publicPage(ctx, kind, query, paging)
+  const viewer = ctx.user
+  if (!viewer) return found.answer
+  // a signed-in viewer sees the full phone of their own listings and of those they opened
+  const opened = openedAmong(
+    ctx.db,
+    viewer.id,
+    found.rows.map((r) => r.id),
+  )
+  if (opened.size === 0 && !found.rows.some((r) => r.user_id === viewer.id)) return found.answer
+  const rows = found.rows.map((row) => ({ ...row, opened: opened.has(row.id) ? 1 : 0 }))
+  return answeredPage(ctx, kind, rows, found.total, paging, 'list')
+}
+
+/** A listing's page; opening a public one adds it to the viewer's browse records. */
+export function detail(ctx: Ctx, kind: KindInfo, id: number | undefined): Record<string, unknown> {
+  const row = visible(ctx, id, kind.code)
+  const now = ctx.deps.clock()
+  if (ctx.user && PUBLIC.includes(row.status)) recordBrowse(ctx.db, ctx.user.id, row.id, row.kind, now)
+  const images = kind.code === '3' || kind.code === '4' ? imagesOf(ctx.db, row.id) : undefined
+  return answer(row, kind, ctx.user, 'detail', now, ctx.deps.config.publicBaseUrl, images)
+}
+
+/** The caller's own listings of a status tab. */
+export function ownList(ctx: AuthedCtx, kind: KindInfo, status: Status, paging: Paging): Answer {
+  // the approved tab also holds the filled ones, which the owner deletes from there
+  const statuses: Status[] = status === '2' ? ['2', '3'] : [status]
+  const { rows, total } = listOwn(ctx.db, ctx.user.id, kind.code, statuses, paging.pageSize, paging.offset)
+  return answeredPage(ctx, kind, rows, total, paging, 'own')
+}
+
+/** The caller's browse records of the kind. */
+export function browseList(ctx: AuthedCtx, kind: KindInfo, paging: Paging): Answer {
+  const { rows, total } = listBrowse(ctx.db, ctx.user.id, kind.code, paging.pageSize, paging.offset)
+  return answeredPage(ctx, kind, rows, total, paging, 'browse')
+}
+
+/** Spends one of the caller's views on a listing's phone; answers the message the app shows. */
+export async function openPhone(ctx: AuthedCtx, kind: KindInfo, id: number | undefined): Promise<string> {
+  // only whether it may be opened: the row itself is not answered
+  const row = visible(ctx, id, kind.code, 'access')
+  if (row.user_id === ctx.user.id) return '这是您发布的信息'
+  const { config, clock } = ctx.deps
+  const now = clock()
+  const caps = { perHour: config.openPhonePerHour, perDay: config.openPhonePerDay, dayStart: dayStart(now) }
+  // openings in flight together share one commit
+  const result = await batchedWrite(ctx.db, () =>
+    openListing(ctx.db, ctx.user.id, row.id, now, caps, () => ctx.audit('listing.open', { listing: row.id })),
+  )
+  switch (result) {
+    case 'already':
+      return '已查看过该电话'
+    case 'opened':
+      return '查看成功'
+    case 'no_views':
+      return refuse('查看次数不足', CODE.NO_VIEWS)
+    case 'hour_cap':
+    case 'day_cap':
+      ctx.audit('listing.open.capped', { listing: row.id, cap: result })
+      return refuse(result === 'hour_cap' ? '查看过于频繁，请一小时后再试' : '今日查看次数已达上限，请明天再试')
+  }
+}
+
+/** The owner marks an approved listing filled ("1") or deletes a filled one ("2"). */
+export function setStatus(
+  ctx: AuthedCtx,
+  kind: KindInfo | undefined,
+  id: number | undefined,
+  statusType: string,
+): string {
+  // another user's listing answers exactly as one that does not exist
+  const row = id === undefined ? undefined : listingById(ctx.db, id, ctx.user.id)
+  if (!kind || !row || row.user_id !== ctx.user.id || row.kind !== kind.code) {
+    if (row && row.user_id !== ctx.user.id) ctx.audit('listing.status.refused', { listing: id })
+    refuse(NOT_FOUND)
+  }
+  const now = ctx.deps.clock()
+  if (statusType === '1') {
+    if (!changeStatus(ctx.db, row.id, ctx.user.id, '2', '3', now)) refuse('只有已通过的信息可以设为已招满')
+    return '操作成功'
+  }
+  if (statusType === '2') {
+    if (!deleteFilled(ctx.db, row.id, ctx.user.id, now)) refuse('只有已招满的信息可以删除')
+    return '删除成功'
+  }
+  return refuse('操作类型不正确')
+}
+
+/** Deletes one of the caller's browse records. */
+export function forgetBrowse(ctx: AuthedCtx, viewId: number | undefined): void {
+  if (viewId === undefined || !deleteBrowse(ctx.db, ctx.user.id, viewId)) refuse('记录不存在')
+}
