@@ -157,5 +157,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     // Vant's style entries import CSS, which Node cannot load unless Vite transforms them.
     server: { deps: { inline: ['vant'] } },
+    // a file's first test imports its pages cold; on a busy machine that alone can pass 5 s
+    testTimeout: 20000,
   },
 })
