@@ -73,7 +73,7 @@ describe.each([
 describe('cards', () => {
   it('another kind draws the same rows as its own cards', async () => {
     draw(rowsOf(1, 3))
-    await w!.setProps({ kind: 'material', category: () => '钢材' })
+    await w!.setProps({ kind: 'material' })
     expect(w!.element.querySelectorAll('.work-row')).toHaveLength(0)
     expect(w!.element.querySelectorAll('.goods-row')).toHaveLength(3)
     expect(titles()).toEqual(['材料1', '材料2', '材料3'])

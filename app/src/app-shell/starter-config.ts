@@ -1,15 +1,14 @@
 // Relative imports: the build loads this file on its own, outside the app's path aliases.
-import { buildApiUrls } from '@corvane/contract'
+import { KIND_LIST, buildApiUrls } from '@corvane/contract'
 import { createSettings, type BuildEnv } from '../core/config/settings'
-import { FEED_KINDS } from '../pages/index/home/feed-kinds'
 import type { StarterConfig } from './starter'
 
-/** The starter's requests as the app will make them: the team feed and the shelf check. */
+/** The starter's requests as the app will make them: the first tab's feed (teams) and the shelf check. */
 export function starterConfig(env: BuildEnv): StarterConfig {
   const s = createSettings(env, 'web')
   const urls = buildApiUrls()
   return {
-    feedUrl: s.API_BASE_URL + urls[FEED_KINDS['1'].listApi],
+    feedUrl: s.API_BASE_URL + urls[KIND_LIST[0]!.api.list],
     pageSize: s.PAGE_SIZE,
     shelfUrl: s.API_BASE_URL + urls.post63ef1648f3872,
     version: s.VERSION_CODE,

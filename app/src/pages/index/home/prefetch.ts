@@ -1,9 +1,9 @@
+import { KIND_LIST } from '@corvane/contract'
 import { apiUrls, prefetchCall, prefetchGet, type EarlyRequest } from '@/core/api'
 import { settings } from '@/core/config'
 import { STORAGE_KEYS } from '@/core/services/storage-keys'
 import { platform } from '@/platform'
 import { storedCity } from './city-data'
-import { FEED_KINDS } from './feed-kinds'
 
 /**
  * The home feed's first requests, started while the framework boots (or taken over from
@@ -17,7 +17,7 @@ export async function prefetchHome(early?: { feed?: EarlyRequest; shelf?: EarlyR
   const city = storedCity()
   if (!city) return
   const token = (await platform().secureStorage.get(STORAGE_KEYS.TOKEN)) ?? ''
-  const path = apiUrls[FEED_KINDS['1'].listApi]
+  const path = apiUrls[KIND_LIST[0]!.api.list]
   prefetchGet(path, { region: city, page: 1, page_size: settings().PAGE_SIZE }, token, early?.feed)
   // as the shelf's own refresh asks
   const shelf = { type: platform().name === 'ios' ? 'ios' : 'android', version: settings().VERSION_CODE }

@@ -1,5 +1,13 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
-import { CODE, codeIs, type CarouselEntry, type CityRecord, type KindCode, type ListingRecord } from '@corvane/contract'
+import {
+  CODE,
+  KIND_BY_CODE,
+  codeIs,
+  type CarouselEntry,
+  type CityRecord,
+  type KindCode,
+  type ListingRecord,
+} from '@corvane/contract'
 import { navigateTo, onLoad, onUnload } from '@/core/runtime'
 import {
   STORAGE_KEYS,
@@ -16,7 +24,6 @@ import {
 import { markFeedDrawn } from '@/app-shell/first-feed'
 import { platform } from '@/platform'
 import { indexCities, readCityData, storeCity, storeCityData, storedCity } from './city-data'
-import { FEED_KINDS } from './feed-kinds'
 import { askLocationConsent, locateCity } from './locate-city'
 import { useMemberBanner } from './member-banner'
 import { fetchUnreadCount } from './unread'
@@ -84,9 +91,9 @@ export function useHomeFeed() {
 
   /** Page 1 of the selected kind, filtered by the stored city. */
   function reload(): Promise<void> {
-    const kind = FEED_KINDS[tabs.value]
+    const kind = KIND_BY_CODE[tabs.value]
     paging.pagingListPostDataContent.value = { region: storedCity() }
-    paging.minixPagingListsApi.value = kind.listApi
+    paging.minixPagingListsApi.value = kind.api.list
     paging.pageingListApiMethod.value = 'get'
     const rows: FeedRow[] = []
     paging.listData.value = rows

@@ -1,7 +1,6 @@
-import { KIND_ENDPOINTS, type Envelope, type Id, type KindName, type ListingByKind } from '@corvane/contract'
+import { KINDS, KIND_LIST, type Envelope, type Id, type KindName, type ListingByKind } from '@corvane/contract'
 import { preloadPages } from '@/core/runtime'
 import { call, globals } from '@/core/services'
-import { LIST_KINDS } from './kinds'
 
 /*
  * A tapped card asks for its listing at once, while the detail page is still being
@@ -28,7 +27,7 @@ export function prefetchDetail(kind: KindName, id: Id): void {
   if (aid === '') return
   let answer: Promise<Envelope<unknown>>
   try {
-    answer = call(KIND_ENDPOINTS[kind].detail, { aid })
+    answer = call(KINDS[kind].api.detail, { aid })
   } catch {
     return
   }
@@ -57,9 +56,7 @@ export function dropDetail(): void {
  * widgets they bring, loading them in idle time blocked the first seconds of the app for
  * longer than their opening costs once.
  */
-export const DETAIL_PAGES: readonly string[] = (Object.keys(LIST_KINDS) as KindName[]).map(
-  (k) => LIST_KINDS[k].detailPage,
-)
+export const DETAIL_PAGES: readonly string[] = KIND_LIST.map((k) => k.pages.detail)
 
 /** Once cards are on screen, the detail pages they open are loaded in idle time. */
 export function warmCardPages(): void {

@@ -14,6 +14,11 @@ export function listPhone(row: Pick<ListingCommon, 'is_pay' | 'phone' | '_phone'
   return ''
 }
 
+/** The home feed's card number: the full one once the viewer has opened it, the masked one otherwise. */
+export function feedPhone(row: Pick<ListingCommon, 'is_pay' | 'phone' | '_phone'>): string {
+  return (opened(row.is_pay) && row.phone ? row.phone : row._phone) ?? ''
+}
+
 export type Contact = { state: 'hidden'; number: string } | { state: 'open'; number: string } | { state: 'none' }
 
 /** The contact line of a detail page: masked with "查看完整电话", full with "拨打电话", or nothing. */

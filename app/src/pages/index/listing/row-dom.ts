@@ -1,4 +1,12 @@
-import type { EquipmentRecord, KindName, ListingRecord, MaterialRecord, ProjectRecord, TeamRecord } from '@corvane/contract'
+import {
+  KINDS,
+  type EquipmentRecord,
+  type KindName,
+  type ListingRecord,
+  type MaterialRecord,
+  type ProjectRecord,
+  type TeamRecord,
+} from '@corvane/contract'
 import { settings } from '@/core/config'
 import { frontPrice, i18n, laterPrice } from '@/core/services'
 
@@ -112,8 +120,8 @@ export function goodsRow(row: MaterialRecord | EquipmentRecord, category: string
 }
 
 /** One card of a listing of the given kind. */
-export function listingRow(kind: KindName, row: ListingRecord, phone: string, category: string): HTMLElement {
-  return kind === 'team' || kind === 'project'
-    ? workRow(kind, row, phone)
-    : goodsRow(row as MaterialRecord | EquipmentRecord, category, phone)
+export function listingRow(kind: KindName, row: ListingRecord, phone: string): HTMLElement {
+  if (kind === 'team' || kind === 'project') return workRow(kind, row, phone)
+  const category = (row as unknown as Record<string, unknown>)[KINDS[kind].cateName]
+  return goodsRow(row as MaterialRecord | EquipmentRecord, text(category), phone)
 }

@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { CODE, codeIs, type KindName, type ListingByKind } from '@corvane/contract'
+import { CODE, KINDS, LISTING_CALLS, codeIs, type KindName, type ListingByKind } from '@corvane/contract'
 import { navigateTo } from '@/core/runtime'
 import { call, callMobile, events, globals, i18n, multiImagePreview, toast } from '@/core/services'
 import { takeDetail } from './detail-prefetch'
@@ -25,9 +25,10 @@ export function imagesOf(image: unknown): string[] {
  * the publisher's number with its sign-in and no-views paths.
  */
 export function useListingDetail<K extends KindName>(name: K) {
-  const k = DETAIL_KINDS[name]
+  const k = KINDS[name]
+  const own = DETAIL_KINDS[name]
   const id = ref('')
-  const record = ref(k.blank()) as Ref<ListingByKind[K]>
+  const record = ref(own.blank()) as Ref<ListingByKind[K]>
   const token = ref('')
   const noViewsShow = ref(false)
   /** The picture on screen (goods pages). */
@@ -42,12 +43,12 @@ export function useListingDetail<K extends KindName>(name: K) {
     let env
     try {
       // The tapped card's request, when there is one; its failure falls back to our own.
-      env = early ? await early.catch(() => call(k.detail, { aid })) : await call(k.detail, { aid })
+      env = early ? await early.catch(() => call(k.api.detail, { aid })) : await call(k.api.detail, { aid })
     } catch {
       return
     }
     if (codeIs(env.code, CODE.OK) && typeof env.data === 'object' && env.data !== null) {
-      record.value = { ...k.blank(), ...(env.data as ListingByKind[K]) }
+      record.value = { ...own.blank(), ...(env.data as ListingByKind[K]) }
       if (current.value >= images.value.length) current.value = 0
     } else say(env.msg)
   }
@@ -70,7 +71,7 @@ export function useListingDetail<K extends KindName>(name: K) {
     }
     let env
     try {
-      env = await call('post63e30a8b7f342', { aid: id.value, type: record.value.type ?? '' })
+      env = await call(LISTING_CALLS.openPhone, { aid: id.value, type: record.value.type ?? '' })
     } catch {
       // Silent: the button stays and can be pressed again.
       return
@@ -78,7 +79,7 @@ export function useListingDetail<K extends KindName>(name: K) {
     if (codeIs(env.code, CODE.OK)) {
       say(env.msg)
       const reread = read()
-      if (k.emitsPaySuccess) events.emit('PAYSUCCESS')
+      if (own.emitsPaySuccess) events.emit('PAYSUCCESS')
       await reread
     } else if (codeIs(env.code, CODE.NO_VIEWS)) {
       noViewsShow.value = true

@@ -1,7 +1,9 @@
 import { ref, shallowReactive } from 'vue'
 import {
   CODE,
+  KINDS,
   codeIs,
+  detailRoute,
   type Category,
   type Id,
   type KindName,
@@ -11,7 +13,6 @@ import {
 import { platform } from '@/platform'
 import { navigateTo } from '@/core/runtime'
 import { call, globals, i18n, STORAGE_KEYS, useEvent, usePagingList, useSessionStore } from '@/core/services'
-import { LIST_KINDS } from './kinds'
 import { listPhone } from './phone'
 import { refreshUser } from './refresh-user'
 
@@ -35,7 +36,7 @@ function storedCity(): string {
  * reaching the bottom and the city picker's answer are wired here.
  */
 export function useListingList<K extends KindName>(name: K) {
-  const k = LIST_KINDS[name]
+  const k = KINDS[name]
   const session = useSessionStore()
 
   /** The search word (`keyword` on the team and project pages, `keywords` on the goods pages). */
@@ -47,10 +48,15 @@ export function useListingList<K extends KindName>(name: K) {
   const cateShow = ref(false)
   const token = ref('')
 
-  const paging = usePagingList<ListingByKind[K]>({ api: k.rows, method: 'get', allowOnloadGetList: false, rawRows: true })
+  const paging = usePagingList<ListingByKind[K]>({
+    api: k.api.list,
+    method: 'get',
+    allowOnloadGetList: false,
+    rawRows: true,
+  })
 
   function reload(): Promise<void> {
-    paging.minixPagingListsApi.value = k.rows
+    paging.minixPagingListsApi.value = k.api.list
     paging.pageingListApiMethod.value = 'get'
     paging.pagingListPostDataContent.value = { keywords: keyword.value, type: cateValue.value, region: city.value }
     // Rows are only read: a shallow list keeps long lists free of per-row proxies.
@@ -60,7 +66,7 @@ export function useListingList<K extends KindName>(name: K) {
 
   async function loadCategories(): Promise<void> {
     try {
-      const env = await call(k.categories, {})
+      const env = await call(k.api.categories, {})
       if (codeIs(env.code, CODE.OK) && Array.isArray(env.data)) cateList.value = env.data
     } catch {
       // No categories: the picker opens empty and the list stays unfiltered.
@@ -69,7 +75,7 @@ export function useListingList<K extends KindName>(name: K) {
 
   function start(params: Record<string, string>): void {
     city.value = storedCity()
-    const word = params[k.param]
+    const word = params[k.searchParam]
     if (word !== undefined) keyword.value = decodeParam(word)
     void reload()
     void loadCategories()
@@ -99,7 +105,7 @@ export function useListingList<K extends KindName>(name: K) {
   }
 
   function openDetail(row: { aid: Id }): void {
-    void navigateTo(`${k.detailPage}?id=${row.aid}`)
+    void navigateTo(detailRoute(k, row.aid))
   }
 
   const phoneOf = (row: Pick<ListingCommon, 'is_pay' | 'phone' | '_phone'>): string =>

@@ -1,23 +1,21 @@
 import { computed, ref } from 'vue'
-import { KIND_LIST, kindByCode, type KindCode } from '@corvane/contract'
+import { KIND_LIST, kindByCode, searchRoute, type KindCode } from '@corvane/contract'
 import { navigateTo } from '@/core/runtime'
 import { i18n, toast, useSessionStore } from '@/core/services'
-import { LIST_KINDS, LIST_PAGES } from '@/pages/index/listing/kinds'
 
 /** The kinds offered, in this order. */
 export const SEARCH_KINDS = KIND_LIST.map((k) => ({ name: k.word, value: k.code }))
 
 /** The list page of a kind, filtered by the word; encoded so that "&" and "=" survive the route. */
 export function searchTarget(kind: KindCode, word: string): string {
-  const info = kindByCode(kind) ?? KIND_LIST[0]!
-  return `${LIST_PAGES[info.name]}?${LIST_KINDS[info.name].param}=${encodeURIComponent(word)}`
+  return searchRoute(kindByCode(kind) ?? KIND_LIST[0]!, word)
 }
 
 export function useSearch() {
   const session = useSessionStore()
   const keyword = ref('')
-  const kindLabel = ref(i18n('班组'))
-  const kindValue = ref<KindCode>('1')
+  const kindLabel = ref(i18n(KIND_LIST[0]!.word))
+  const kindValue = ref<KindCode>(KIND_LIST[0]!.code)
   const kindShow = ref(false)
   const cleanShow = ref(false)
   const history = computed(() => session.appSearchHistory)
