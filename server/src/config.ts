@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { UPLOAD_MAX_BYTES } from '@corvane/contract'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -103,7 +104,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     secretKey: env.SECRET_KEY || randomBytes(32).toString('hex'),
     bodyLimit: 64 * 1024,
-    uploadMaxBytes: 5 * 1024 * 1024,
+    uploadMaxBytes: UPLOAD_MAX_BYTES,
     smsProvider: smsProvider as SmsProviderName,
     smsCodeTtlMs: num(env, 'SMS_CODE_TTL_MS', 5 * 60_000),
     smsMaxTries: num(env, 'SMS_MAX_TRIES', 5),

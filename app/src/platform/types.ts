@@ -180,9 +180,17 @@ export interface PickImageOptions {
   sizeType: Array<'original' | 'compressed'>
 }
 
+export interface PickedFile {
+  /** The media type the device gives the file ("image/png"); empty when it cannot tell. */
+  mime: string
+  size: number
+}
+
 export interface ImagePicker {
   /** Local addresses of the chosen images; an empty list when the user cancels. */
   pick(options: PickImageOptions): Promise<string[]>
+  /** Type and size of a file the picker handed out; undefined for an address it does not know. */
+  info(path: string): Promise<PickedFile | undefined>
 }
 
 export interface ImagePreview {

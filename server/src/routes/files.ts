@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
 import sharp from 'sharp'
+import { UPLOAD_WRONG_TYPE } from '@corvane/contract'
 import { insertFile } from '../db/repos/files.ts'
 import { ok } from '../http/envelope.ts'
 import { formatTime } from '../http/format.ts'
@@ -47,7 +48,7 @@ export default function routes(r: Registry): void {
     if (part.file.truncated || buf.length > config.uploadMaxBytes) refuse(`图片不能超过${maxMb}MB`)
     const type = await fileTypeFromBuffer(buf)
     const ext = type ? KINDS[type.mime] : undefined
-    if (!type || !ext) refuse('只能上传JPG、PNG或WebP格式的图片')
+    if (!type || !ext) refuse(UPLOAD_WRONG_TYPE)
     let data: Buffer
     try {
       data = await clean(buf, ext)

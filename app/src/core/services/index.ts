@@ -11,6 +11,7 @@ export { STORAGE_KEYS, keepOnCacheClear, isCacheKey, type StorageKey } from './s
 export { globals } from './globals'
 export { toast, showModal, type ModalOptions } from './toast'
 export { validate, type Rule } from './validate'
+export { firstFailure, passesChecks, type Check } from './form-checks'
 export { usePagingList, type PagingList, type PagingListOptions, type PagingState } from './paging-list'
 export { ImageUploader, type ImageUploaderOptions, type UploadedResult, type UploadOutcome } from './uploader'
 export { i18n, t } from './i18n'

@@ -6,6 +6,7 @@ import type {
   LocateResult,
   PayResult,
   PickImageOptions,
+  PickedFile,
   Platform,
   SystemInfo,
   UploadRequest,
@@ -30,6 +31,8 @@ export interface FakeScript {
   wechat: () => WxSignInResult | Promise<WxSignInResult>
   pay: (channel: 'wxpay' | 'alipay', order: unknown) => PayResult | Promise<PayResult>
   pick: (options: PickImageOptions) => string[] | Promise<string[]>
+  /** Type and size of a picked file; by default every file is a small PNG. */
+  fileInfo: (path: string) => PickedFile | undefined
   dial: (phone: string) => boolean
   saveToAlbum: (url: string) => boolean
   play: (url: string) => void | Promise<void>
@@ -99,6 +102,7 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
     wechat: () => ({ ok: false, reason: 'unavailable' }),
     pay: () => ({ ok: true }),
     pick: () => [],
+    fileInfo: () => ({ mime: 'image/png', size: 1024 }),
     dial: () => true,
     saveToAlbum: () => true,
     play: () => undefined,
@@ -230,6 +234,9 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
       async pick(options) {
         record('imagePicker.pick', options)
         return script.pick(options)
+      },
+      async info(path) {
+        return script.fileInfo(path)
       },
     },
     imagePreview: {

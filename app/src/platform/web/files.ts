@@ -7,6 +7,10 @@ export function rememberFile(file: File): string {
   return url
 }
 
+export function pickedFile(path: string): File | undefined {
+  return picked.get(path)
+}
+
 /** The file behind a local address: a picked file, or whatever the address serves. */
 export async function fileOf(path: string): Promise<File> {
   const known = picked.get(path)

@@ -1,5 +1,5 @@
 import type { Album, Dialler, ImagePicker, ImagePreview, PickImageOptions, VideoPlayer } from '../types'
-import { rememberFile } from './files'
+import { pickedFile, rememberFile } from './files'
 
 export function webDialler(): Dialler {
   return {
@@ -44,6 +44,10 @@ export function webImagePicker(): ImagePicker {
         window.addEventListener('focus', onFocus, { once: true })
         input.click()
       })
+    },
+    async info(path) {
+      const file = pickedFile(path)
+      return file && { mime: file.type, size: file.size }
     },
   }
 }
