@@ -1,7 +1,13 @@
 // Stands in for the toast module, so that tests read what the user was shown.
 export function toastMock() {
   const shown: string[] = []
-  const state = { loading: false, loadingTexts: [] as string[] }
+  const state = {
+    loading: false,
+    loadingTexts: [] as string[],
+    /** What the next confirm dialogs answer, and the dialogs shown. */
+    confirm: true,
+    modals: [] as Array<{ title: string; content: string }>,
+  }
   return {
     shown,
     state,
@@ -14,12 +20,17 @@ export function toastMock() {
         },
         hideLoading: () => void (state.loading = false),
       },
-      showModal: async () => ({ confirm: true }),
+      showModal: async (o: { title: string; content: string }) => {
+        state.modals.push({ title: o.title, content: o.content })
+        return { confirm: state.confirm }
+      },
     },
     reset() {
       shown.length = 0
       state.loading = false
       state.loadingTexts.length = 0
+      state.confirm = true
+      state.modals.length = 0
     },
   }
 }

@@ -53,8 +53,8 @@ export function usePublishForm(name: KindName) {
       if (isTransportError(e)) return
       throw e
     }
-    if (codeIs(env.code, CODE.OK) && Array.isArray(env.data)) cateList.value = env.data
-    else toast.info(env.msg)
+    if (!codeIs(env.code, CODE.OK)) toast.info(env.msg)
+    else if (Array.isArray(env.data)) cateList.value = env.data
   }
 
   async function loadDetail(id: string): Promise<void> {
