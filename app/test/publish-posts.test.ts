@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { EndpointKey } from '@corvane/contract'
+import { KINDS, LISTING_CALLS } from '@corvane/contract'
 import { toasts } from './login-toast-mock'
 
 vi.mock('@/core/services/toast', async () => (await import('./login-toast-mock')).toasts.module)
@@ -9,13 +9,8 @@ const { useSessionStore } = await import('@/core/services')
 type H = ReturnType<typeof setupLogin>
 
 const MY_POST = '/pages/release/myPost/myPost'
-const MY_POSTS = {
-  '1': 'post6378872c1234e',
-  '2': 'post6378a6e6d83a8',
-  '3': 'post6378a84382a3f',
-  '4': 'post6378a90ecc299',
-}
-const CHANGE = 'post637890a2afc27'
+const MY_POSTS = { '1': KINDS.team.api.myPosts, '3': KINDS.material.api.myPosts }
+const CHANGE = LISTING_CALLS.statusChange
 
 const team = (aid: number, status: string) => ({
   aid,

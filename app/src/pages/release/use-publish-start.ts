@@ -1,8 +1,16 @@
-import { CERT_STATUS, CODE, codeIs, type KindName, type Envelope, type UserRecord } from '@corvane/contract'
+import {
+  CERT_STATUS,
+  CODE,
+  KINDS,
+  codeIs,
+  publishRoute,
+  type Envelope,
+  type KindName,
+  type UserRecord,
+} from '@corvane/contract'
 import { ref } from 'vue'
 import { navigateTo } from '@/core/runtime'
 import { call, globals, i18n, isTransportError, toast, useSessionStore } from '@/core/services'
-import { FORM_PAGES } from './form/form-pages'
 
 export const LOGIN_PAGE = '/pages/tabBar/logon/logon'
 
@@ -34,7 +42,7 @@ export function usePublishStart() {
     if (!PASSED.includes(String(data.value.user_certified_status ?? ''))) {
       return toast.info(i18n('认证后才能发布信息'))
     }
-    await navigateTo(`${FORM_PAGES[name]}?aid=`)
+    await navigateTo(publishRoute(KINDS[name]))
   }
 
   return { data, start }

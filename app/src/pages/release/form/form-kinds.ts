@@ -1,4 +1,4 @@
-import type { KindName } from '@corvane/contract'
+import { KINDS, type KindName } from '@corvane/contract'
 import { validate, type Check } from '@/core/services'
 import type { FieldFilter } from './filters'
 
@@ -113,7 +113,7 @@ const team: FormKind = {
     long('content', '工作内容'),
   ],
   checks: [
-    required('teamcate_cate_name', '班组类型不能为空'),
+    required(KINDS.team.cateName, '班组类型不能为空'),
     required('num', '人数不能为空'),
     required('area', '建筑面积不能为空'),
     required('price', '单价不能为空'),
@@ -149,7 +149,7 @@ const project: FormKind = {
     long('demand', '招工需求'),
   ],
   checks: [
-    required('workcate_cate_name', '工种类型不能为空'),
+    required(KINDS.project.cateName, '工种类型不能为空'),
     required('man_hour', '工时不能为空'),
     required('num', '招工人数不能为空'),
     required('area', '建筑面积不能为空'),
@@ -219,7 +219,7 @@ function goods(name: 'material' | 'equipment', word: string, photoCheck: FormChe
       { type: 'photos', label: '上传图片' },
     ],
     checks: [
-      required(`${name}cate_cate_name`, `${word}类型不能为空`),
+      required(KINDS[name].cateName, `${word}类型不能为空`),
       required('name', `${word}名称不能为空`),
       required('price', `${word}价格不能为空`),
       required('region', '所在地区不能为空'),

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { CODE, codeIs, KIND_ENDPOINTS, KINDS, type Category, type Envelope, type KindName } from '@corvane/contract'
+import { CODE, codeIs, KINDS, type Category, type Envelope, type KindName } from '@corvane/contract'
 import { onLoad, redirectTo } from '@/core/runtime'
 import { call, firstFailure, i18n, isTransportError, toast } from '@/core/services'
 import { FILTERS, type FieldFilter } from './filters'
@@ -24,10 +24,7 @@ function texts(record: Record<string, unknown>): FormRecord {
  */
 export function usePublishForm(name: KindName) {
   const kind = FORM_KINDS[name]
-  const endpoints = KIND_ENDPOINTS[name]
-  const prefix = KINDS[name].catePrefix
-  const cateId = `${prefix}id`
-  const cateName = `${prefix}cate_name`
+  const { api: endpoints, cateId, cateName } = KINDS[name]
 
   const blank = (): FormRecord => {
     const r: FormRecord = { aid: '', [cateId]: '', [cateName]: '', status: '', create_time: '', hide_phone: '' }

@@ -1,11 +1,4 @@
-import { LISTING_STATUS, type KindName } from '@corvane/contract'
-
-export const DETAIL_PAGES: { readonly [K in KindName]: string } = {
-  team: '/pages/index/teamDetails/teamDetails',
-  project: '/pages/index/projectDetails/projectDetails',
-  material: '/pages/index/materialDetails/materialDetails',
-  equipment: '/pages/index/deviceDetails/deviceDetails',
-}
+import { KINDS, LISTING_STATUS, type KindName } from '@corvane/contract'
 
 /** A line under an item's title: label, field, text after the value. */
 export type PostLine = readonly [label: string, field: string, suffix?: string]
@@ -20,7 +13,7 @@ export const POST_LAYOUTS: { readonly [K in KindName]: PostLayout } = {
     title: 'desc',
     lines: [
       ['单价：', 'price', '/平'],
-      ['班组类型：', 'teamcate_cate_name'],
+      ['班组类型：', KINDS.team.cateName],
       ['期望工作地：', 'work_place'],
       ['工作内容：', 'content'],
       ['联系电话：', 'phone'],
@@ -31,15 +24,15 @@ export const POST_LAYOUTS: { readonly [K in KindName]: PostLayout } = {
     title: 'demand',
     lines: [
       ['招工地址：', 'work_place'],
-      ['工种类型：', 'workcate_cate_name'],
+      ['工种类型：', KINDS.project.cateName],
       ['单价：', 'price', '/平'],
       ['建筑面积：', 'area', '平'],
       ['项目介绍：', 'desc'],
       ['联系电话：', 'phone'],
     ],
   },
-  material: { type: 'goods', title: 'name', cate: 'materialcate_cate_name' },
-  equipment: { type: 'goods', title: 'name', cate: 'equipmentcate_cate_name' },
+  material: { type: 'goods', title: 'name', cate: KINDS.material.cateName },
+  equipment: { type: 'goods', title: 'name', cate: KINDS.equipment.cateName },
 }
 
 /** The action button by the item's status; none while under review. */

@@ -2,31 +2,30 @@ import { reactive, ref, shallowReactive } from 'vue'
 import {
   CODE,
   codeIs,
-  KIND_ENDPOINTS,
+  detailRoute,
   KIND_LIST,
+  KINDS,
+  LISTING_CALLS,
   LISTING_STATUS,
+  MY_POSTS_STATUSES,
+  publishRoute,
   STATUS_CHANGE,
+  STATUS_LABELS,
   kindByCode,
   type Envelope,
   type Id,
   type KindCode,
-  type KindName,
+  type KindInfo,
   type ListingRecord,
 } from '@corvane/contract'
 import { navigateTo } from '@/core/runtime'
 import { call, i18n, isTransportError, showModal, toast, usePagingList } from '@/core/services'
-import { FORM_PAGES } from '../form/form-pages'
-import { DETAIL_PAGES } from './post-kinds'
 
-export const STATUS_TABS = [
-  { key: LISTING_STATUS.REVIEW, title: '审核中' },
-  { key: LISTING_STATUS.REJECTED, title: '未通过' },
-  { key: LISTING_STATUS.APPROVED, title: '已通过' },
-] as const
+export const STATUS_TABS = MY_POSTS_STATUSES.map((s) => ({ key: s as string, title: STATUS_LABELS[s] }))
 
 export type PostRow = ListingRecord & { status?: string | number }
 
-const nameOf = (code: string): KindName => kindByCode(code)?.name ?? 'team'
+const kindOf = (code: string): KindInfo => kindByCode(code) ?? KINDS.team
 
 /**
  * My posts: the kind tab, each kind's own status tab (kept while the page is open), the
@@ -36,17 +35,16 @@ export function useMyPosts() {
   const tabs = ref<KindCode>('1')
   /** tabs1 … tabs4: the status tab of each kind. */
   const statusTabs = reactive<Record<KindCode, string>>({ '1': '0', '2': '0', '3': '0', '4': '0' })
-  const lists = {} as Record<KindName, PostRow[]>
+  const lists = {} as Record<KindCode, PostRow[]>
 
   const paging = usePagingList<PostRow>({ method: 'get', allowOnloadGetList: false, rawRows: true })
 
   function reload(): Promise<void> {
-    const name = nameOf(tabs.value)
-    paging.minixPagingListsApi.value = KIND_ENDPOINTS[name].myPosts
+    paging.minixPagingListsApi.value = kindOf(tabs.value).api.myPosts
     paging.pageingListApiMethod.value = 'get'
     paging.pagingListPostDataContent.value = { status: statusTabs[tabs.value] }
-    lists[name] = shallowReactive([])
-    paging.listData.value = lists[name]
+    lists[tabs.value] = shallowReactive([])
+    paging.listData.value = lists[tabs.value]
     return paging.pagingListToggle()
   }
 
@@ -63,11 +61,11 @@ export function useMyPosts() {
   /** The detail page, only from the "已通过" tab. */
   function open(row: PostRow): void {
     if (statusTabs[tabs.value] !== LISTING_STATUS.APPROVED) return
-    void navigateTo(`${DETAIL_PAGES[nameOf(tabs.value)]}?id=${row.aid}`)
+    void navigateTo(detailRoute(kindOf(tabs.value), row.aid))
   }
 
   function edit(row: PostRow): void {
-    void navigateTo(`${FORM_PAGES[nameOf(tabs.value)]}?aid=${row.aid}`)
+    void navigateTo(publishRoute(kindOf(tabs.value), row.aid))
   }
 
   async function changeStatus(aid: Id, statusType: number): Promise<void> {
@@ -76,7 +74,7 @@ export function useMyPosts() {
     if (!confirm) return
     let env: Envelope<unknown>
     try {
-      env = await call('post637890a2afc27', { type: tabs.value, aid, status_type: statusType })
+      env = await call(LISTING_CALLS.statusChange, { type: tabs.value, aid, status_type: statusType })
     } catch (e) {
       if (isTransportError(e)) return
       throw e
