@@ -1,9 +1,9 @@
+import type { KindCode, ListingStatus } from '@corvane/contract'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../src/db/index.ts'
 import { cityMatcher } from '../src/db/repos/cities.ts'
 import { creditViews } from '../src/db/repos/commerce.ts'
 import { categoriesOf } from '../src/db/repos/categories.ts'
-import type { Kind, Status } from '../src/db/repos/listing-rows.ts'
 import { BLANK_FIELDS, createListing, type ListingInput } from '../src/db/repos/listings.ts'
 import { createSession } from '../src/db/repos/sessions.ts'
 import { seedCategories, seedCities } from '../src/db/seed/listings.ts'
@@ -68,13 +68,13 @@ export function addFile(t: ListingsApp, userId: number): number {
   )
 }
 
-export const categoryId = (t: ListingsApp, kind: Kind, name: string): number => {
+export const categoryId = (t: ListingsApp, kind: KindCode, name: string): number => {
   const c = categoriesOf(t.db, kind).find((x) => x.name === name)
   if (!c) throw new Error(`no category ${name}`)
   return c.id
 }
 
-const TEXTS: Record<Kind, Partial<ListingInput>> = {
+const TEXTS: Record<KindCode, Partial<ListingInput>> = {
   '1': {
     num: '12',
     area: '3000',
@@ -101,14 +101,14 @@ const TEXTS: Record<Kind, Partial<ListingInput>> = {
   '4': { name: '25吨汽车吊', price: '2200', company: '成都恒达机械租赁有限公司' },
 }
 
-const FIRST_CATEGORY: Record<Kind, string> = { '1': '木工班组', '2': '钢筋工', '3': '钢材', '4': '起重机' }
+const FIRST_CATEGORY: Record<KindCode, string> = { '1': '木工班组', '2': '钢筋工', '3': '钢材', '4': '起重机' }
 
 /** A listing straight in the database, approved unless told otherwise; the clock moves on a little. */
 export function addListing(
   t: ListingsApp,
   userId: number,
-  kind: Kind,
-  o: Partial<ListingInput> & { category?: string; status?: Status } = {},
+  kind: KindCode,
+  o: Partial<ListingInput> & { category?: string; status?: ListingStatus } = {},
 ): number {
   const category = o.category ?? FIRST_CATEGORY[kind]
   const place = o.place ?? '四川省 成都市 武侯区'

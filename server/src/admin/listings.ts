@@ -1,4 +1,4 @@
-import { kindByCode } from '@corvane/contract'
+import { KIND_LIST, kindByCode } from '@corvane/contract'
 import { pendingListings, reviewListing } from '../db/repos/listing-review.ts'
 import { imagesOf, listingById } from '../db/repos/listings.ts'
 import { formatTime } from '../http/format.ts'
@@ -13,13 +13,13 @@ function listingArg(env: AdminEnv, arg: string | undefined) {
 
 export default function commands(cli: AdminCli): void {
   cli.command('listings', {
-    usage: 'listings [--kind 1|2|3|4]',
+    usage: `listings [--kind ${KIND_LIST.map((k) => k.code).join('|')}]`,
     summary: 'lists the listings waiting for review, oldest first',
     run(args, env) {
       const { flags } = parseFlags(args)
       const kind = typeof flags.kind === 'string' ? flags.kind : undefined
       if (kind !== undefined && !kindByCode(kind))
-        throw new AdminError('--kind is 1 team, 2 project, 3 material or 4 equipment')
+        throw new AdminError(`--kind is one of ${KIND_LIST.map((k) => `${k.code} ${k.name}`).join(', ')}`)
       const rows = pendingListings(env.db).filter((r) => kind === undefined || r.kind === kind)
       if (rows.length === 0) env.out('no listing waiting for review')
       for (const r of rows) {

@@ -1,8 +1,16 @@
-import { KIND_ENDPOINTS, KIND_LIST, kindByCode, type EndpointKey, type KindInfo } from '@corvane/contract'
+import {
+  KIND_ENDPOINTS,
+  KIND_LIST,
+  kindByCode,
+  LISTING_CALLS,
+  MY_POSTS_STATUSES,
+  type EndpointKey,
+  type KindInfo,
+  type ListingStatus,
+} from '@corvane/contract'
 import { carouselEntries } from '../db/repos/carousel.ts'
 import { categoriesOf } from '../db/repos/categories.ts'
 import { cityMatcher } from '../db/repos/cities.ts'
-import type { Status } from '../db/repos/listing-rows.ts'
 import { searchWords } from '../db/repos/listing-search.ts'
 import { ok } from '../http/envelope.ts'
 import { idOf, text, type Fields } from '../http/fields.ts'
@@ -55,7 +63,8 @@ function kindRoutes(r: Registry, kind: KindInfo): void {
   handle(keys.myPosts, (raw) => {
     const ctx = signedIn(raw)
     const paging = readPaging(ctx.fields)
-    const status = text(ctx.fields, 'status', { label: '状态', max: 1, required: true, pattern: /^[012]$/ }) as Status
+    const status = text(ctx.fields, 'status', { label: '状态', max: 1, required: true }) as ListingStatus
+    if (!MY_POSTS_STATUSES.includes(status)) refuse('状态格式不正确')
     return ownList(ctx, kind, status, paging)
   })
 
@@ -74,20 +83,20 @@ export default function routes(r: Registry): void {
 
   for (const kind of KIND_LIST) kindRoutes(r, kind)
 
-  r.handle('post63e30a8b7f342', async (raw) => {
+  r.handle(LISTING_CALLS.openPhone, async (raw) => {
     const ctx = signedIn(raw)
     const kind = kindOf(ctx.fields)
     if (!kind) refuse(NOT_FOUND)
     return ok(null, await openPhone(ctx, kind, idOf(ctx.fields, 'aid')))
   })
 
-  r.handle('post637890a2afc27', (raw) => {
+  r.handle(LISTING_CALLS.statusChange, (raw) => {
     const ctx = signedIn(raw)
     const statusType = String(ctx.fields.status_type ?? '').trim()
     return ok(null, setStatus(ctx, kindOf(ctx.fields), idOf(ctx.fields, 'aid'), statusType))
   })
 
-  r.handle('post6393e7413810d', (raw) => {
+  r.handle(LISTING_CALLS.dropBrowse, (raw) => {
     const ctx = signedIn(raw)
     forgetBrowse(ctx, idOf(ctx.fields, 'aid'))
     return ok(null, '删除成功')

@@ -1,10 +1,9 @@
-import type { KindInfo } from '@corvane/contract'
+import { CERT_STATUS, type KindInfo, type KindName } from '@corvane/contract'
 import { categoryOf } from '../db/repos/categories.ts'
 import { cityMatcher } from '../db/repos/cities.ts'
 import { ownFileIds } from '../db/repos/files.ts'
-import type { Kind } from '../db/repos/listing-rows.ts'
 import { BLANK_FIELDS, createListing, listingById, resubmitListing, type ListingInput } from '../db/repos/listings.ts'
-import { idOf, MOBILE_PATTERN, text, type Fields } from '../http/fields.ts'
+import { idOf, mobile, text, type Fields } from '../http/fields.ts'
 import type { AuthedCtx, Ctx } from '../http/registry.ts'
 import { refuse } from '../http/refusal.ts'
 
@@ -37,19 +36,18 @@ function date(fields: Fields, name: string, label: string): string {
 }
 
 function category(ctx: Ctx, kind: KindInfo, label: string): { id: number; name: string } {
-  const name = `${kind.catePrefix}id`
-  text(ctx.fields, name, { label, max: 15, required: true })
-  const id = idOf(ctx.fields, name)
+  text(ctx.fields, kind.cateId, { label, max: 15, required: true })
+  const id = idOf(ctx.fields, kind.cateId)
   const found = id === undefined ? undefined : categoryOf(ctx.db, kind.code, id)
   if (!found) refuse(`${label}不存在`)
   return found
 }
 
-const phone = (fields: Fields, label: string): string =>
-  text(fields, 'phone', { label, max: 11, required: true, pattern: MOBILE_PATTERN })
+const phone = (fields: Fields, label: string): string => mobile(fields, 'phone', label)
 
-const place = (fields: Fields, name: string, label: string): string =>
-  text(fields, name, { label, max: 60, required: true })
+/** The region picker's place text, under the kind's place field. */
+const place = (fields: Fields, kind: KindInfo, label: string): string =>
+  text(fields, kind.placeField, { label, max: 60, required: true })
 
 function ages(fields: Fields, minLabel: string, maxLabel: string): { age_min: string; age_max: string } {
   const age_min = whole(fields, 'age_min', minLabel, 2)
@@ -80,14 +78,14 @@ type Form = {
 }
 
 /** Each kind's fields, checked in the order of its form so that the first fault named is the form's. */
-const FORMS: Record<Kind, (ctx: AuthedCtx, kind: KindInfo) => Form> = {
-  '1': (ctx, kind) => {
+const FORMS: Record<KindName, (ctx: AuthedCtx, kind: KindInfo) => Form> = {
+  team: (ctx, kind) => {
     const f = ctx.fields
     const cat = category(ctx, kind, '班组类型')
     const num = whole(f, 'num', '人数', 10, 1)
     const area = decimal(f, 'area', '建筑面积', 10)
     const price = decimal(f, 'price', '单价', 10)
-    const work_place = place(f, 'work_place', '期望工作地')
+    const work_place = place(f, kind, '期望工作地')
     const age = ages(f, '最小年龄', '最大年龄')
     const work_time = date(f, 'work_time', '进场时间')
     const tel = phone(f, '联系电话')
@@ -98,7 +96,7 @@ const FORMS: Record<Kind, (ctx: AuthedCtx, kind: KindInfo) => Form> = {
       fields: { ...age, num, area, price, place: work_place, work_time, phone: tel, intro, content },
     }
   },
-  '2': (ctx, kind) => {
+  project: (ctx, kind) => {
     const f = ctx.fields
     const cat = category(ctx, kind, '工种类型')
     const man_hour = decimal(f, 'man_hour', '工时', 10)
@@ -108,7 +106,7 @@ const FORMS: Record<Kind, (ctx: AuthedCtx, kind: KindInfo) => Form> = {
     const seniority = decimal(f, 'seniority', '工龄要求', 4, 1)
     const age = ages(f, '最小年龄', '最大年龄')
     const work_time = date(f, 'work_time', '进场时间')
-    const work_place = place(f, 'work_place', '招工地址')
+    const work_place = place(f, kind, '招工地址')
     const tel = phone(f, '联系方式')
     const intro = text(f, 'desc', { label: '项目介绍', max: 200, required: true })
     const demand = text(f, 'demand', { label: '招工需求', max: 200, required: true })
@@ -129,8 +127,8 @@ const FORMS: Record<Kind, (ctx: AuthedCtx, kind: KindInfo) => Form> = {
       },
     }
   },
-  '3': (ctx, kind) => goods(ctx, kind),
-  '4': (ctx, kind) => goods(ctx, kind),
+  material: (ctx, kind) => goods(ctx, kind),
+  equipment: (ctx, kind) => goods(ctx, kind),
 }
 
 function goods(ctx: AuthedCtx, kind: KindInfo): Form {
@@ -139,14 +137,14 @@ function goods(ctx: AuthedCtx, kind: KindInfo): Form {
   const cat = category(ctx, kind, `${w}类型`)
   const name = text(f, 'name', { label: `${w}名称`, max: 20, required: true })
   const price = decimal(f, 'price', `${w}价格`, 10)
-  const region = place(f, 'region', '所在地区')
+  const region = place(f, kind, '所在地区')
   const company = text(f, 'company', { label: '所属公司', max: 30, required: true })
   const tel = phone(f, '联系电话')
   const fileIds = pictures(ctx)
   return { category: cat, fields: { name, price, place: region, company, phone: tel, fileIds } }
 }
 
-const CERTIFIED = new Set(['1', '2'])
+const CERTIFIED: ReadonlySet<string> = new Set([CERT_STATUS.PERSONAL_OK, CERT_STATUS.ENTERPRISE_OK])
 
 /**
  * Files a listing of the kind from a publish form, or, with `aid`, rewrites a rejected one
@@ -157,7 +155,7 @@ export function publish(ctx: AuthedCtx, kind: KindInfo): string {
   const aidText = text(ctx.fields, 'aid', { label: '信息', max: 15 })
   const aid = aidText === '' ? undefined : idOf(ctx.fields, 'aid')
   if (aidText !== '' && aid === undefined) refuse(NOT_FOUND)
-  const { category, fields } = FORMS[kind.code](ctx, kind)
+  const { category, fields } = FORMS[kind.name](ctx, kind)
   const categoryName = category.name
   const full: ListingInput = {
     ...BLANK,

@@ -1,7 +1,14 @@
-import type { KindInfo } from '@corvane/contract'
+import {
+  CODE,
+  LISTING_STATUS,
+  STATUS_CHANGE,
+  type KindCode,
+  type KindInfo,
+  type ListingStatus,
+} from '@corvane/contract'
 import { batchedWrite } from '../db/batch.ts'
 import { deleteBrowse, listBrowse, recordBrowse } from '../db/repos/browse-records.ts'
-import type { Kind, ListingRow, Status } from '../db/repos/listing-rows.ts'
+import type { ListingRow } from '../db/repos/listing-rows.ts'
 import {
   changeStatus,
   deleteFilled,
@@ -12,17 +19,16 @@ import {
   type ListQuery,
 } from '../db/repos/listings.ts'
 import { openedAmong, openListing } from '../db/repos/view-spends.ts'
-import { CODE } from '@corvane/contract'
 import { ok } from '../http/envelope.ts'
 import { dayStart } from '../http/format.ts'
 import { pageOf, type Paging } from '../http/paging.ts'
 import type { Answer, AuthedCtx, Ctx } from '../http/registry.ts'
 import { refuse } from '../http/refusal.ts'
-import { answer, type Shape } from './listing-answers.ts'
+import { answer, hasPictures, type Shape } from './listing-answers.ts'
 import { publicPage } from './listing-page-cache.ts'
 import { NOT_FOUND } from './listing-publish.ts'
 
-const PUBLIC: readonly Status[] = ['2', '3']
+const PUBLIC: readonly ListingStatus[] = [LISTING_STATUS.APPROVED, LISTING_STATUS.FILLED]
 
 /** A page of rows answered in one shape for the viewer of the request. */
 function answeredPage(
@@ -45,9 +51,14 @@ function answeredPage(
 }
 
 /** A listing of the kind that the viewer may see; otherwise the not-found refusal. */
-function visible(ctx: Ctx, id: number | undefined, kind: Kind): ListingRow
-function visible(ctx: Ctx, id: number | undefined, kind: Kind, only: 'access'): Pick<ListingRow, 'id' | 'user_id'>
-function visible(ctx: Ctx, id: number | undefined, kind: Kind, only?: 'access'): Pick<ListingRow, 'id' | 'user_id'> {
+function visible(ctx: Ctx, id: number | undefined, kind: KindCode): ListingRow
+function visible(ctx: Ctx, id: number | undefined, kind: KindCode, only: 'access'): Pick<ListingRow, 'id' | 'user_id'>
+function visible(
+  ctx: Ctx,
+  id: number | undefined,
+  kind: KindCode,
+  only?: 'access',
+): Pick<ListingRow, 'id' | 'user_id'> {
   const row =
     id === undefined ? undefined : only ? listingAccess(ctx.db, id) : listingById(ctx.db, id, ctx.user?.id ?? 0)
   if (!row || row.kind !== kind) refuse(NOT_FOUND)
@@ -76,14 +87,14 @@ export function detail(ctx: Ctx, kind: KindInfo, id: number | undefined): Record
   const row = visible(ctx, id, kind.code)
   const now = ctx.deps.clock()
   if (ctx.user && PUBLIC.includes(row.status)) recordBrowse(ctx.db, ctx.user.id, row.id, row.kind, now)
-  const images = kind.code === '3' || kind.code === '4' ? imagesOf(ctx.db, row.id) : undefined
+  const images = hasPictures(kind) ? imagesOf(ctx.db, row.id) : undefined
   return answer(row, kind, ctx.user, 'detail', now, ctx.deps.config.publicBaseUrl, images)
 }
 
 /** The caller's own listings of a status tab. */
-export function ownList(ctx: AuthedCtx, kind: KindInfo, status: Status, paging: Paging): Answer {
+export function ownList(ctx: AuthedCtx, kind: KindInfo, status: ListingStatus, paging: Paging): Answer {
   // the approved tab also holds the filled ones, which the owner deletes from there
-  const statuses: Status[] = status === '2' ? ['2', '3'] : [status]
+  const statuses = status === LISTING_STATUS.APPROVED ? PUBLIC : [status]
   const { rows, total } = listOwn(ctx.db, ctx.user.id, kind.code, statuses, paging.pageSize, paging.offset)
   return answeredPage(ctx, kind, rows, total, paging, 'own')
 }
@@ -120,7 +131,7 @@ export async function openPhone(ctx: AuthedCtx, kind: KindInfo, id: number | und
   }
 }
 
-/** The owner marks an approved listing filled ("1") or deletes a filled one ("2"). */
+/** The owner marks an approved listing filled or deletes a filled one (`STATUS_CHANGE`). */
 export function setStatus(
   ctx: AuthedCtx,
   kind: KindInfo | undefined,
@@ -134,11 +145,12 @@ export function setStatus(
     refuse(NOT_FOUND)
   }
   const now = ctx.deps.clock()
-  if (statusType === '1') {
-    if (!changeStatus(ctx.db, row.id, ctx.user.id, '2', '3', now)) refuse('只有已通过的信息可以设为已招满')
+  if (statusType === String(STATUS_CHANGE.FILL)) {
+    if (!changeStatus(ctx.db, row.id, ctx.user.id, LISTING_STATUS.APPROVED, LISTING_STATUS.FILLED, now))
+      refuse('只有已通过的信息可以设为已招满')
     return '操作成功'
   }
-  if (statusType === '2') {
+  if (statusType === String(STATUS_CHANGE.DELETE)) {
     if (!deleteFilled(ctx.db, row.id, ctx.user.id, now)) refuse('只有已招满的信息可以删除')
     return '删除成功'
   }

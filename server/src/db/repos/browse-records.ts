@@ -1,12 +1,13 @@
+import { LISTING_STATUS, type KindCode } from '@corvane/contract'
 import type { Db } from '../index.ts'
-import { rowColumns, type Kind, type ListingRow } from './listing-rows.ts'
+import { rowColumns, type ListingRow } from './listing-rows.ts'
 
 export interface BrowseRow extends ListingRow {
   view_id: number
 }
 
 /** Records that the user opened the listing's page; a second opening moves the entry to the top. */
-export function recordBrowse(db: Db, userId: number, listingId: number, kind: Kind, now: number): void {
+export function recordBrowse(db: Db, userId: number, listingId: number, kind: KindCode, now: number): void {
   db.prepare(
     `INSERT INTO browse_records (user_id, listing_id, kind, seq, viewed_at)
      VALUES (@user, @listing, @kind, (SELECT COALESCE(MAX(seq), 0) + 1 FROM browse_records WHERE user_id = @user), @now)
@@ -18,11 +19,11 @@ export function recordBrowse(db: Db, userId: number, listingId: number, kind: Ki
 export function listBrowse(
   db: Db,
   userId: number,
-  kind: Kind,
+  kind: KindCode,
   limit: number,
   offset: number,
 ): { rows: BrowseRow[]; total: number } {
-  const where = `WHERE b.user_id = @user AND b.kind = @kind AND l.status IN ('2', '3') AND l.deleted_at IS NULL`
+  const where = `WHERE b.user_id = @user AND b.kind = @kind AND l.status IN ('${LISTING_STATUS.APPROVED}', '${LISTING_STATUS.FILLED}') AND l.deleted_at IS NULL`
   const total = db
     .prepare(`SELECT COUNT(*) FROM browse_records b JOIN listings l ON l.id = b.listing_id ${where}`)
     .pluck()

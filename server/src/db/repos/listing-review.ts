@@ -1,9 +1,10 @@
+import { KIND_LIST, LISTING_STATUS, type KindCode } from '@corvane/contract'
 import type { Db } from '../index.ts'
-import type { Kind } from './listing-rows.ts'
+import { KIND_TEXTS } from './listing-rows.ts'
 
 export interface PendingRow {
   id: number
-  kind: Kind
+  kind: KindCode
   user_id: number
   mobile: string
   category_name: string
@@ -12,13 +13,15 @@ export interface PendingRow {
   created_at: number
 }
 
+const TITLE = `CASE l.kind ${KIND_LIST.map((k) => `WHEN '${k.code}' THEN l.${KIND_TEXTS[k.name].title}`).join(' ')} END`
+
 export function pendingListings(db: Db, limit = 100): PendingRow[] {
   return db
     .prepare(
       `SELECT l.id, l.kind, l.user_id, u.mobile, c.name AS category_name, l.place,
-         CASE l.kind WHEN '1' THEN l.intro WHEN '2' THEN l.demand ELSE l.name END AS title, l.created_at
+         ${TITLE} AS title, l.created_at
        FROM listings l JOIN categories c ON c.id = l.category_id JOIN users u ON u.id = l.user_id
-       WHERE l.status = '0' AND l.deleted_at IS NULL ORDER BY l.id LIMIT ?`,
+       WHERE l.status = '${LISTING_STATUS.REVIEW}' AND l.deleted_at IS NULL ORDER BY l.id LIMIT ?`,
     )
     .all(limit) as PendingRow[]
 }
@@ -29,8 +32,9 @@ export function reviewListing(db: Db, id: number, approve: boolean, reason: stri
     db
       .prepare(
         `UPDATE listings SET status = ?, reason = ?, reviewed_at = ?, updated_at = ?
-         WHERE id = ? AND status = '0' AND deleted_at IS NULL`,
+         WHERE id = ? AND status = '${LISTING_STATUS.REVIEW}' AND deleted_at IS NULL`,
       )
-      .run(approve ? '2' : '1', approve ? '' : reason, now, now, id).changes === 1
+      .run(approve ? LISTING_STATUS.APPROVED : LISTING_STATUS.REJECTED, approve ? '' : reason, now, now, id).changes ===
+    1
   )
 }

@@ -1,5 +1,4 @@
-export type Kind = '1' | '2' | '3' | '4'
-export type Status = '0' | '1' | '2' | '3'
+import type { KindCode, KindName, ListingStatus } from '@corvane/contract'
 
 /** The fields only some kinds have, each a column of its own; '' in a kind that has not got it. */
 export interface KindColumns {
@@ -18,13 +17,24 @@ export interface KindColumns {
   company: string
 }
 
+/**
+ * How each kind keeps its texts: the column that is its title, and the columns the keyword
+ * index reads, first the one a search most often names.
+ */
+export const KIND_TEXTS = {
+  team: { title: 'intro', searched: ['intro', 'content'] },
+  project: { title: 'demand', searched: ['demand', 'intro'] },
+  material: { title: 'name', searched: ['name', 'company'] },
+  equipment: { title: 'name', searched: ['name', 'company'] },
+} as const satisfies Record<KindName, { title: keyof KindColumns; searched: readonly (keyof KindColumns)[] }>
+
 export interface ListingRow extends KindColumns {
   id: number
-  kind: Kind
+  kind: KindCode
   user_id: number
   category_id: number
   category_name: string
-  status: Status
+  status: ListingStatus
   phone: string
   place: string
   city_id: string | null

@@ -1,6 +1,6 @@
+import { KIND_BY_CODE, type KindCode } from '@corvane/contract'
 import type { Db } from '../index.ts'
-import type { Kind } from './listing-rows.ts'
-import type { ListingInput } from './listings.ts'
+import { KIND_TEXTS, type KindColumns } from './listing-rows.ts'
 
 /** Case, width and punctuation folded away, so that "ＰＶＣ管" and "pvc 管" read the same. */
 export const foldText = (s: string): string =>
@@ -34,17 +34,9 @@ export function searchWords(keywords: string): string[] {
     .filter((w) => w !== '')
 }
 
-export function searchTexts(
-  kind: Kind,
-  input: Pick<ListingInput, 'intro' | 'content' | 'demand' | 'name' | 'company'>,
-  category: string,
-): string {
-  const parts =
-    kind === '1'
-      ? [input.intro, input.content]
-      : kind === '2'
-        ? [input.demand, input.intro]
-        : [input.name, input.company]
+/** The folded text a listing is found by: its kind's searched texts and its category. */
+export function searchTexts(kind: KindCode, input: KindColumns, category: string): string {
+  const parts = KIND_TEXTS[KIND_BY_CODE[kind].name].searched.map((c) => input[c])
   return foldText([...parts, category].join(' '))
 }
 

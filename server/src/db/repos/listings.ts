@@ -1,8 +1,9 @@
+import { LISTING_STATUS, type KindCode, type ListingStatus } from '@corvane/contract'
 import type { Db } from '../index.ts'
 import { transaction } from '../transaction.ts'
 import { forgetBrowsed } from './browse-records.ts'
 import { page, SEARCHED } from './listing-pages.ts'
-import { SELECT, type Kind, type KindColumns, type ListingRow, type Status } from './listing-rows.ts'
+import { SELECT, type KindColumns, type ListingRow } from './listing-rows.ts'
 import { dropSearch, searchQuery, searchTexts, writeSearch } from './listing-search.ts'
 
 /** The fields a publish call writes; those a kind does not have are ''. */
@@ -67,11 +68,11 @@ function writeImages(db: Db, id: number, fileIds: readonly number[]): void {
 export function createListing(
   db: Db,
   userId: number,
-  kind: Kind,
+  kind: KindCode,
   input: ListingInput,
   categoryName: string,
   now: number,
-  status: Status = '0',
+  status: ListingStatus = LISTING_STATUS.REVIEW,
 ): number {
   return transaction(db, () => {
     const values = columnValues(input)
@@ -98,7 +99,7 @@ export function resubmitListing(
   db: Db,
   id: number,
   userId: number,
-  kind: Kind,
+  kind: KindCode,
   input: ListingInput,
   categoryName: string,
   now: number,
@@ -107,8 +108,9 @@ export function resubmitListing(
     const sets = COLUMNS.map((c) => `${c} = @${c}`).join(', ')
     const changed = db
       .prepare(
-        `UPDATE listings SET ${sets}, category_id = @category_id, status = '0', reason = '', updated_at = @now
-         WHERE id = @id AND user_id = @user_id AND kind = @kind AND status = '1' AND deleted_at IS NULL`,
+        `UPDATE listings SET ${sets}, category_id = @category_id, status = '${LISTING_STATUS.REVIEW}', reason = '', updated_at = @now
+         WHERE id = @id AND user_id = @user_id AND kind = @kind AND status = '${LISTING_STATUS.REJECTED}'
+           AND deleted_at IS NULL`,
       )
       .run({ ...columnValues(input), category_id: input.categoryId, now, id, user_id: userId, kind }).changes
     if (changed === 0) return false
@@ -119,7 +121,14 @@ export function resubmitListing(
 }
 
 /** Moves a listing of its owner from one status to another; false when it is not in `from`. */
-export function changeStatus(db: Db, id: number, userId: number, from: Status, to: Status, now: number): boolean {
+export function changeStatus(
+  db: Db,
+  id: number,
+  userId: number,
+  from: ListingStatus,
+  to: ListingStatus,
+  now: number,
+): boolean {
   return (
     db
       .prepare(
@@ -136,7 +145,7 @@ export function deleteFilled(db: Db, id: number, userId: number, now: number): b
     const changed = db
       .prepare(
         `UPDATE listings SET deleted_at = ?, updated_at = ?
-         WHERE id = ? AND user_id = ? AND status = '3' AND deleted_at IS NULL`,
+         WHERE id = ? AND user_id = ? AND status = '${LISTING_STATUS.FILLED}' AND deleted_at IS NULL`,
       )
       .run(now, now, id, userId).changes
     if (changed === 0) return false
@@ -175,7 +184,7 @@ export function imagesOf(db: Db, listingId: number): ImageRow[] {
 }
 
 export interface ListQuery {
-  kind: Kind
+  kind: KindCode
   viewer: number
   /** The city filter, when the region names a known city. */
   cityId?: string
@@ -192,7 +201,7 @@ const escapeLike = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
 /** Approved listings of a kind, newest first, with the total for the pager. */
 export function listPublic(db: Db, q: ListQuery): { rows: ListingRow[]; total: number } {
-  const conds = ['l.kind = @kind', "l.status = '2'"]
+  const conds = ['l.kind = @kind', `l.status = '${LISTING_STATUS.APPROVED}'`]
   const params: Record<string, unknown> = { kind: q.kind, viewer: q.viewer, limit: q.limit, offset: q.offset }
   if (q.cityId !== undefined) {
     conds.push('l.city_id = @city')
@@ -216,8 +225,8 @@ export function listPublic(db: Db, q: ListQuery): { rows: ListingRow[]; total: n
 export function listOwn(
   db: Db,
   userId: number,
-  kind: Kind,
-  statuses: readonly Status[],
+  kind: KindCode,
+  statuses: readonly ListingStatus[],
   limit: number,
   offset: number,
 ): { rows: ListingRow[]; total: number } {

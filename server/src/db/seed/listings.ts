@@ -1,3 +1,4 @@
+import { KIND_BY_CODE, KIND_CODES, KINDS, LISTING_STATUS, type KindCode } from '@corvane/contract'
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,7 +8,6 @@ import { cityMatcher, insertCities, type CitySeed } from '../repos/cities.ts'
 import { insertCarousel } from '../repos/carousel.ts'
 import { categoriesOf, insertCategories } from '../repos/categories.ts'
 import { sharedFile } from '../repos/files.ts'
-import type { Kind } from '../repos/listing-rows.ts'
 import { reviewListing } from '../repos/listing-review.ts'
 import { BLANK_FIELDS, changeStatus, createListing, type ListingInput } from '../repos/listings.ts'
 import { DEMO_MOBILE } from './accounts.ts'
@@ -32,7 +32,7 @@ export const HOT_CITIES = [
 ] as const
 
 // prettier-ignore
-export const CATEGORIES: Record<Kind, readonly string[]> = {
+export const CATEGORIES: Record<KindCode, readonly string[]> = {
   '1': ['木工班组', '钢筋班组', '泥瓦班组', '水电班组', '油漆班组', '架子工班组', '防水班组', '幕墙班组',
     '混凝土班组', '焊工班组', '抹灰班组', '砌筑班组', '钢结构班组', '保温班组', '吊顶班组', '土石方班组'],
   '2': ['木工', '钢筋工', '瓦工', '水电工', '油漆工', '焊工', '架子工', '混凝土工', '电工', '防水工',
@@ -49,7 +49,7 @@ export function seedCities(db: Db): void {
 }
 
 export function seedCategories(db: Db): void {
-  for (const [kind, names] of Object.entries(CATEGORIES)) insertCategories(db, kind as Kind, names)
+  for (const [kind, names] of Object.entries(CATEGORIES)) insertCategories(db, kind as KindCode, names)
 }
 
 /**
@@ -175,7 +175,7 @@ const PROJECT_DEMAND: Record<string, readonly string[]> = {
 const PROJECT_KINDS = ['住宅小区', '商业综合体', '厂房', '学校', '医院', '写字楼', '安置房', '物流园']
 
 // prettier-ignore
-const GOODS: Record<Kind, Record<string, readonly string[]>> = {
+const GOODS: Record<KindCode, Record<string, readonly string[]>> = {
   '1': {},
   '2': {},
   '3': {
@@ -229,14 +229,14 @@ const PRICE: Record<string, [number, number]> = {
 }
 
 /** The seed picture of each category that has one; samples of goods come only from these. */
-const PICTURES: Record<Kind, Record<string, number>> = {
+const PICTURES: Record<KindCode, Record<string, number>> = {
   '1': {},
   '2': {},
   '3': { 钢材: 1, 水泥: 2, 砖瓦: 3, 木材: 4, 管材: 5, 电线电缆: 6, 涂料: 7, 保温材料: 8 },
   '4': { 塔吊: 1, 挖掘机: 2, 装载机: 3, 混凝土泵车: 4, 搅拌机: 5, 脚手架: 6, 发电机: 7, 压路机: 8 },
 }
 
-const COMPANY_WORDS: Record<Kind, readonly string[]> = {
+const COMPANY_WORDS: Record<KindCode, readonly string[]> = {
   '1': [],
   '2': [],
   '3': ['建材', '物资', '贸易', '实业', '建筑材料'],
@@ -245,7 +245,7 @@ const COMPANY_WORDS: Record<Kind, readonly string[]> = {
 const COMPANY_HEADS = ['鑫', '宏', '盛', '泰', '恒', '隆', '华', '远', '达', '顺', '丰', '瑞', '兴', '荣']
 
 interface Sample {
-  kind: Kind
+  kind: KindCode
   city: string
   input: Omit<ListingInput, 'categoryId' | 'cityId' | 'fileIds'>
   category: string
@@ -264,14 +264,14 @@ function startDate(r: () => number, now: number): string {
   return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`
 }
 
-function makeSample(kind: Kind, city: string, i: number, r: () => number, now: number): Sample {
+function makeSample(kind: KindCode, city: string, i: number, r: () => number, now: number): Sample {
   const place = PLACES[city]!
   const district = pick(r, place.districts)
   const placeText = place.province === city ? `${city} ${district}` : `${place.province} ${city} ${district}`
   const phone = `1380001${String(int(r, 0, 9999)).padStart(4, '0')}`
   const age = Math.floor(r() * 28 * 86_400_000) + i
-  if (kind === '1') {
-    const category = pick(r, CATEGORIES['1'])
+  if (kind === KINDS.team.code) {
+    const category = pick(r, CATEGORIES[kind])
     const num = int(r, 6, 40)
     const years = int(r, 5, 20)
     const ageMin = int(r, 22, 30)
@@ -301,8 +301,8 @@ function makeSample(kind: Kind, city: string, i: number, r: () => number, now: n
       },
     }
   }
-  if (kind === '2') {
-    const category = pick(r, CATEGORIES['2'])
+  if (kind === KINDS.project.code) {
+    const category = pick(r, CATEGORIES[kind])
     const ageMin = int(r, 18, 25)
     const project = pick(r, PROJECT_KINDS)
     return {
@@ -336,7 +336,7 @@ function makeSample(kind: Kind, city: string, i: number, r: () => number, now: n
   const pictured = PICTURES[kind]
   const category = pick(r, Object.keys(pictured))
   const names = GOODS[kind]
-  const pictures = [`${kind === '3' ? 'material' : 'equipment'}-${pictured[category]}.png`]
+  const pictures = [`${KIND_BY_CODE[kind].name}-${pictured[category]}.png`]
   const short = city.replace(/市$/, '')
   const [lo, hi] = PRICE[category] ?? [100, 1000]
   const value = lo + r() * (hi - lo)
@@ -371,7 +371,7 @@ export function seedSamples(
 ): number {
   const r = random(20250106)
   const samples: Sample[] = []
-  for (const kind of ['1', '2', '3', '4'] as const) {
+  for (const kind of KIND_CODES) {
     for (const [city, n] of Object.entries(perCity)) {
       if (!PLACES[city]) throw new Error(`no sample places for ${city}`)
       for (let i = 0; i < n; i++) samples.push(makeSample(kind, city, i, r, now))
@@ -380,7 +380,7 @@ export function seedSamples(
   // oldest first, so that ids, which order the lists, follow the publishing times
   samples.sort((a, b) => b.age - a.age)
   const cats = new Map<string, number>()
-  for (const kind of ['1', '2', '3', '4'] as const) {
+  for (const kind of KIND_CODES) {
     for (const c of categoriesOf(db, kind)) cats.set(`${kind}:${c.name}`, c.id)
   }
   const pictures = new Map<string, number | undefined>()
@@ -396,7 +396,7 @@ export function seedSamples(
       cityId: matcher.inPlace(s.input.place)?.id ?? null,
       fileIds: s.pictures.flatMap((p) => picture(p) ?? []),
     }
-    createListing(db, ownerIds[i % ownerIds.length]!, s.kind, input, s.category, now - s.age, '2')
+    createListing(db, ownerIds[i % ownerIds.length]!, s.kind, input, s.category, now - s.age, LISTING_STATUS.APPROVED)
   })
   return samples.length
 }
@@ -419,7 +419,8 @@ function samplePublishers(db: Db, now: number): number[] {
 
 /** Listings of the demo account in every status, through the review steps, so that my posts shows each tab. */
 function demoListings(db: Db, demoId: number, now: number): void {
-  const team = categoriesOf(db, '1')[0]!
+  const kind = KINDS.team.code
+  const team = categoriesOf(db, kind)[0]!
   const place = '四川省 成都市 武侯区'
   const words = ['审核中', '未通过', '已通过', '已招满']
   words.forEach((word, i) => {
@@ -427,7 +428,7 @@ function demoListings(db: Db, demoId: number, now: number): void {
     const id = createListing(
       db,
       demoId,
-      '1',
+      kind,
       {
         ...BLANK_FIELDS,
         phone: DEMO_MOBILE,
@@ -449,7 +450,7 @@ function demoListings(db: Db, demoId: number, now: number): void {
     )
     if (i === 1) reviewListing(db, id, false, '联系电话与实名信息不符', at)
     if (i >= 2) reviewListing(db, id, true, '', at)
-    if (i === 3) changeStatus(db, id, demoId, '2', '3', at)
+    if (i === 3) changeStatus(db, id, demoId, LISTING_STATUS.APPROVED, LISTING_STATUS.FILLED, at)
   })
 }
 
