@@ -1,23 +1,6 @@
 import type { Db } from '../index.ts'
 
-export interface CertRow {
-  id: number
-  user_id: number
-  auth_type: '1' | '2'
-  card_type: string
-  name: string
-  idcard_no: string
-  mobile: string
-  idcard_front: string
-  idcard_reverse: string
-  business_license: string
-  /** '0' under review, '1' passed, '2' rejected */
-  status: '0' | '1' | '2'
-  reason: string
-  created_at: number
-  reviewed_at: number | null
-}
-
+/** What an application holds, as filed. */
 export interface Application {
   user_id: number
   auth_type: '1' | '2'
@@ -27,6 +10,16 @@ export interface Application {
   idcard_front: string
   idcard_reverse: string
   business_license: string
+}
+
+export interface CertRow extends Application {
+  id: number
+  card_type: string
+  /** '0' under review, '1' passed, '2' rejected */
+  status: '0' | '1' | '2'
+  reason: string
+  created_at: number
+  reviewed_at: number | null
 }
 
 export const REVIEW_STATE = { PENDING: '0', PASSED: '1', REJECTED: '2' } as const

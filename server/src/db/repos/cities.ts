@@ -1,15 +1,5 @@
 import type { Db } from '../index.ts'
 
-export interface CityRow {
-  id: string
-  name: string
-  short: string
-  spell: string
-  lat: number
-  lng: number
-  hot: number
-}
-
 export interface CitySeed {
   id: string
   name: string
@@ -17,6 +7,10 @@ export interface CitySeed {
   spell: string
   lat: number
   lng: number
+}
+
+export interface CityRow extends CitySeed {
+  hot: number
 }
 
 export function insertCities(db: Db, cities: readonly CitySeed[], hotNames: readonly string[]): void {

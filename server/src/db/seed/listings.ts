@@ -9,6 +9,7 @@ import { insertCarousel } from '../repos/carousel.ts'
 import { categoriesOf, insertCategories } from '../repos/categories.ts'
 import { sharedFile } from '../repos/files.ts'
 import { reviewListing } from '../repos/listing-review.ts'
+import type { KindColumns } from '../repos/listing-rows.ts'
 import { BLANK_FIELDS, changeStatus, createListing, type ListingInput } from '../repos/listings.ts'
 import { DEMO_MOBILE } from './accounts.ts'
 import type { SeedOptions } from './index.ts'
@@ -270,68 +271,56 @@ function makeSample(kind: KindCode, city: string, i: number, r: () => number, no
   const placeText = place.province === city ? `${city} ${district}` : `${place.province} ${city} ${district}`
   const phone = `1380001${String(int(r, 0, 9999)).padStart(4, '0')}`
   const age = Math.floor(r() * 28 * 86_400_000) + i
+  const sample = (category: string, own: Partial<KindColumns>, pictures: string[] = []): Sample => ({
+    kind,
+    city,
+    category,
+    pictures,
+    age,
+    input: { ...BLANK_FIELDS, phone, place: placeText, ...own },
+  })
   if (kind === KINDS.team.code) {
     const category = pick(r, CATEGORIES[kind])
     const num = int(r, 6, 40)
     const years = int(r, 5, 20)
     const ageMin = int(r, 22, 30)
-    return {
-      kind,
-      city,
-      category,
-      pictures: [],
-      age,
-      input: {
-        ...BLANK_FIELDS,
-        phone,
-        place: placeText,
-        num: String(num),
-        area: String(int(r, 20, 300) * 100),
-        price: String(int(r, 15, 120)),
-        age_min: String(ageMin),
-        age_max: String(ageMin + int(r, 15, 25)),
-        work_time: startDate(r, now),
-        intro: pick(r, [
-          `${pick(r, SURNAMES)}师傅${category}，${num}人，从业${years}年，做过多个${pick(r, PROJECT_KINDS)}项目，工期有保障`,
-          `${category}${num}人，老班长带队，${years}年经验，可承接${pick(r, PROJECT_KINDS)}项目`,
-          `本地${category}，常年${num}人左右，手续齐全，服从现场管理`,
-          `${pick(r, SURNAMES)}氏${category}，技术过硬，人员稳定，可立即进场`,
-        ]),
-        content: pick(r, TEAM_WORK[category] ?? ['各类工程施工']),
-      },
-    }
+    return sample(category, {
+      num: String(num),
+      area: String(int(r, 20, 300) * 100),
+      price: String(int(r, 15, 120)),
+      age_min: String(ageMin),
+      age_max: String(ageMin + int(r, 15, 25)),
+      work_time: startDate(r, now),
+      intro: pick(r, [
+        `${pick(r, SURNAMES)}师傅${category}，${num}人，从业${years}年，做过多个${pick(r, PROJECT_KINDS)}项目，工期有保障`,
+        `${category}${num}人，老班长带队，${years}年经验，可承接${pick(r, PROJECT_KINDS)}项目`,
+        `本地${category}，常年${num}人左右，手续齐全，服从现场管理`,
+        `${pick(r, SURNAMES)}氏${category}，技术过硬，人员稳定，可立即进场`,
+      ]),
+      content: pick(r, TEAM_WORK[category] ?? ['各类工程施工']),
+    })
   }
   if (kind === KINDS.project.code) {
     const category = pick(r, CATEGORIES[kind])
     const ageMin = int(r, 18, 25)
     const project = pick(r, PROJECT_KINDS)
-    return {
-      kind,
-      city,
-      category,
-      pictures: [],
-      age,
-      input: {
-        ...BLANK_FIELDS,
-        phone,
-        place: placeText,
-        num: String(int(r, 3, 30)),
-        man_hour: String(int(r, 30, 180)),
-        area: String(int(r, 50, 600) * 100),
-        price: String(int(r, 10, 90)),
-        seniority: String(int(r, 1, 5)),
-        age_min: String(ageMin),
-        age_max: String(ageMin + int(r, 20, 32)),
-        work_time: startDate(r, now),
-        intro: pick(r, [
-          `${district}${project}项目，建筑面积约${int(r, 2, 30)}万平，总包直招，工资按月结算`,
-          `${project}项目主体施工阶段，现场管理规范，包吃住`,
-          `${district}${project}装修工程，工期紧活多，按时结账`,
-          `${project}配套工程，工期${int(r, 3, 12)}个月，缴纳工伤保险`,
-        ]),
-        demand: pick(r, PROJECT_DEMAND[category] ?? ['招工若干']),
-      },
-    }
+    return sample(category, {
+      num: String(int(r, 3, 30)),
+      man_hour: String(int(r, 30, 180)),
+      area: String(int(r, 50, 600) * 100),
+      price: String(int(r, 10, 90)),
+      seniority: String(int(r, 1, 5)),
+      age_min: String(ageMin),
+      age_max: String(ageMin + int(r, 20, 32)),
+      work_time: startDate(r, now),
+      intro: pick(r, [
+        `${district}${project}项目，建筑面积约${int(r, 2, 30)}万平，总包直招，工资按月结算`,
+        `${project}项目主体施工阶段，现场管理规范，包吃住`,
+        `${district}${project}装修工程，工期紧活多，按时结账`,
+        `${project}配套工程，工期${int(r, 3, 12)}个月，缴纳工伤保险`,
+      ]),
+      demand: pick(r, PROJECT_DEMAND[category] ?? ['招工若干']),
+    })
   }
   const pictured = PICTURES[kind]
   const category = pick(r, Object.keys(pictured))
@@ -341,21 +330,15 @@ function makeSample(kind: KindCode, city: string, i: number, r: () => number, no
   const [lo, hi] = PRICE[category] ?? [100, 1000]
   const value = lo + r() * (hi - lo)
   const price = hi < 100 ? value.toFixed(2) : String(Math.round(value / 10) * 10)
-  return {
-    kind,
-    city,
+  return sample(
     category,
-    pictures,
-    age,
-    input: {
-      ...BLANK_FIELDS,
-      phone,
-      place: placeText,
+    {
       price,
       name: pick(r, names[category] ?? [category]),
       company: `${short}${pick(r, COMPANY_HEADS)}${pick(r, COMPANY_HEADS)}${pick(r, COMPANY_WORDS[kind])}有限公司`,
     },
-  }
+    pictures,
+  )
 }
 
 /**
