@@ -160,6 +160,8 @@ describe('pay-order page', () => {
     await payOrder()
     expect(h.page().find('.pay-order__amount').text().replace(/\s+/g, '')).toBe('￥9.90')
     expect(channelChecks()).toEqual(['微信支付:4.png', '支付宝支付:5.png'])
+    // the payment's own pieces load while the page is read, not after the tap
+    expect(h.fake.callsTo('payments.prepare')).toEqual([[]])
     await h.page().findAll('.pay-order__channel')[1]!.trigger('click')
     await h.page().findAll('.pay-order__channel')[1]!.trigger('click')
     expect(channelChecks()).toEqual(['微信支付:5.png', '支付宝支付:4.png'])

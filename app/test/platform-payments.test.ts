@@ -36,6 +36,15 @@ describe('web payments through the sandbox', () => {
     expect(s.settle.mock.calls).toEqual(confirm ? [['CV1']] : [])
   })
 
+  it('a sheet that cannot be shown is a failed payment, and nothing is settled', async () => {
+    const settle = vi.fn(async () => ({ ok: true }))
+    const payments = webPayments(settle, () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    )
+    await expect(payments.wxpay(SANDBOX_WX)).resolves.toEqual({ ok: false, reason: 'failed' })
+    expect(settle).not.toHaveBeenCalled()
+  })
+
   it('alipay reads the order number and the amount from the order text', async () => {
     const s = setup(true)
     await expect(s.payments.alipay(SANDBOX_ALI)).resolves.toEqual({ ok: true })

@@ -221,6 +221,8 @@ export interface WeChat {
 export type PayResult = { ok: true } | { ok: false; reason: 'cancelled' | 'failed' | 'unavailable'; message?: string }
 
 export interface Payments {
+  /** Loads what a payment will need, so that it starts at once; a page about to pay calls it. */
+  prepare(): void
   /** Hands the WeChat Pay parameters of the back end, unchanged, to WeChat Pay. */
   wxpay(params: Record<string, unknown>): Promise<PayResult>
   /** Hands the Alipay order text of the back end, unchanged, to Alipay. */

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { CODE, codeIs, type Order } from '@corvane/contract'
 import { redirectTo } from '@/core/runtime'
+import { platform } from '@/platform'
 import { settings } from '@/core/config'
 import { call, i18n, isTransportError, requestPaymentAli, requestPaymentWx, toast } from '@/core/services'
 
@@ -47,6 +48,8 @@ export function usePayOrder() {
   function load(params: Record<string, string>): void {
     id.value = params.id ?? ''
     money.value = params.money ?? ''
+    // what the payment sheet needs loads while the user reads the page, not after the tap
+    platform().payments.prepare()
   }
 
   async function pay(): Promise<void> {

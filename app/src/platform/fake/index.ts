@@ -257,6 +257,9 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
       },
     },
     payments: {
+      prepare() {
+        record('payments.prepare')
+      },
       async wxpay(params) {
         record('payments.wxpay', params)
         return script.pay('wxpay', params)

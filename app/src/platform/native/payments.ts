@@ -35,6 +35,8 @@ async function run<T>(start: () => Promise<T>, read: (answer: T) => PayResult): 
  */
 export function nativePayments(plugins: { wechat?: WxPayPlugin; alipay?: AlipayPlugin }): Payments {
   return {
+    // The SDKs are part of the app: nothing to load.
+    prepare: () => undefined,
     async wxpay(params) {
       const wechat = plugins.wechat
       if (!wechat) return { ok: false, reason: 'unavailable' }

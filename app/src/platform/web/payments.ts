@@ -12,7 +12,17 @@ export interface PaySheetRequest {
 /** Resolves true when the user confirms, false when the sheet is cancelled or dismissed. */
 export type PaySheet = (req: PaySheetRequest) => Promise<boolean>
 
-const openSheet: PaySheet = async (req) => (await import('./pay-sheet')).askPayment(req)
+/** A performance mark set as a payment operation starts. */
+export const PAYMENT_MARK = 'payment-operation'
+
+let sheetModule: Promise<typeof import('./pay-sheet')> | undefined
+// A load that failed (the connection dropped) is tried again at the next payment.
+const loadSheet = () =>
+  (sheetModule ??= import('./pay-sheet').catch((e: unknown) => {
+    sheetModule = undefined
+    throw e
+  }))
+const openSheet: PaySheet = async (req) => (await loadSheet()).askPayment(req)
 
 /** The order number of sandbox parameters; undefined for a live channel's. */
 function sandboxOrder(fields: Record<string, unknown>): string | undefined {
@@ -35,14 +45,23 @@ function aliAmount(bizContent: string | null): string | undefined {
  * for them: confirming settles the order on the server, which alone moves the views, and
  * only the server's yes counts as paid. Live parameters are refused as unavailable.
  */
-export function webPayments(settle: SandboxSettle, sheet: PaySheet = openSheet): Payments {
+export function webPayments(settle: SandboxSettle, sheet: PaySheet = openSheet, prepare = loadSheet): Payments {
   async function pay(channel: string, orderSn: string | undefined, amount?: string): Promise<PayResult> {
+    // The bench times "确认支付" to this call: nothing but the order and parameter calls may lie between.
+    performance.mark(PAYMENT_MARK)
     if (!orderSn) return { ok: false, reason: 'unavailable', message: `网页版无法调起${channel}` }
-    if (!(await sheet({ channel, amount }))) return { ok: false, reason: 'cancelled' }
+    let confirmed: boolean
+    try {
+      confirmed = await sheet({ channel, amount })
+    } catch {
+      return { ok: false, reason: 'failed' }
+    }
+    if (!confirmed) return { ok: false, reason: 'cancelled' }
     const verdict = await settle(orderSn)
     return verdict.ok ? { ok: true } : { ok: false, reason: 'failed', message: verdict.message }
   }
   return {
+    prepare: () => void prepare().catch(() => undefined),
     wxpay: (params) => pay('微信支付', sandboxOrder(params)),
     alipay(orderInfo) {
       const fields = new URLSearchParams(orderInfo)
