@@ -17,6 +17,7 @@ import {
   coldStart,
   longList,
   pages,
+  payment,
   setFailureDir,
   setPace,
   tapToDetail,
@@ -78,7 +79,7 @@ async function clientBench(host, chromium, p, o, problems) {
     let failures = 0
     for (let run = 0; runs.length < p.runs; run++) {
       try {
-        runs.push(await clientRun(browser, targets, base, p, run))
+        runs.push(await clientRun(browser, host, targets, base, p, run))
         log(`client run ${runs.length}/${p.runs} done`)
       } catch (err) {
         problems.push(
@@ -97,8 +98,8 @@ async function clientBench(host, chromium, p, o, problems) {
 }
 
 /** One run of every client scenario, app and floor side by side. */
-async function clientRun(browser, targets, base, p, run) {
-  const r = { cold: { phone: {}, web: {} }, tap: {}, lists: {}, city: null }
+async function clientRun(browser, host, targets, base, p, run) {
+  const r = { cold: { phone: {}, web: {} }, tap: {}, lists: {}, city: null, pay: {} }
   // interleaved: app and floor next to each other, in alternating order
   const who = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app']
   for (const model of ['phone', 'web']) {
@@ -122,6 +123,7 @@ async function clientRun(browser, targets, base, p, run) {
     r.lists[name] = (await longList(browser, targets[name], { rows: p.rows, frames: p.frames, cpu: p.cpu })).m
   }
   r.city = await cityPicker(browser, base, { words: p.words, letters: p.letters, cpu: p.cpu })
+  for (const w of who) r.pay[w] = await payment(browser, base, host.paths, host.instances[0].payUser, w, { cpu: p.cpu })
   return r
 }
 

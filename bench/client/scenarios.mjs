@@ -377,3 +377,67 @@ export async function cityPicker(
     await phone.close()
   }
 }
+
+export const MEMBER_ROUTE = '/pages/my/member/member'
+export const PAY_ORDER_ROUTE = '/pages/my/payOrder/payOrder'
+const PAYMENT_MARK = 'payment-operation'
+
+/**
+ * From the tap on "确认支付" to the payment operation called (a performance mark both sides
+ * set) and to the first frame with the payment sheet in it, on the phone model. The app
+ * comes to its pay-order page from the membership page with the preset plan; the floor is a
+ * bare page that makes the same two calls.
+ */
+export async function payment(browser, base, paths, user, kind, { cpu } = {}) {
+  const storage = {
+    ...STORAGE,
+    'corvane-secure:TOKEN': user.token,
+    'corvane:USER_INFO': JSON.stringify({ id: user.id, user_nickname: 'bench', integral: 0 }),
+  }
+  const phone = await openPhone(browser, {
+    network: 'phone',
+    cpu,
+    ready: { className: kind === 'floor' ? 'pay' : 'member__plan--selected', count: 1 },
+    storage,
+  })
+  const { page } = phone
+  try {
+    if (kind === 'floor') {
+      const q = new URLSearchParams({ order: paths.order, params: paths.wxParams, plan: '1' })
+      await page.goto(`${base}/bench/floor/pay.html?${q}`, { waitUntil: 'commit' })
+      await waitReady(page)
+    } else {
+      await page.goto(`${base}/?launch=${encodeURIComponent(`start?path=${MEMBER_ROUTE}`)}`, { waitUntil: 'commit' })
+      await waitReady(page)
+      await page.locator(`${TOP} .member__buy`).click()
+      await page.waitForFunction(
+        ({ top, route }) => document.querySelector(top)?.getAttribute('data-route') === route,
+        { top: TOP, route: PAY_ORDER_ROUTE },
+      )
+    }
+    await sleep(800)
+    await phone.idle()
+    const button = kind === 'floor' ? page.locator('.pay') : page.locator(`${TOP} .pay-order__pay`)
+    await page.evaluate(
+      ({ sheet, mark }) => {
+        performance.clearMarks(mark)
+        window.__bench.inputs.length = 0
+        window.__sheet = window.__until(() => document.querySelector(sheet) !== null)
+      },
+      { sheet: kind === 'floor' ? '.sheet' : '.cv-pay-sheet', mark: PAYMENT_MARK },
+    )
+    const box = await button.boundingBox()
+    if (!box) throw new Error('the pay button has no box')
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    const sheet = await page.evaluate(() => window.__sheet)
+    const called = await page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? -1, PAYMENT_MARK)
+    const down = await page.evaluate(() => window.__bench.inputs.find((i) => i[0] === 'pointerdown')?.[1] ?? -1)
+    if (down < 0 || called < 0) throw new Error('the tap or the payment operation was not seen')
+    return { call: called - down, sheet: sheet - down }
+  } catch (err) {
+    await failed(phone, `payment-${kind}`)
+    throw err
+  } finally {
+    await phone.close()
+  }
+}

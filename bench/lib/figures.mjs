@@ -94,6 +94,28 @@ export function clientFigures(c) {
       'floor: the bare page fetching the same detail answer and drawing it, i.e. one API round trip plus one frame',
     ),
   )
+  out.push(
+    paired(
+      'pay',
+      'payment',
+      'confirm to payment operation called, phone model',
+      'ms',
+      col((r) => r.pay.app.call),
+      col((r) => r.pay.floor.call),
+      le(1.2, '≤ 1.2 × (order + parameters round trips)'),
+      'floor: a bare page making the same order and parameters calls, then the same performance mark',
+    ),
+    paired(
+      'pay.sheet',
+      'payment',
+      'confirm to payment sheet drawn, phone model',
+      'ms',
+      col((r) => r.pay.app.sheet),
+      col((r) => r.pay.floor.sheet),
+      null,
+      "the app's sheet is the web platform's sandbox stand-in, loaded on first use",
+    ),
+  )
   for (const [name, label] of [
     ['home', 'home feed'],
     ['list', 'team list page'],

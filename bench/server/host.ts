@@ -50,6 +50,8 @@ export interface HostInstance {
   /** Approved team listings of the instance, newest first. */
   teamIds: number[]
   tokensFile: string
+  /** Set on the first instance only. */
+  payUser?: { id: number; token: string }
 }
 
 const opts = JSON.parse(process.env.BENCH_HOST ?? '{}') as HostOptions
@@ -142,6 +144,14 @@ const PATHS = {
   teamDetail: api(ENDPOINTS.post63788083df8b6.id),
   openPhone: api(ENDPOINTS.post63e30a8b7f342.id),
   cities: api(ENDPOINTS.post63928f7373683.id),
+  order: api(ENDPOINTS.post637dda42ee2dc.id),
+  wxParams: api(ENDPOINTS.post62e335233b477.id),
+}
+
+/** A signed-in user of its own for the payment scenario, which makes an order each run. */
+function payUser(db: Db, now: number): { id: number; token: string } {
+  const u = insertUser(db, { mobile: '17799999999', passwordHash: '', certifiedStatus: '1' }, now)
+  return { id: u.id, token: createSession(db, u.id, now, 86_400_000, '127.0.0.1') }
 }
 
 async function floorRoutes(app: FastifyInstance): Promise<void> {
@@ -189,7 +199,14 @@ async function main(): Promise<void> {
     writeFileSync(tokensFile, JSON.stringify(tokens))
     const url = await app.listen({ port: 0, host: '127.0.0.1' })
     apps.push(app)
-    instances.push({ size, listings, url, teamIds, tokensFile })
+    instances.push({
+      size,
+      listings,
+      url,
+      teamIds,
+      tokensFile,
+      ...(i === 0 ? { payUser: payUser(db, Date.now()) } : {}),
+    })
   }
   const readyFile = join(temps[0]!, 'ready.json')
   writeFileSync(readyFile, JSON.stringify({ instances, paths: PATHS, pid: process.pid }))
