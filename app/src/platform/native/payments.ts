@@ -1,9 +1,9 @@
 import type { Payments, PayResult } from '../types'
 
 /**
- * The WeChat SDK's app payment as the phone build's WeChat plugin must offer it. Takes the
- * back end's parameters unchanged and resolves with the SDK's `errCode` (0 paid, -2
- * cancelled by the user, anything else failed).
+ * The WeChat SDK's app payment as the phone build's WeChat plugin must offer it (an adapter
+ * over the plugin's payment request). Takes the back end's parameters unchanged and
+ * resolves with the SDK's `errCode` (0 paid, -2 cancelled by the user, anything else failed).
  */
 export interface WxPayPlugin {
   pay(params: Record<string, unknown>): Promise<{ errCode: number; errStr?: string }>
