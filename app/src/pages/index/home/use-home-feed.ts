@@ -8,7 +8,7 @@ import {
   type KindCode,
   type ListingRecord,
 } from '@corvane/contract'
-import { navigateTo, onLoad, onUnload } from '@/core/runtime'
+import { markFeedDrawn, navigateTo, onLoad, onUnload } from '@/core/runtime'
 import {
   STORAGE_KEYS,
   call,
@@ -21,7 +21,6 @@ import {
   type BrandRecord,
   type SessionUser,
 } from '@/core/services'
-import { markFeedDrawn } from '@/app-shell/first-feed'
 import { platform } from '@/platform'
 import { indexCities, readCityData, storeCity, storeCityData, storedCity } from './city-data'
 import { askLocationConsent, locateCity } from './locate-city'
