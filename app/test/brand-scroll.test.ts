@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { followGroup, groupBounds, stripTarget } from '@/pages/index/chooseBrand/scroll-follow'
+import { stripTarget } from '@/core/widgets/letter-strip'
+import { followGroup, groupBounds } from '@/pages/index/chooseBrand/scroll-follow'
 
 // A 0–300, B 300–700, C a short group 700–760, D 760–1000
 const GROUPS = groupBounds([

@@ -29,15 +29,6 @@ export function followGroup(y: number, groups: readonly GroupBounds[]): string |
   return groups.find((g) => g.top <= y && y <= g.bottom - FOLLOW_SLACK_PX)?.key
 }
 
-/** Height of one entry of the letter strip; a finger travelling this far moves one entry. */
-export const LETTER_STEP_PX = 18
-
-/** The key the finger is on after moving dy px from the entry at startIndex; undefined off the strip. */
-export function stripTarget(keys: readonly string[], startIndex: number, dy: number): string | undefined {
-  const i = startIndex + Math.trunc(dy / LETTER_STEP_PX)
-  return i >= 0 && i < keys.length ? keys[i] : undefined
-}
-
 /**
  * A touch that starts inside a scrolled-down inner list scrolls that list: keep it from
  * the page, whose pull-down gesture would otherwise take it and stop the list scrolling up.

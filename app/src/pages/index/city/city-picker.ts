@@ -57,15 +57,6 @@ export function highlightIndex(y: number, tops: readonly number[]): number {
   return Math.max(0, tops.length - 1)
 }
 
-/**
- * Where each group starts in the list's content: its box top less the list's top, plus
- * what the list was scrolled by when measured. Setting scrollTop to it brings the group
- * to the top of the list.
- */
-export function groupOffsets(listTop: number, groupBoxTops: readonly number[], scrollTop = 0): number[] {
-  return groupBoxTops.map((t) => t - listTop + scrollTop)
-}
-
 /** The tops the highlight compares against: each group's offset less 1 px. */
 export function groupTops(offsets: readonly number[]): number[] {
   return offsets.map((o) => o - 1)
