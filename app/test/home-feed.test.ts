@@ -21,7 +21,7 @@ import {
   type PageDef,
 } from '@/core/runtime'
 import { events, toast, useSessionStore } from '@/core/services'
-import { chunkRows } from '@/pages/index/home/feed-chunks'
+import { chunkRows } from '@/pages/index/listing/feed-chunks'
 import { markMessagesSeen, NEWS_LAST_VISIT } from '@/pages/index/home/unread'
 import { fire } from '@/core/runtime/page'
 import { runtime } from '@/core/runtime/runtime'

@@ -3,7 +3,7 @@ import type { CityRecord } from '@corvane/contract'
 import { platform } from '@/platform'
 import { navigateBack } from '@/core/runtime'
 import { call, events, i18n, isTransportError, toast } from '@/core/services'
-import { indexCities, readCityData } from '@/pages/index/home/city-data'
+import { indexCities, readCityData } from '@/core/services/city-data'
 import {
   callerType,
   findCity,

@@ -3,7 +3,7 @@ import { apiUrls, prefetchCall, prefetchGet, type EarlyRequest } from '@/core/ap
 import { settings } from '@/core/config'
 import { STORAGE_KEYS } from '@/core/services/storage-keys'
 import { platform } from '@/platform'
-import { storedCity } from './city-data'
+import { storedCity } from '@/core/services/city-data'
 
 /**
  * The home feed's first requests, started while the framework boots (or taken over from

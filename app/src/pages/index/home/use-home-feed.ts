@@ -22,7 +22,7 @@ import {
   type SessionUser,
 } from '@/core/services'
 import { platform } from '@/platform'
-import { indexCities, readCityData, storeCity, storeCityData, storedCity } from './city-data'
+import { indexCities, readCityData, storeCity, storeCityData, storedCity } from '@/core/services/city-data'
 import { askLocationConsent, locateCity } from './locate-city'
 import { useMemberBanner } from './member-banner'
 import { fetchUnreadCount } from './unread'

@@ -7,8 +7,8 @@ import { webHttp } from '@/platform/web/http'
 import { platformFromUserAgent } from '@/platform/web/system'
 import { webSecureStorage, webStorage } from '@/platform/web/storage'
 import { prefetchHome } from '@/pages/index/home/prefetch'
-import { showStoredCity, startEarlyFeed, takeEarlyStart } from './starter'
-import { starterConfig } from './starter-config'
+import { showStoredCity, startEarlyFeed, takeEarlyStart } from '@/app-shell/starter'
+import { starterConfig } from '@/app-shell/starter-config'
 
 const FEED = apiUrls.post6377517d859bf
 const SHELF = apiUrls.post63ef1648f3872

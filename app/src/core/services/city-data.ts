@@ -1,6 +1,6 @@
 import type { CityData, CityRecord } from '@corvane/contract'
 import { platform, type CityPoint } from '@/platform'
-import { STORAGE_KEYS } from '@/core/services'
+import { STORAGE_KEYS } from './storage-keys'
 
 function isCityRecord(v: unknown): v is CityRecord {
   return typeof v === 'object' && v !== null && typeof (v as CityRecord).name === 'string'

@@ -1,5 +1,5 @@
 /** Rows per chunk: one page of the paging list. */
-export const CHUNK_ROWS = 15
+const CHUNK_ROWS = 15
 
 /**
  * Splits the rows into chunks of CHUNK_ROWS, reusing a chunk of the previous split when
