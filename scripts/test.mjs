@@ -1,6 +1,6 @@
 // npm test: installs what is missing (the browser first, before any test that needs it), then lint and format
 // check, typecheck, unit/component/server tests and end-to-end tests in Chromium.
-import { ROOT, ensureAppBuilt, ensureChromium, ensureDeps, log, run } from './lib.mjs'
+import { ensureAppBuilt, ensureChromium, ensureDeps, log, run } from './lib.mjs'
 
 const e2eOnly = process.argv.includes('--e2e-only')
 const started = Date.now()
