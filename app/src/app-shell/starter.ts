@@ -45,7 +45,7 @@ export interface EarlyStart {
   shelf: EarlySent
 }
 
-export const EARLY_START_KEY = '__corvaneEarlyStart'
+const EARLY_START_KEY = '__corvaneEarlyStart'
 
 /**
  * Runs in the head, before the stylesheet and the modules are asked for: the city as JSON

@@ -53,7 +53,7 @@ export interface Settings {
   WX_TEST_UNIONID: string
 }
 
-export const NEED_LOGIN_PAGES = [
+const NEED_LOGIN_PAGES = [
   '/pages/release/releaseTeam/releaseTeam',
   '/pages/my/myInfo/myInfo',
   '/pages/my/member/member',
@@ -108,7 +108,7 @@ const THEME_COLORS: ThemeColorConfig = {
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
 
 /** Host chosen by IS_DEV; any value outside 0 to 3 gives the empty text, so addresses become relative. */
-export function hostFor(isDev: number, hosts: { product: string; dev: string; mock: string; paas: string }): string {
+function hostFor(isDev: number, hosts: { product: string; dev: string; mock: string; paas: string }): string {
   switch (isDev) {
     case 0:
       return hosts.product
@@ -141,7 +141,8 @@ export function createSettings(env: BuildEnv, systemPlatform: string): Settings 
     mock_host,
     PAAS_URL,
     host,
-    WEBSOCKET: env.WEBSOCKET ?? (dev_host ? dev_host.replace(/^http:/, 'wss:').replace(/^https:/, 'wss:') + '/socket/' : ''),
+    WEBSOCKET:
+      env.WEBSOCKET ?? (dev_host ? dev_host.replace(/^http:/, 'wss:').replace(/^https:/, 'wss:') + '/socket/' : ''),
     BASE_URL: host,
     API_BASE_URL: host + '/api',
     UPLOAD_VIDEO_URL: host + '/api/' + API_VERSION + '/5fc615f7da92b',
@@ -161,7 +162,12 @@ export function createSettings(env: BuildEnv, systemPlatform: string): Settings 
     themeColorConfig: [THEME_COLORS],
     LANGUAGES: [{ title: '中文 (简体)', type: 'zh', default: true }],
     ACCEPT_PLATFORM,
-    SYSTEM_CONFIG: { logo: '/static/logo.png', appName: env.APP_NAME ?? '', appVersion: '1.0.0', platform: ACCEPT_PLATFORM },
+    SYSTEM_CONFIG: {
+      logo: '/static/logo.png',
+      appName: env.APP_NAME ?? '',
+      appVersion: '1.0.0',
+      platform: ACCEPT_PLATFORM,
+    },
     AMAP_KEY: /^[0-9a-f]{32}$/.test(env.AMAP_KEY ?? '') ? (env.AMAP_KEY as string) : '',
     WX_TEST_UNIONID: env.WX_TEST_UNIONID ?? '',
   }

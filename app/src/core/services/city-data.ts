@@ -40,7 +40,7 @@ export function storeCity(name: string): void {
 const coordinate = (v: unknown): number => (v === '' || v === null ? NaN : Number(v))
 
 /** Every city of the groups with usable coordinates, for the offline geocoder. */
-export function cityPoints(data: CityData): CityPoint[] {
+function cityPoints(data: CityData): CityPoint[] {
   const points: CityPoint[] = []
   for (const rows of Object.values(data.city_list)) {
     for (const c of rows) {

@@ -51,7 +51,7 @@ function key(a: Ymd): number {
   return a.y * 10000 + a.m * 100 + a.d
 }
 
-export function clampYmd(a: Ymd, min: Ymd, max: Ymd): Ymd {
+function clampYmd(a: Ymd, min: Ymd, max: Ymd): Ymd {
   if (key(a) < key(min)) return min
   if (key(a) > key(max)) return max
   return a
@@ -60,7 +60,7 @@ export function clampYmd(a: Ymd, min: Ymd, max: Ymd): Ymd {
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD", shortened to "YYYY-MM" or "YYYY" when the picker stops at month or year. */
-export function formatYmd(a: Ymd, fields: DateFields = 'day'): string {
+function formatYmd(a: Ymd, fields: DateFields = 'day'): string {
   if (fields === 'year') return String(a.y)
   if (fields === 'month') return `${a.y}-${pad(a.m)}`
   return `${a.y}-${pad(a.m)}-${pad(a.d)}`

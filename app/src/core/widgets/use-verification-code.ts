@@ -3,7 +3,7 @@ import { CODE, codeIs } from '@corvane/contract'
 import { settings } from '@/core/config'
 import { call, i18n, isTransportError, toast, validate } from '@/core/services'
 
-export const COUNTDOWN_SECONDS = 60
+const COUNTDOWN_SECONDS = 60
 
 export interface VerificationCodeInput {
   /** The number the code goes to, read at each tap. */

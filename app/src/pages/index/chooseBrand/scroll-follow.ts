@@ -15,7 +15,7 @@ export const PRESS_DELAY_MS = 20
 export const RELEASE_DELAY_MS = 70
 
 /** A group counts as current only until its last 5 px; the gap avoids flicker at the seams. */
-export const FOLLOW_SLACK_PX = 5
+const FOLLOW_SLACK_PX = 5
 
 /** Keeps each measured group, relative to the first group's top; unmeasurable ones are dropped. */
 export function groupBounds(measured: ReadonlyArray<readonly [key: string, rect: Rect | undefined]>): GroupBounds[] {

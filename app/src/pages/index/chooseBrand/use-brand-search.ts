@@ -2,7 +2,7 @@ import { onScopeDispose, ref, shallowRef } from 'vue'
 import type { BrandRecord, BrandTable } from './brand-table'
 
 /** Wait after the last keystroke before the table is searched. */
-export const SEARCH_DELAY_MS = 100
+const SEARCH_DELAY_MS = 100
 
 /**
  * Every brand whose spelling or name contains the keyword, in table order.

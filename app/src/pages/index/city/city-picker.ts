@@ -3,7 +3,7 @@ import type { CityData, CityRecord } from '@corvane/contract'
 export type CityGroups = Readonly<Record<string, readonly CityRecord[]>>
 
 /** The caller kinds; each hears its own event, `indexChooseCity` and the kind. */
-export const CALLER_TYPES = ['0', '1', '2', '3', '4'] as const
+const CALLER_TYPES = ['0', '1', '2', '3', '4'] as const
 export type CallerType = (typeof CALLER_TYPES)[number]
 
 export const callerType = (raw: string | undefined): CallerType | undefined =>
@@ -17,7 +17,7 @@ export function shortCityName(name: string | undefined): string {
 }
 
 /** A search result carries these fields of the city, nothing else. */
-export const searchRecord = (c: CityRecord): CityRecord => ({
+const searchRecord = (c: CityRecord): CityRecord => ({
   id: c.id,
   spell: c.spell,
   name: c.name,

@@ -16,8 +16,8 @@ import {
   type CallerType,
 } from './city-picker'
 
-export const LOCATING_TEXT = '定位中...'
-export const LOCATE_FAILED_TEXT = '定位失败，请检查定位服务是否开启'
+const LOCATING_TEXT = '定位中...'
+const LOCATE_FAILED_TEXT = '定位失败，请检查定位服务是否开启'
 
 /** Sent without waiting; a failure changes nothing, the choice stands. */
 function report(city: CityRecord): void {

@@ -17,7 +17,7 @@ export async function askLocationConsent(): Promise<boolean> {
  * The city at a position: the map service when a key is set, the nearest city of the
  * city index otherwise. Undefined when neither knows one.
  */
-export function cityAt(position: Position): Promise<string | undefined> {
+function cityAt(position: Position): Promise<string | undefined> {
   return platform().geocoder.reverse(position.lng, position.lat)
 }
 

@@ -11,7 +11,7 @@ export function markMessagesSeen(now: number = Date.now()): void {
   platform().storage.set(NEWS_LAST_VISIT, now)
 }
 
-export function lastMessagesVisit(): number | undefined {
+function lastMessagesVisit(): number | undefined {
   const raw = platform().storage.get<unknown>(NEWS_LAST_VISIT)
   return typeof raw === 'number' && Number.isFinite(raw) ? raw : undefined
 }
@@ -19,7 +19,7 @@ export function lastMessagesVisit(): number | undefined {
 const STAMP = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
 
 /** The back end writes times as "YYYY-MM-DD HH:mm:ss" in China Standard Time. */
-export function messageTime(text: string): number | undefined {
+function messageTime(text: string): number | undefined {
   const m = STAMP.exec(text.trim())
   if (!m) return undefined
   const [, y, mo, d, h, mi, s = '0'] = m
@@ -27,10 +27,7 @@ export function messageTime(text: string): number | undefined {
 }
 
 /** Rows come newest first; a row whose time cannot be read counts as unread. */
-export function countNewer(
-  rows: readonly MessageRow[],
-  since: number | undefined,
-): { count: number; reachedOlder: boolean } {
+function countNewer(rows: readonly MessageRow[], since: number | undefined): { count: number; reachedOlder: boolean } {
   if (since === undefined) return { count: rows.length, reachedOlder: false }
   let count = 0
   for (const row of rows) {

@@ -32,7 +32,7 @@ const BANNER_WAIT_MS = 300
 
 export type FeedRow = ListingRecord
 
-export const CITY_PICKER_PAGE = '/pages/index/city/index'
+const CITY_PICKER_PAGE = '/pages/index/city/index'
 export const SEARCH_PAGE = '/pages/index/search/search'
 export const NEWS_PAGE = '/pages/my/news/news'
 export const MEMBER_PAGE = '/pages/my/member/member'

@@ -46,17 +46,12 @@ export function takeDetail<K extends KindName>(kind: K, aid: string): Promise<En
   return e.answer as Promise<Envelope<ListingByKind[K]>>
 }
 
-/** Drops an answer nobody took (tests). */
-export function dropDetail(): void {
-  early = undefined
-}
-
 /**
  * The pages a card opens. The list pages are left to load when opened: with the picker
  * widgets they bring, loading them in idle time blocked the first seconds of the app for
  * longer than their opening costs once.
  */
-export const DETAIL_PAGES: readonly string[] = KIND_LIST.map((k) => k.pages.detail)
+const DETAIL_PAGES: readonly string[] = KIND_LIST.map((k) => k.pages.detail)
 
 /** Once cards are on screen, the detail pages they open are loaded in idle time. */
 export function warmCardPages(): void {

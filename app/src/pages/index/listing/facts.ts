@@ -9,9 +9,9 @@ export interface Fact {
 const blank = (v: unknown): boolean => v === undefined || v === null || String(v) === ''
 
 /** A value with its unit; nothing at all while the value is not there (a record that did not load). */
-export const withUnit = (v: unknown, unit: string): string => (blank(v) ? '' : `${String(v)}${i18n(unit)}`)
+const withUnit = (v: unknown, unit: string): string => (blank(v) ? '' : `${String(v)}${i18n(unit)}`)
 
-export function ageRange(min: unknown, max: unknown): string {
+function ageRange(min: unknown, max: unknown): string {
   if (blank(min) && blank(max)) return ''
   return `${blank(min) ? '' : String(min)}-${blank(max) ? '' : String(max)}${i18n('岁')}`
 }

@@ -57,7 +57,7 @@ function workLines(kind: 'team' | 'project', row: ListingRecord): Array<[string,
   ]
 }
 
-export function workRow(kind: 'team' | 'project', row: ListingRecord, phone: string): HTMLElement {
+function workRow(kind: 'team' | 'project', row: ListingRecord, phone: string): HTMLElement {
   const title = kind === 'team' ? (row as TeamRecord).desc : (row as ProjectRecord).demand
   return el(
     'article',
@@ -78,7 +78,7 @@ export function workRow(kind: 'team' | 'project', row: ListingRecord, phone: str
 const firstImage = (image: unknown): string =>
   typeof image === 'string' ? image : Array.isArray(image) && typeof image[0] === 'string' ? image[0] : ''
 
-export function goodsRow(row: MaterialRecord | EquipmentRecord, category: string, phone: string): HTMLElement {
+function goodsRow(row: MaterialRecord | EquipmentRecord, category: string, phone: string): HTMLElement {
   const pic = el('div', 'goods-row__pic')
   const src = firstImage(row.image)
   if (src) {
