@@ -260,9 +260,17 @@ describe('settings', () => {
     await toast('提交成功,等待后台审核')
     await onPage(ROUTE.logon)
     await noSettingsLeft()
-    expect(admin('list-deletions')).toContain(`${mobile}  pending`)
+    const request = new RegExp(`#(\\d+)  user \\d+  ${mobile}  pending`).exec(admin('list-deletions'))?.[1]
+    expect(request).toBeDefined()
 
+    // Until the review the account still signs in; once approved it no longer does.
     await signIn(mobile, secret)
     await onPage(ROUTE.home)
+    admin('deletion-approve', request ?? '')
+    await openHub()
+    await top().getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('button', { name: '确定', exact: true }).click()
+    await signIn(mobile, secret)
+    await toast('手机号或密码错误')
   })
 })

@@ -1,6 +1,19 @@
 import { deletionRequests } from '../db/repos/accounts.ts'
 import { formatTime } from '../http/format.ts'
+import { approveDeletion, refuseDeletion, type DeletionOutcome } from '../services/account-deletion.ts'
 import { AdminError, parseFlags, type AdminCli } from './cli.ts'
+
+function requestArg(arg: string | undefined): number {
+  const id = Number(arg)
+  if (!Number.isInteger(id) || id <= 0) throw new AdminError(`no deletion request ${arg ?? ''}`)
+  return id
+}
+
+function settled(id: number, outcome: DeletionOutcome): string {
+  if (outcome === 'not-found') throw new AdminError(`no deletion request ${id}`)
+  if (outcome === 'not-pending') throw new AdminError(`deletion request #${id} is not pending`)
+  return `deletion request #${id} ${outcome}`
+}
 
 export default function commands(cli: AdminCli): void {
   cli.command('list-deletions', {
@@ -13,6 +26,26 @@ export default function commands(cli: AdminCli): void {
       const rows = deletionRequests(db, status === 'all' ? null : status)
       if (rows.length === 0) return out('no deletion requests')
       for (const r of rows) out(`#${r.id}  user ${r.user_id}  ${r.mobile}  ${r.status}  ${formatTime(r.created_at)}`)
+    },
+  })
+
+  cli.command('deletion-approve', {
+    usage: 'deletion-approve <request id>',
+    summary: 'deletes the account: its listings go, its sessions end, its number and WeChat may register again',
+    run(args, { db, out, clock }) {
+      const id = requestArg(args[0])
+      out(settled(id, approveDeletion(db, id, clock())))
+    },
+  })
+
+  cli.command('deletion-refuse', {
+    usage: 'deletion-refuse <request id> <reason…>',
+    summary: 'keeps the account; the user gets a message with the reason',
+    run(args, { db, out, clock }) {
+      const id = requestArg(args[0])
+      const reason = args.slice(1).join(' ').trim()
+      if (reason === '' || reason.length > 500) throw new AdminError('the reason is 1 to 500 characters')
+      out(settled(id, refuseDeletion(db, id, reason, clock())))
     },
   })
 }

@@ -105,6 +105,36 @@ export function requestDeletion(db: Db, userId: number, now: number): boolean {
   return r.changes === 1
 }
 
+export function deletionById(db: Db, id: number): DeletionRow | undefined {
+  return db
+    .prepare(
+      `SELECT d.id, d.user_id, u.mobile, d.status, d.created_at FROM account_deletion_requests d
+       JOIN users u ON u.id = d.user_id WHERE d.id = ?`,
+    )
+    .get(id) as DeletionRow | undefined
+}
+
+/** Closes a pending request as done or refused; false when it is not pending. */
+export function settleDeletion(db: Db, id: number, status: 'done' | 'refused', now: number): boolean {
+  return (
+    db
+      .prepare(`UPDATE account_deletion_requests SET status = ?, handled_at = ? WHERE id = ? AND status = 'pending'`)
+      .run(status, now, id).changes === 1
+  )
+}
+
+/**
+ * Strips the account of everything that names its owner. The row stays, since orders, the
+ * view ledger and openings refer to it; the number and the WeChat identity are free again.
+ */
+export function anonymiseUser(db: Db, userId: number, now: number): void {
+  db.prepare(
+    `UPDATE users SET mobile = ?, password_hash = '', user_nickname = '', head_img = '', sex = '0', birthday = '',
+       wx_unionid = NULL, wx_openid = NULL, user_name = '', address = '', address_code = '', updated_at = ?
+     WHERE id = ?`,
+  ).run(`deleted:${userId}`, now, userId)
+}
+
 export interface DeletionRow {
   id: number
   user_id: number

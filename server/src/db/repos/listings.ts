@@ -155,6 +155,28 @@ export function deleteFilled(db: Db, id: number, userId: number, now: number): b
   })
 }
 
+/**
+ * Deletes every listing of a user whatever its status. Each ends as a deleted filled
+ * listing, the one state in which no list, review queue or detail shows it.
+ */
+export function deleteAllOf(db: Db, userId: number, now: number): number {
+  return transaction(db, () => {
+    const ids = db
+      .prepare('SELECT id FROM listings WHERE user_id = ? AND deleted_at IS NULL')
+      .all(userId)
+      .map((r) => (r as { id: number }).id)
+    const del = db.prepare(
+      `UPDATE listings SET status = '${LISTING_STATUS.FILLED}', deleted_at = ?, updated_at = ? WHERE id = ?`,
+    )
+    for (const id of ids) {
+      del.run(now, now, id)
+      dropSearch(db, id)
+      forgetBrowsed(db, id)
+    }
+    return ids.length
+  })
+}
+
 // ---- reading ------------------------------------------------------------------
 
 /** A listing that is not deleted, as `viewer` (0 for a visitor) sees it. */
