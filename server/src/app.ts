@@ -8,6 +8,8 @@ import { extname, join } from 'node:path'
 import { loadConfig, type Config } from './config.ts'
 import { AppFiles } from './http/app-files.ts'
 import { sendAnswer } from './http/compression.ts'
+import { RefusalLog } from './http/refusal-log.ts'
+import { AttemptCounter } from './services/attempt-counter.ts'
 import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
 import { openDb, runMigrations, type Db } from './db/index.ts'
@@ -84,6 +86,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     sms: opts.sms ?? createSmsSender(config, clock),
     pay: opts.pay ?? createPayProvider(config, clock),
     log: app.log,
+    attempts: new AttemptCounter(),
+    refusals: new RefusalLog(app.log, clock),
   }
   const hasDist = existsSync(join(config.appDistDir, 'index.html'))
   const registry = new Registry(db, deps)

@@ -40,6 +40,11 @@ export interface Config {
   authWindowMs: number
   authPerAccount: number
   authPerIp: number
+  /** Registrations per address per window: each one is a guess at a number. */
+  registerPerIp: number
+  /** Wait added per attempt on an account past its limit, from all addresses, and its ceiling. */
+  authSlowdownMs: number
+  authSlowdownMaxMs: number
 
   sessionTtlMs: number
   /** WeChat sign-in trusts the union id the app sends, so it is only open in dev mode. */
@@ -114,6 +119,9 @@ export function loadConfig(env: Env = process.env): Config {
     authWindowMs: num(env, 'AUTH_WINDOW_MS', 15 * 60_000),
     authPerAccount: num(env, 'AUTH_PER_ACCOUNT', 10),
     authPerIp: num(env, 'AUTH_PER_IP', 50),
+    registerPerIp: num(env, 'REGISTER_PER_IP', 10),
+    authSlowdownMs: num(env, 'AUTH_SLOWDOWN_MS', 500),
+    authSlowdownMaxMs: num(env, 'AUTH_SLOWDOWN_MAX_MS', 5000),
     sessionTtlMs: num(env, 'SESSION_TTL_DAYS', 30) * 24 * 3600_000,
     wxLogin: devMode,
     isShelf: flag(env.IS_SHELF, false),
@@ -130,6 +138,8 @@ export function loadConfig(env: Env = process.env): Config {
 export function testConfig(over: Partial<Config> = {}): Config {
   return {
     ...loadConfig({ DEV_MODE: '1', SECRET_KEY: 'test-secret', DATA_DIR: over.dataDir ?? '/tmp/corvane-test' }),
+    // the slow-down is real time; its amounts are tested on their own
+    authSlowdownMs: 0,
     ...over,
   }
 }

@@ -56,7 +56,8 @@ describe('registration and sign-in', () => {
   })
 
   it.each([
-    ['a registered number', async () => ({ mobile: B, code: '0000' }), '该手机号已注册，请直接登录'],
+    // told only with the number's own code: the owner has proved the number
+    ['a registered number', async () => ({ mobile: B, code: await codeFor(B, '1') }), '该手机号已注册，请直接登录'],
     [
       'a wrong code',
       async () => ({ mobile: A, code: (await codeFor(A, '1')) === '1111' ? '2222' : '1111' }),
@@ -175,13 +176,15 @@ describe('sessions end when the password or number changes', () => {
     expect((await signIn(A, 'abc12345')).code).toBe(CODE.FAIL)
   })
 
-  it('refuses to rebind to a number of another account', async () => {
+  it('refuses to rebind to a number of another account, once its code is proved', async () => {
     const me = await signUp(t, A)
     await signUp(t, B)
-    expect(await t.call('GetVerifyCode', { mobile: B, type: '5', is_test: 1 }, me.token)).toMatchObject({
-      msg: '该手机号已被其他账号绑定',
+    const code = await codeFor(B, '5', me.token)
+    const bad = code === '1234' ? '4321' : '1234'
+    expect(await t.call('post5f6c915d69d1f', { mobile: B, code: bad, old_mobile: A }, me.token)).toMatchObject({
+      msg: '验证码错误',
     })
-    expect(await t.call('post5f6c915d69d1f', { mobile: B, code: '1234', old_mobile: A }, me.token)).toMatchObject({
+    expect(await t.call('post5f6c915d69d1f', { mobile: B, code, old_mobile: A }, me.token)).toMatchObject({
       msg: '该手机号已被其他账号绑定',
     })
   })

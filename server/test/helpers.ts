@@ -13,6 +13,13 @@ export interface TestApp {
   clock: FakeClock
   config: Config
   call<T = unknown>(key: EndpointKey, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+  /** The same call from another client address. */
+  callFrom<T = unknown>(
+    ip: string,
+    key: EndpointKey,
+    fields?: Record<string, unknown>,
+    token?: string,
+  ): Promise<Envelope<T>>
   close(): Promise<void>
 }
 
@@ -48,6 +55,8 @@ export async function makeApp(
     config,
     call: <T>(key: EndpointKey, fields: Record<string, unknown> = {}, token?: string) =>
       callApi<T>(app, key, fields, token),
+    callFrom: <T>(ip: string, key: EndpointKey, fields: Record<string, unknown> = {}, token?: string) =>
+      callApi<T>(app, key, fields, token, ip),
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -61,14 +70,15 @@ export async function callApi<T = unknown>(
   key: EndpointKey,
   fields: Record<string, unknown> = {},
   token?: string,
+  remoteAddress = '127.0.0.1',
 ): Promise<Envelope<T>> {
   const endpoint = ENDPOINTS[key]
   const url = '/api' + pathOf(endpoint.id)
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
   const res =
     endpoint.method === 'GET'
-      ? await app.inject({ method: 'GET', url, query: stringify(fields), headers })
-      : await app.inject({ method: 'POST', url, payload: fields, headers })
+      ? await app.inject({ method: 'GET', url, query: stringify(fields), headers, remoteAddress })
+      : await app.inject({ method: 'POST', url, payload: fields, headers, remoteAddress })
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${key}: ${res.body}`)
   return res.json() as Envelope<T>
 }

@@ -13,7 +13,6 @@ const wrong = (code: string) => (code === '0000' ? '1111' : '0000')
 
 describe('who may ask for a code', () => {
   it.each([
-    ['type 1 for a registered number', A, '1', false, '该手机号已注册，请直接登录'],
     ['type 4 without a session', A, '4', false, '登录已失效，请重新登录'],
     ['type 4 for a number other than the bound one', '13955556666', '4', true, '请使用当前绑定的手机号'],
     ['type 5 for the bound number itself', A, '5', true, '新手机号不能与当前手机号相同'],

@@ -15,7 +15,9 @@ import { userByToken } from '../db/repos/sessions.ts'
 import type { UserRow } from '../db/types.ts'
 import type { PayProvider } from '../pay/provider.ts'
 import type { SmsSender } from '../sms/index.ts'
+import type { AttemptCounter } from '../services/attempt-counter.ts'
 import { fail, MSG, type JsonText } from './envelope.ts'
+import type { RefusalLog } from './refusal-log.ts'
 import { Refusal } from './refusal.ts'
 
 export interface Deps {
@@ -25,6 +27,9 @@ export interface Deps {
   sms: SmsSender
   pay: PayProvider
   log: FastifyBaseLogger
+  /** Sign-in attempt counts, in memory. */
+  attempts: AttemptCounter
+  refusals: RefusalLog
 }
 
 export interface Ctx<K extends EndpointKey = EndpointKey> {
@@ -39,6 +44,8 @@ export interface Ctx<K extends EndpointKey = EndpointKey> {
   req: FastifyRequest
   /** Records a security-relevant event in the audit log and the server log. */
   audit(event: string, detail?: Record<string, unknown>): void
+  /** Counts a refused call in memory (no write); logged at most once a minute per address. */
+  refused(event: string): void
 }
 
 /** A handler of a session-requiring endpoint may rely on `ctx.user`. */
@@ -133,14 +140,15 @@ export class Registry {
       }
       this.deps.log.info({ audit: event, user: entry.userId, ip: req.ip, ...detail })
     }
+    const refused = (event: string): void => this.deps.refusals.note(req.ip, event)
     if (endpoint.auth === 'required' && !user) {
-      audit('auth.refused', { key, reason: token ? 'dead token' : 'no token' })
+      refused(token ? 'dead token' : 'no token')
       return fail(MSG.SESSION_ENDED, CODE.SESSION_ENDED)
     }
 
     const handler = this.handlers.get(key)
     if (!handler) return fail(MSG.NOT_OPEN)
-    const ctx: Ctx = { key, fields, user, ip: req.ip, db: this.db, deps: this.deps, req, audit }
+    const ctx: Ctx = { key, fields, user, ip: req.ip, db: this.db, deps: this.deps, req, audit, refused }
     try {
       return await handler(ctx)
     } catch (err) {

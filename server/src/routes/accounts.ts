@@ -84,10 +84,12 @@ export default function routes(r: Registry): void {
     if (!['', '1'].includes(text(f, 'type', { label: '注册类型', max: 2 }))) refuse('注册类型不正确')
     const password = newPassword(f)
     const invite = text(f, 'invite_code', { label: '邀请码', max: 11 })
+    await guardAttempt(ctx, 'register', mobile)
     const inviter = invite ? accounts.userByInviteCode(ctx.db, invite) : undefined
     if (invite && !inviter) refuse('邀请码不存在，请核对或留空')
-    if (accounts.userByMobile(ctx.db, mobile)) refuse(TAKEN)
+    // the code first: only the number's owner learns that it is taken
     useCodeOf(ctx, mobile, '1', code)
+    if (accounts.userByMobile(ctx.db, mobile)) refuse(TAKEN)
     const hash = await hashPassword(password)
     let user: UserRow
     try {
@@ -107,7 +109,7 @@ export default function routes(r: Registry): void {
   r.handle('post5c78dbfd977cf', async (ctx) => {
     const mobile = mobileOf(ctx.fields)
     const password = text(ctx.fields, 'password', { label: '密码', max: 64, required: true, keepBlanks: true })
-    guardAttempt(ctx, 'signin', mobile)
+    await guardAttempt(ctx, 'signin', mobile)
     const user = accounts.userByMobile(ctx.db, mobile)
     const good = await verifyPassword(user?.password_hash, password)
     if (!user || !good) {
@@ -117,20 +119,20 @@ export default function routes(r: Registry): void {
     return signIn(ctx, user, 'password')
   })
 
-  r.handle('post5c78dca45ebc1', (ctx) => {
+  r.handle('post5c78dca45ebc1', async (ctx) => {
     const mobile = mobileOf(ctx.fields)
     const code = codeOf(ctx.fields)
-    guardAttempt(ctx, 'code-signin', mobile)
+    await guardAttempt(ctx, 'code-signin', mobile)
     useCodeOf(ctx, mobile, '3', code)
     const user = accounts.userByMobile(ctx.db, mobile)
     if (!user) return fail(NOT_REGISTERED)
     return signIn(ctx, user, 'code')
   })
 
-  r.handle('post5d7660a421e69', (ctx) => {
+  r.handle('post5d7660a421e69', async (ctx) => {
     wxOpen(ctx)
     const unionid = text(ctx.fields, 'wx_unionid', { label: '微信标识', max: 128, required: true, pattern: /^[\w-]+$/ })
-    guardAttempt(ctx, 'wx-signin', unionid)
+    await guardAttempt(ctx, 'wx-signin', unionid)
     const user = accounts.userByUnionid(ctx.db, unionid)
     if (!user) return fail('该微信尚未绑定手机号，请先绑定手机号', CODE.WX_UNBOUND)
     return signIn(ctx, user, 'wechat')
@@ -144,12 +146,12 @@ export default function routes(r: Registry): void {
     const mobile = mobileOf(f)
     const code = codeOf(f)
     const password = newPassword(f)
-    guardAttempt(ctx, 'bind', mobile)
+    await guardAttempt(ctx, 'bind', mobile)
     const bound = accounts.userByUnionid(ctx.db, unionid)
     if (bound && bound.mobile !== mobile) refuse('该微信已绑定其他手机号')
+    useCodeOf(ctx, mobile, '3', code)
     const owner = accounts.userByMobile(ctx.db, mobile)
     if (owner?.wx_unionid && owner.wx_unionid !== unionid) refuse('该手机号已绑定其他微信')
-    useCodeOf(ctx, mobile, '3', code)
     const now = ctx.deps.clock()
     // an existing account keeps its password: the code proves the number, not a wish to reset
     if (owner) {
@@ -186,7 +188,7 @@ export default function routes(r: Registry): void {
     const mobile = mobileOf(ctx.fields)
     const code = codeOf(ctx.fields)
     const password = newPassword(ctx.fields)
-    guardAttempt(ctx, 'reset', mobile)
+    await guardAttempt(ctx, 'reset', mobile)
     useCodeOf(ctx, mobile, '3', code)
     const user = accounts.userByMobile(ctx.db, mobile)
     if (!user) return fail(NOT_REGISTERED)
@@ -203,7 +205,7 @@ export default function routes(r: Registry): void {
     const confirm = text(ctx.fields, 'password_code', { label: '确认密码', max: 64, required: true, keepBlanks: true })
     if (password !== confirm) refuse('新密码与确认新密码不一致')
     if (password === old) refuse('旧密码与新密码不能一致')
-    guardAttempt(ctx, 'change', String(user.id))
+    await guardAttempt(ctx, 'change', String(user.id))
     if (!(await verifyPassword(user.password_hash, old))) {
       ctx.audit('password.change.failed', { user_id: user.id })
       return fail('旧密码错误')
@@ -214,16 +216,16 @@ export default function routes(r: Registry): void {
     return ok(null, '修改成功')
   })
 
-  r.handle('post5f6c915d69d1f', (ctx) => {
+  r.handle('post5f6c915d69d1f', async (ctx) => {
     const user = userOf(ctx)
     const mobile = mobileOf(ctx.fields, 'mobile', '新手机号')
     const code = codeOf(ctx.fields)
     const old = mobileOf(ctx.fields, 'old_mobile', '原手机号')
     if (old !== user.mobile) refuse('原手机号不正确')
     if (mobile === user.mobile) refuse('新手机号不能与原手机号相同')
-    guardAttempt(ctx, 'rebind', String(user.id))
-    if (accounts.userByMobile(ctx.db, mobile)) refuse('该手机号已被其他账号绑定')
+    await guardAttempt(ctx, 'rebind', String(user.id))
     useCodeOf(ctx, mobile, '5', code)
+    if (accounts.userByMobile(ctx.db, mobile)) refuse('该手机号已被其他账号绑定')
     const token = bearer(ctx.req) as string
     try {
       transaction(ctx.db, () => {

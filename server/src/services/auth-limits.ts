@@ -1,27 +1,47 @@
-import { takeAttempt } from '../db/repos/rate.ts'
+import type { Config } from '../config.ts'
 import type { Ctx } from '../http/registry.ts'
 import { Refusal } from '../http/refusal.ts'
 
-export type GuardedAction = 'signin' | 'code-signin' | 'wx-signin' | 'bind' | 'reset' | 'change' | 'rebind'
+export type GuardedAction = 'register' | 'signin' | 'code-signin' | 'wx-signin' | 'bind' | 'reset' | 'change' | 'rebind'
 
 /**
- * Counts an attempt against the account and the client address; runs before any password
- * hash or code check, so a refused attempt costs nothing.
+ * The wait before answering an attempt on an account that has seen `earlier` attempts in
+ * the window from all addresses: a stranger can slow the account down, never lock it.
  */
-export function guardAttempt(ctx: Ctx, action: GuardedAction, account: string): void {
+export function slowdownMs(
+  earlier: number,
+  c: Pick<Config, 'authPerAccount' | 'authSlowdownMs' | 'authSlowdownMaxMs'>,
+) {
+  const over = earlier - c.authPerAccount + 1
+  return over > 0 ? Math.min(c.authSlowdownMaxMs, over * c.authSlowdownMs) : 0
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Counts an attempt against the account from this address and against the address; runs
+ * before any lookup, password hash or code check, so a refused attempt costs nothing and
+ * tells nothing. Only the pair and the address are capped: attempts from elsewhere can
+ * only slow the account down.
+ */
+export async function guardAttempt(ctx: Ctx, action: GuardedAction, account: string): Promise<void> {
   const c = ctx.deps.config
-  const ok = takeAttempt(
-    ctx.db,
-    [
-      { name: `${action}:a:${account}`, limit: c.authPerAccount },
-      { name: `${action}:ip:${ctx.ip}`, limit: c.authPerIp },
-    ],
-    ctx.deps.clock(),
-    c.authWindowMs,
-  )
-  if (!ok) {
-    ctx.audit('auth.limited', { action })
+  const counter = ctx.deps.attempts
+  const now = ctx.deps.clock()
+  const pair = `${action}:${account}@${ctx.ip}`
+  const address = `${action}@${ctx.ip}`
+  const whole = `${action}:${account}`
+  const perIp = action === 'register' ? c.registerPerIp : c.authPerIp
+  if (
+    counter.count(pair, now, c.authWindowMs) >= c.authPerAccount ||
+    counter.count(address, now, c.authWindowMs) >= perIp
+  ) {
+    ctx.refused('auth.limited')
     const minutes = Math.max(1, Math.round(c.authWindowMs / 60_000))
     throw new Refusal(`尝试次数过多，请${minutes}分钟后再试`)
   }
+  const earlier = counter.count(whole, now, c.authWindowMs)
+  for (const name of [pair, address, whole]) counter.add(name, now)
+  const wait = slowdownMs(earlier, c)
+  if (wait > 0) await sleep(wait)
 }

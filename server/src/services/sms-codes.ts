@@ -6,7 +6,6 @@ import { dayStart, maskMobile } from '../http/format.ts'
 import { Refusal } from '../http/refusal.ts'
 import type { Db } from '../db/index.ts'
 import { transaction } from '../db/transaction.ts'
-import { userByMobile } from '../db/repos/accounts.ts'
 import * as sms from '../db/repos/sms.ts'
 
 export const CODE_TYPES = ['1', '3', '4', '5'] as const
@@ -15,15 +14,15 @@ export type CodeType = (typeof CODE_TYPES)[number]
 const codeHash = (secret: string, mobile: string, type: string, code: string): string =>
   createHmac('sha256', secret).update(`${mobile}|${type}|${code}`).digest('hex')
 
-/** Who may ask for a code of each purpose. */
+/**
+ * Who may ask for a code of each purpose. Whether the number has an account is never
+ * asked here: the answer would tell it to someone who has not proved they own the number.
+ * Registration and rebinding tell it once the code is proved.
+ */
 function checkPurpose(ctx: Ctx, mobile: string, type: CodeType): void {
-  const owner = userByMobile(ctx.db, mobile)
   switch (type) {
     case '1':
-      if (owner) throw new Refusal('该手机号已注册，请直接登录')
-      return
     case '3':
-      // sign-in, reset and password change need an account; binding a WeChat identity may create one
       return
     case '4':
       if (!ctx.user) throw new Refusal(MSG.SESSION_ENDED, CODE.SESSION_ENDED)
@@ -32,28 +31,35 @@ function checkPurpose(ctx: Ctx, mobile: string, type: CodeType): void {
     case '5':
       if (!ctx.user) throw new Refusal(MSG.SESSION_ENDED, CODE.SESSION_ENDED)
       if (ctx.user.mobile === mobile) throw new Refusal('新手机号不能与当前手机号相同')
-      if (owner) throw new Refusal('该手机号已被其他账号绑定')
   }
 }
 
-/** Sends a code, after the purpose rule, the 60 s resend rule and the daily caps per number and address. */
+/**
+ * Sends a code, after the purpose rule, the daily caps per address and number and the 60 s
+ * resend rule. The resend rule counts the sends asked from this address, and an address
+ * the account has signed in from is not held by the number's cap: strangers asking for
+ * codes cannot keep the owner from signing in by code.
+ */
 export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promise<void> {
   const { config, clock } = ctx.deps
   checkPurpose(ctx, mobile, type)
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
   const id = transaction(ctx.db, () => {
     const now = clock()
-    const last = sms.lastSendTo(ctx.db, mobile)
+    const today = dayStart(now)
+    if (sms.sendsSince(ctx.db, 'ip', ctx.ip, today) >= config.smsDailyPerIp) {
+      throw new Refusal('今日获取验证码次数已达上限')
+    }
+    if (
+      sms.sendsSince(ctx.db, 'mobile', mobile, today) >= config.smsDailyPerMobile &&
+      !sms.knownAddress(ctx.db, mobile, ctx.ip)
+    ) {
+      throw new Refusal('该手机号今日获取验证码次数已达上限')
+    }
+    const last = sms.lastSendTo(ctx.db, mobile, ctx.ip)
     if (last !== undefined && last !== null && now - last < config.smsResendMs) {
       const wait = Math.ceil((config.smsResendMs - (now - last)) / 1000)
       throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
-    }
-    const today = dayStart(now)
-    if (sms.sendsSince(ctx.db, 'mobile', mobile, today) >= config.smsDailyPerMobile) {
-      throw new Refusal('该手机号今日获取验证码次数已达上限')
-    }
-    if (sms.sendsSince(ctx.db, 'ip', ctx.ip, today) >= config.smsDailyPerIp) {
-      throw new Refusal('今日获取验证码次数已达上限')
     }
     return sms.insertCode(ctx.db, {
       mobile,
@@ -75,24 +81,28 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
 }
 
 /**
- * Uses the newest code of the number for the purpose. A wrong code counts a try, which
- * stays counted: this runs in its own transaction, before the change the code allows.
+ * Uses the newest code of the number for the purpose (the one asked from this address
+ * first). A wrong code counts a try, which stays counted: this runs in its own
+ * transaction, before the change the code allows. Tries from other addresses than the
+ * one that asked have a cap of their own, past which only that address can use the code.
  */
 export function consumeCode(
   db: Db,
-  c: { secret: string; maxTries: number; now: number },
+  c: { secret: string; maxTries: number; now: number; ip: string },
   mobile: string,
   type: CodeType,
   code: string,
 ): void {
   const msg = transaction(db, (): string | null => {
-    const row = sms.latestCode(db, mobile, type)
-    if (!row || row.used_at !== null || row.expires_at <= c.now || row.tries >= c.maxTries) {
+    const row = sms.latestCode(db, mobile, type, c.ip)
+    const foreign = row !== undefined && row.ip !== c.ip
+    const tries = row === undefined ? 0 : foreign ? row.foreign_tries : row.tries
+    if (!row || row.used_at !== null || row.expires_at <= c.now || tries >= c.maxTries) {
       return '验证码错误或已失效，请重新获取'
     }
     if (codeHash(c.secret, mobile, type, code) !== row.code_hash) {
-      sms.countWrongTry(db, row.id)
-      return row.tries + 1 >= c.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误'
+      sms.countWrongTry(db, row.id, foreign)
+      return tries + 1 >= c.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误'
     }
     return sms.useCode(db, row.id, c.now) ? null : '验证码错误或已失效，请重新获取'
   })
@@ -103,7 +113,7 @@ export function consumeCode(
 export function useCodeOf(ctx: Ctx, mobile: string, type: CodeType, code: string): void {
   consumeCode(
     ctx.db,
-    { secret: ctx.deps.config.secretKey, maxTries: ctx.deps.config.smsMaxTries, now: ctx.deps.clock() },
+    { secret: ctx.deps.config.secretKey, maxTries: ctx.deps.config.smsMaxTries, now: ctx.deps.clock(), ip: ctx.ip },
     mobile,
     type,
     code,

@@ -32,12 +32,11 @@ export function revokeSessions(db: Db, userId: number): number {
   return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
 }
 
-/** Drops ended sessions, old codes and old attempt counts; run at start. */
+/** Drops ended sessions and old codes; run at start. */
 export function housekeeping(db: Db, now: number): void {
   transaction(db, () => {
     db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
     db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 86_400_000)
-    db.prepare('DELETE FROM rate_hits WHERE at < ?').run(now - 86_400_000)
   })
 }
 

@@ -7,12 +7,26 @@ export interface SmsCodeRow {
   code_hash: string
   created_at: number
   expires_at: number
+  ip: string
   tries: number
+  foreign_tries: number
   used_at: number | null
 }
 
-export function lastSendTo(db: Db, mobile: string): number | undefined {
-  return db.prepare('SELECT max(created_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | undefined
+/** The last send to the number asked from the address: strangers' requests do not hold the owner's back. */
+export function lastSendTo(db: Db, mobile: string, ip: string): number | null | undefined {
+  return db.prepare('SELECT max(created_at) FROM sms_codes WHERE mobile = ? AND ip = ?').pluck().get(mobile, ip) as
+    number | null | undefined
+}
+
+/** Whether the number's account has a session started from the address. */
+export function knownAddress(db: Db, mobile: string, ip: string): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ? AND s.ip = ? LIMIT 1')
+      .pluck()
+      .get(mobile, ip) !== undefined
+  )
 }
 
 export function sendsSince(db: Db, column: 'mobile' | 'ip', value: string, since: number): number {
@@ -38,15 +52,22 @@ export function deleteCode(db: Db, id: number): void {
   db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
 }
 
-/** The newest code of the number for the purpose; earlier ones no longer count. */
-export function latestCode(db: Db, mobile: string, type: string): SmsCodeRow | undefined {
+/**
+ * The newest code of the number for the purpose asked from the address, or else the newest
+ * one: a code a stranger asks for later does not replace the owner's.
+ */
+export function latestCode(db: Db, mobile: string, type: string, ip: string): SmsCodeRow | undefined {
   return db
-    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, type) as SmsCodeRow | undefined
+    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY ip = ? DESC, id DESC LIMIT 1')
+    .get(mobile, type, ip) as SmsCodeRow | undefined
 }
 
-export function countWrongTry(db: Db, id: number): void {
-  db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(id)
+export function countWrongTry(db: Db, id: number, foreign: boolean): void {
+  db.prepare(
+    foreign
+      ? 'UPDATE sms_codes SET foreign_tries = foreign_tries + 1 WHERE id = ?'
+      : 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?',
+  ).run(id)
 }
 
 /** Marks the code used; false when another request used it first. */
