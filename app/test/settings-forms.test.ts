@@ -103,7 +103,7 @@ describe('settings form checks', () => {
 
   it('the four-digit check has its own toast for a code that passes the code rule short', async () => {
     const { fourDigitChecks } = await import('@/pages/set/use-code-step')
-    const { firstFailure } = await import('@/pages/login/form-checks')
+    const { firstFailure } = await import('@/core/services')
     const { validate } = await import('@/core/services')
     // The code rule itself asks for four digits, so the length check is the last guard.
     expect(validate('1234', 'captcha')).toBe(true)

@@ -2,7 +2,7 @@ import type { Envelope, UpdateAnswer } from '@corvane/contract'
 import type { Platform } from '@/platform'
 import { initScreenMetrics } from '@/core/runtime'
 import { handleLaunchLink } from './launch-link'
-import { runUpdateCheck, type UpdateOutcome } from './update-check'
+import { runUpdateCheck, type UpdateOutcome } from '@/core/services/update-check'
 
 /** A tap on a notification opens the messages page. */
 export const PUSH_TARGET = '/pages/my/news/news'

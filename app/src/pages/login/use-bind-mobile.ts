@@ -3,7 +3,7 @@ import { CODE, codeIs } from '@corvane/contract'
 import { platform, type WxProfile } from '@/platform'
 import { onLoad } from '@/core/runtime'
 import { STORAGE_KEYS, call, i18n, isTransportError, toast } from '@/core/services'
-import { codeChecks, mobileChecks, passesChecks, passwordChecks } from './form-checks'
+import { codeChecks, mobileChecks, passesChecks, passwordChecks } from '@/core/services/form-checks'
 import { startSession } from './session-start'
 
 const emptyProfile = (): WxProfile => ({ unionId: '', openId: '', nickName: '', avatarUrl: '', gender: 0 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { CODE, codeIs } from '@corvane/contract'
 import { navigateTo } from '@/core/runtime'
 import { call, i18n, isTransportError, toast } from '@/core/services'
-import { codeChecks, mobileChecks, passesChecks, passwordChecks } from './form-checks'
+import { codeChecks, mobileChecks, passesChecks, passwordChecks } from '@/core/services/form-checks'
 import { LOGON_PAGE } from './use-sign-in'
 
 /** Time between the answer and "修改成功" with the sign-in page. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { CODE, codeIs, type Envelope, type SignInAnswer } from '@corvane/contract'
 import { call, i18n, isTransportError, toast } from '@/core/services'
-import { agreementCheck, codeChecks, mobileChecks, passesChecks, passwordChecks } from './form-checks'
+import { agreementCheck, codeChecks, mobileChecks, passesChecks, passwordChecks } from '@/core/services/form-checks'
 import { startSession } from './session-start'
 
 /** Time between "注册成功" and the home tab. */

@@ -2,7 +2,14 @@ import { reactive } from 'vue'
 import { CODE, codeIs, type Envelope, type SignInAnswer } from '@corvane/contract'
 import { onShow } from '@/core/runtime'
 import { call, i18n, isTransportError, toast } from '@/core/services'
-import { agreementCheck, codeChecks, mobileChecks, passesChecks, passwordChecks, type Check } from './form-checks'
+import {
+  agreementCheck,
+  codeChecks,
+  mobileChecks,
+  passesChecks,
+  passwordChecks,
+  type Check,
+} from '@/core/services/form-checks'
 import { startSession } from './session-start'
 import { useQuickLogin } from './use-quick-login'
 import { useWechatSignIn } from './wechat-sign-in'

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { CODE, codeIs, type Plan, type UserRecord } from '@corvane/contract'
 import { navigateTo } from '@/core/runtime'
 import { call, i18n, isTransportError, toast, useSessionStore, validate } from '@/core/services'
-import { useSiteTexts } from '@/pages/login/use-site-text'
+import { useSiteTexts } from '@/core/services/use-site-text'
 import { viewCount } from './view-count'
 
 export const PAY_ORDER_PAGE = '/pages/my/payOrder/payOrder'

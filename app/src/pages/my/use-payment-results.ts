@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { refreshUser } from '@/pages/index/listing/refresh-user'
+import { refreshUser } from '@/core/services/refresh-user'
 
 /** The clock is read when the page opens and once more a second later. */
 export const SECOND_READING_MS = 1000

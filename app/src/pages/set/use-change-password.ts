@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { onLoad } from '@/core/runtime'
 import type { Envelope } from '@corvane/contract'
 import { call, i18n, toast } from '@/core/services'
-import { passesChecks, passwordChecks, type Check } from '@/pages/login/form-checks'
+import { passesChecks, passwordChecks, type Check } from '@/core/services/form-checks'
 import { CHANGE_DELAY_MS, pause, useSubmitGuard } from './use-submit'
 import { signOutToLogon } from './use-system'
 

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { CODE, codeIs, type UserRecord } from '@corvane/contract'
 import { navigateTo, onLoad } from '@/core/runtime'
 import { call, i18n, isTransportError, toast, useSessionStore, validate } from '@/core/services'
-import { codeChecks, passesChecks, type Check } from '@/pages/login/form-checks'
+import { codeChecks, passesChecks, type Check } from '@/core/services/form-checks'
 import { SET_PAGES } from './set-routes'
 
 export type CodeStepKind = 'password' | 'rebind'

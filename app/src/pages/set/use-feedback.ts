@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { CODE, codeIs, type FeedbackRow, type FeedbackType, type Id } from '@corvane/contract'
 import { navigateBack, onLoad, onPullDownRefresh } from '@/core/runtime'
 import { call, i18n, isTransportError, showModal, toast, usePagingList, validate } from '@/core/services'
-import { passesChecks, type Check } from '@/pages/login/form-checks'
+import { passesChecks, type Check } from '@/core/services/form-checks'
 import { pause, useSubmitGuard } from './use-submit'
 
 export const MAX_PICTURES = 6

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { navigateBack, onLoad } from '@/core/runtime'
 import { call, i18n, toast } from '@/core/services'
-import { codeChecks, mobileChecks, passesChecks } from '@/pages/login/form-checks'
+import { codeChecks, mobileChecks, passesChecks } from '@/core/services/form-checks'
 import { CHANGE_DELAY_MS, pause, useSubmitGuard } from './use-submit'
 
 /** Back past the old-number page and the account page, to the settings hub. */

@@ -3,7 +3,7 @@ import { CODE, codeIs } from '@corvane/contract'
 import { platform } from '@/platform'
 import { handleJumpDiy, onShow, reLaunch } from '@/core/runtime'
 import { call, i18n, isTransportError, showModal, toast, useSessionStore } from '@/core/services'
-import { runUpdateCheck } from '@/app-shell/update-check'
+import { runUpdateCheck } from '@/core/services/update-check'
 import { AGREEMENTS_PAGE, LOGON_PAGE, POLICY_PAGE } from '@/pages/login/use-sign-in'
 import { SET_PAGES, type SetRow } from './set-routes'
 

@@ -14,7 +14,7 @@ import { platform } from '@/platform'
 import { navigateTo } from '@/core/runtime'
 import { call, globals, i18n, STORAGE_KEYS, useEvent, usePagingList, useSessionStore } from '@/core/services'
 import { listPhone } from './phone'
-import { refreshUser } from './refresh-user'
+import { refreshUser } from '@/core/services/refresh-user'
 
 /** Page parameters arrive as written; the search page encodes the word so that "&" and "=" survive. */
 export function decodeParam(value: string): string {

@@ -1,6 +1,8 @@
 import { CODE, codeIs } from '@corvane/contract'
 import { platform } from '@/platform'
-import { call, STORAGE_KEYS, useSessionStore, type SessionUser } from '@/core/services'
+import { call } from '@/core/api'
+import { useSessionStore, type SessionUser } from './session'
+import { STORAGE_KEYS } from './storage-keys'
 
 /**
  * Reads the signed-in user again so that a view count or membership changed elsewhere

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import { CODE, codeIs, type SiteTexts } from '@corvane/contract'
 import { onLoad } from '@/core/runtime'
-import { call, isTransportError, toast } from '@/core/services'
+import { call, isTransportError } from '@/core/api'
+import { toast } from './toast'
 
 export const emptySiteTexts = (): SiteTexts => ({
   yhxy: '',
