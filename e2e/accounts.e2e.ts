@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { KINDS } from '@corvane/contract'
 import { launch, phonePage, shot } from './browser'
 import { startServer, type RunningServer } from './server'
 import { appPage } from './app-page'
@@ -29,7 +30,7 @@ const ROUTE = {
   registers: '/pages/login/registers/registers',
   forgetPassword: '/pages/login/forgetPassword/forgetPassword',
   bindMobile: '/pages/login/bindMobile/bindMobile',
-  teamDetails: '/pages/index/teamDetails/teamDetails',
+  teamDetails: KINDS.team.pages.detail,
 }
 
 /** A fresh number for each run, so that reruns against one data folder do not collide. */

@@ -3,7 +3,7 @@
 // user with views (the demo account) and as a new user without any.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import type { SignInAnswer, UserRecord } from '@corvane/contract'
+import { ENDPOINTS, KINDS, type SignInAnswer, type UserRecord } from '@corvane/contract'
 import { api, launch, phonePage, shot } from './browser'
 import { appPage, type Session } from './app-page'
 
@@ -12,18 +12,18 @@ const CITY = '成都市'
 const DEMO = { mobile: '13800000000', password: 'corvane123' }
 
 const ROUTE = {
-  team: '/pages/index/team/team',
-  material: '/pages/index/findMaterials/findMaterials',
-  teamDetails: '/pages/index/teamDetails/teamDetails',
-  materialDetails: '/pages/index/materialDetails/materialDetails',
+  team: KINDS.team.pages.list,
+  material: KINDS.material.pages.list,
+  teamDetails: KINDS.team.pages.detail,
+  materialDetails: KINDS.material.pages.detail,
   logon: '/pages/tabBar/logon/logon',
   member: '/pages/my/member/member',
   search: '/pages/index/search/search',
 }
 
 const ID = {
-  teamList: '6377517d859bf',
-  teamCategories: '63774ccdc1397',
+  teamList: ENDPOINTS[KINDS.team.api.list].id,
+  teamCategories: ENDPOINTS[KINDS.team.api.categories].id,
   user: '5c78c4772da97',
   signIn: '5c78dbfd977cf',
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { buildApiUrls } from '@corvane/contract'
+import { KINDS, buildApiUrls } from '@corvane/contract'
 import { launch, phonePage, shot } from './browser'
 
 const HOME = '/pages/tabBar/index/index'
@@ -138,19 +138,19 @@ describe('home feed in the browser', () => {
 
   it('opens the list pages from the entries and a card’s detail page', async () => {
     await layer(HOME).locator('.home-entries__item[data-kind="1"]').click()
-    await layer('/pages/index/team/team').waitFor()
+    await layer(KINDS.team.pages.list).waitFor()
     await page.goBack()
     await layer(HOME).waitFor()
 
     await layer(HOME).locator('.work-row').first().click()
-    await layer('/pages/index/projectDetails/projectDetails').waitFor()
+    await layer(KINDS.project.pages.detail).waitFor()
   })
 })
 
 describe('cold start with a remembered city', () => {
   it('asks for the feed once, before the bundle, and shows that city’s cards where they stay', async () => {
     const phone = await phonePage(browser)
-    const feedPath = `/api${buildApiUrls().post6377517d859bf}`
+    const feedPath = `/api${buildApiUrls()[KINDS.team.api.list]}`
     const asked: string[] = []
     phone.on('request', (req) => {
       const url = new URL(req.url())

@@ -4,15 +4,15 @@
 // and opens the number with it; the mine tab shows the count left.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { Plan } from '@corvane/contract'
+import { KINDS, type Plan } from '@corvane/contract'
 import { launch, phonePage, shot } from './browser'
 import { appPage } from './app-page'
 
 const baseUrl = inject('baseUrl')
 
 const ROUTE = {
-  team: '/pages/index/team/team',
-  teamDetails: '/pages/index/teamDetails/teamDetails',
+  team: KINDS.team.pages.list,
+  teamDetails: KINDS.team.pages.detail,
   member: '/pages/my/member/member',
   payOrder: '/pages/my/payOrder/payOrder',
   results: '/pages/my/paymentResults/paymentResults',

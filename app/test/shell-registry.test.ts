@@ -14,9 +14,15 @@ import {
   stackRoutes,
   switchTab,
 } from '@/core/runtime'
+import { KIND_LIST } from '@corvane/contract'
 import { ENTRY_PAGE, PAGES, TAB_BAR } from '@/pages/registry'
 
 describe('page registry', () => {
+  it('has the list, detail and publish page of every listing kind', () => {
+    const routes = new Set(PAGES.map((p) => p.route))
+    for (const k of KIND_LIST) for (const route of Object.values(k.pages)) expect(routes).toContain(route)
+  })
+
   it('holds the 56 pages in order, three of them tabs in the tab bar order', () => {
     expect(PAGES).toHaveLength(56)
     expect(new Set(PAGES.map((p) => p.route)).size).toBe(56)

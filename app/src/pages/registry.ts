@@ -1,3 +1,4 @@
+import { KINDS } from '@corvane/contract'
 import type { PageDef, TabItem } from '@/core/runtime'
 import { i18n } from '@/core/services'
 
@@ -44,7 +45,7 @@ export const PAGES: readonly PageDef[] = (
       load: () => import('./kestro-built-in/image-cropping/image-cropping.vue'),
     },
     {
-      route: '/pages/index/deviceDetails/deviceDetails',
+      route: KINDS.equipment.pages.detail,
       title: '找设备详情',
       load: () => import('./index/deviceDetails/deviceDetails.vue'),
     },
@@ -61,30 +62,30 @@ export const PAGES: readonly PageDef[] = (
       load: () => import('./index/city/index.vue'),
     },
     {
-      route: '/pages/index/equipment/equipment',
+      route: KINDS.equipment.pages.list,
       title: '找设备',
       pullDownRefresh: true,
       load: () => import('./index/equipment/equipment.vue'),
     },
     {
-      route: '/pages/index/findMaterials/findMaterials',
+      route: KINDS.material.pages.list,
       title: '找材料',
       pullDownRefresh: true,
       load: () => import('./index/findMaterials/findMaterials.vue'),
     },
     {
-      route: '/pages/index/materialDetails/materialDetails',
+      route: KINDS.material.pages.detail,
       title: '找材料详情',
       load: () => import('./index/materialDetails/materialDetails.vue'),
     },
     {
-      route: '/pages/index/project/project',
+      route: KINDS.project.pages.list,
       title: '找项目',
       pullDownRefresh: true,
       load: () => import('./index/project/project.vue'),
     },
     {
-      route: '/pages/index/projectDetails/projectDetails',
+      route: KINDS.project.pages.detail,
       title: '找项目详情',
       load: () => import('./index/projectDetails/projectDetails.vue'),
     },
@@ -94,13 +95,13 @@ export const PAGES: readonly PageDef[] = (
       load: () => import('./index/search/search.vue'),
     },
     {
-      route: '/pages/index/team/team',
+      route: KINDS.team.pages.list,
       title: '找班组',
       pullDownRefresh: true,
       load: () => import('./index/team/team.vue'),
     },
     {
-      route: '/pages/index/teamDetails/teamDetails',
+      route: KINDS.team.pages.detail,
       title: '找班组详情',
       load: () => import('./index/teamDetails/teamDetails.vue'),
     },
@@ -212,7 +213,7 @@ export const PAGES: readonly PageDef[] = (
       load: () => import('./my/selectIdentitys/selectIdentitys.vue'),
     },
     {
-      route: '/pages/release/materialinformation/materialinformation',
+      route: KINDS.material.pages.publish,
       title: '发布材料信息',
       load: () => import('./release/materialinformation/materialinformation.vue'),
     },
@@ -223,7 +224,7 @@ export const PAGES: readonly PageDef[] = (
       load: () => import('./release/myPost/myPost.vue'),
     },
     {
-      route: '/pages/release/projectInformation/projectInformation',
+      route: KINDS.team.pages.publish,
       title: '发布班组信息',
       load: () => import('./release/projectInformation/projectInformation.vue'),
     },
@@ -238,12 +239,12 @@ export const PAGES: readonly PageDef[] = (
       load: () => import('./release/releaseAgreement/releaseAgreement.vue'),
     },
     {
-      route: '/pages/release/releaseTeam/releaseTeam',
+      route: KINDS.project.pages.publish,
       title: '发布项目信息',
       load: () => import('./release/releaseTeam/releaseTeam.vue'),
     },
     {
-      route: '/pages/release/rquipmentRelease/rquipmentRelease',
+      route: KINDS.equipment.pages.publish,
       title: '发布设备信息',
       load: () => import('./release/rquipmentRelease/rquipmentRelease.vue'),
     },
