@@ -14,16 +14,19 @@ import { showStoredCity, startEarlyFeed, type StarterConfig } from './src/app-sh
  */
 function starterPlugin(): Plugin {
   let config: StarterConfig | null = null
+  let cityKey = ''
   return {
     name: 'corvane-starter',
     async configResolved(resolved) {
       const env = loadEnv(resolved.mode, resolved.envDir || resolved.root, 'VITE_')
-      if (env.VITE_PLATFORM === 'native') return
       // The app's modules are TypeScript with workspace imports, which this file's loader cannot take.
       const { tsImport } = await import('tsx/esm/api')
-      const mod = (await tsImport('./src/app-shell/starter-config.ts', import.meta.url)) as {
-        starterConfig: typeof import('./src/app-shell/starter-config').starterConfig
-      }
+      const mod = (await tsImport(
+        './src/app-shell/starter-config.ts',
+        import.meta.url,
+      )) as typeof import('./src/app-shell/starter-config')
+      cityKey = mod.STARTER_CITY_KEY
+      if (env.VITE_PLATFORM === 'native') return
       config = mod.starterConfig({
         IS_DEV: env.VITE_IS_DEV,
         PRODUCT_HOST: env.VITE_PRODUCT_HOST,
@@ -37,7 +40,10 @@ function starterPlugin(): Plugin {
       const arg = JSON.stringify(config).replace(/</g, '\\u003c')
       return html
         .replace('<!--starter-->', `<script>(${startEarlyFeed.toString()})(window, ${arg})</script>`)
-        .replace('<!--stored-city-->', `<script>(${showStoredCity.toString()})(window)</script>`)
+        .replace(
+          '<!--stored-city-->',
+          `<script>(${showStoredCity.toString()})(window, ${JSON.stringify(cityKey)})</script>`,
+        )
     },
   }
 }

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { CODE, codeIs } from '@corvane/contract'
 import type { Platform } from '@/platform'
-import { setPlatform } from '@/platform'
+import { APP_VERSION, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { loadSettings, settings } from '@/core/config'
 import { call } from '@/core/api'
@@ -30,7 +30,7 @@ async function pickPlatform(): Promise<Platform> {
     return createNativePlatform()
   }
   return createWebPlatform({
-    versionName: '1.0.7',
+    versionName: APP_VERSION,
     amapKey: () => settings().AMAP_KEY,
     wxTestUnionId: () => settings().WX_TEST_UNIONID,
     settleSandboxPayment: settleSandboxOrder,

@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia } from 'pinia'
 import { CODE, codeIs } from '@corvane/contract'
 import type { HttpRequest, UploadRequest } from '@/platform'
-import { apiUrls, call, configureClient, dropPrefetched, get, mergeApiTables, post, TransportError, upload } from '@/core/api'
+import {
+  apiUrls,
+  call,
+  configureClient,
+  dropPrefetched,
+  get,
+  mergeApiTables,
+  post,
+  TransportError,
+  upload,
+} from '@/core/api'
 import { prefetch } from '@/core/api/client'
 import { deferred, envelope, fakePlatform } from './services-fake'
 import { runtimeMock } from './services-runtime-mock'
@@ -47,7 +57,7 @@ describe('answers', () => {
     [
       'a time-out from the platform',
       'timeout',
-      async () => Promise.reject(new DOMException('signal timed out', 'TimeoutError')),
+      async () => Promise.reject(new TransportError('timeout', '/m2237/63774ccdc1397')),
     ],
     [
       'a platform that throws at once',
@@ -56,11 +66,11 @@ describe('answers', () => {
         throw new Error('boom')
       },
     ],
-  ] as const)('rejects with a TransportError on %s', async (_, kind, handler) => {
+  ] as const)('rejects with a TransportError on %s', async (_, reason, handler) => {
     fake.answer(handler as never)
     const failure = await get('/m2237/63774ccdc1397').catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(TransportError)
-    expect((failure as TransportError).kind).toBe(kind)
+    expect((failure as TransportError).reason).toBe(reason)
   })
 
   it('gives up after 60 s when the platform never answers, and absorbs its late failure', async () => {
@@ -76,7 +86,7 @@ describe('answers', () => {
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     const failure = await outcome
-    expect(failure).toMatchObject({ name: 'TransportError', kind: 'timeout' })
+    expect(failure).toMatchObject({ name: 'TransportError', reason: 'timeout' })
     // The request's own failure after the time-out must not surface as an unhandled rejection.
     late.reject(new Error('aborted'))
     await Promise.resolve()
@@ -231,7 +241,7 @@ describe('prefetched first requests', () => {
   it('a failed prefetch fails the request that takes it, like its own failure would', async () => {
     fake.answer(async () => Promise.reject(new TypeError('Failed to fetch')))
     prefetch('POST', '/m2237/62c7e3aba33c4', { list_rows: '10' }, '')
-    await expect(post('/m2237/62c7e3aba33c4', { list_rows: '10' })).rejects.toMatchObject({ kind: 'network' })
+    await expect(post('/m2237/62c7e3aba33c4', { list_rows: '10' })).rejects.toMatchObject({ reason: 'network' })
     expect(fake.requests).toHaveLength(1)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Http } from '@/platform'
-import { webHttp, TransportError } from '@/platform/web/http'
+import { TransportError } from '@/platform'
+import { webHttp } from '@/platform/web/http'
 import { webSecureStorage, webStorage } from '@/platform/web/storage'
 import { webApp } from '@/platform/web/app'
 import { nearestCity, webGeocoder } from '@/platform/web/location'

@@ -116,7 +116,7 @@ describe('starter: the early request', () => {
     ['the prompt without one', undefined, '请授权获取当前位置'],
   ])('the drawn title bar shows %s', (_, city, text) => {
     store(city)
-    showStoredCity(window)
+    showStoredCity(window, CONFIG.cityKey)
     expect(document.getElementById('first-screen-city')?.textContent).toBe(text)
   })
 })

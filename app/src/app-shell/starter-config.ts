@@ -1,7 +1,12 @@
 // Relative imports: the build loads this file on its own, outside the app's path aliases.
 import { KIND_LIST, buildApiUrls } from '@corvane/contract'
 import { createSettings, type BuildEnv } from '../core/config/settings'
+import { STORAGE_KEYS } from '../core/services/storage-keys'
+import { SECURE_PREFIX, STORAGE_PREFIX } from '../platform/web/storage'
 import type { StarterConfig } from './starter'
+
+/** The remembered city as the web platform stores it. */
+export const STARTER_CITY_KEY = STORAGE_PREFIX + STORAGE_KEYS.CITYS_CITY
 
 /** The starter's requests as the app will make them: the first tab's feed (teams) and the shelf check. */
 export function starterConfig(env: BuildEnv): StarterConfig {
@@ -12,5 +17,7 @@ export function starterConfig(env: BuildEnv): StarterConfig {
     pageSize: s.PAGE_SIZE,
     shelfUrl: s.API_BASE_URL + urls.post63ef1648f3872,
     version: s.VERSION_CODE,
+    cityKey: STARTER_CITY_KEY,
+    tokenKey: SECURE_PREFIX + STORAGE_KEYS.TOKEN,
   }
 }

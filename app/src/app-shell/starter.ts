@@ -18,6 +18,9 @@ export interface StarterConfig {
   /** The store-shelf check's address and the app version it sends. */
   shelfUrl: string
   version: string
+  /** Where the web platform keeps the city (as JSON) and the token (as text). */
+  cityKey: string
+  tokenKey: string
 }
 
 /** One answer as the platform's HTTP layer gives it: status and parsed body. */
@@ -48,25 +51,25 @@ export interface EarlyStart {
 const EARLY_START_KEY = '__corvaneEarlyStart'
 
 /**
- * Runs in the head, before the stylesheet and the modules are asked for: the city as JSON
- * under "corvane:CITYS_CITY", the token as text under "corvane-secure:TOKEN", as the web
- * platform stores them. Asks exactly as the web platform's HTTP layer would: GET fields in
+ * Runs in the head, before the stylesheet and the modules are asked for: the city and the
+ * token under the keys of the config, as the web platform stores them. Asks exactly as the web platform's HTTP layer would: GET fields in
  * order as a query, POST fields as a form body, the token as a bearer header. Nothing
  * without a stored city: the home page then shows its location prompt, not a feed.
  */
 export function startEarlyFeed(win: Window, config: StarterConfig | null): void {
   // Each of these functions is inlined on its own, so each reads the city itself.
   let city = ''
+  if (!config) return
   try {
     const ls = win.localStorage
     try {
-      const stored: unknown = JSON.parse(ls.getItem('corvane:CITYS_CITY') || 'null')
+      const stored: unknown = JSON.parse(ls.getItem(config.cityKey) || 'null')
       city = typeof stored === 'string' ? stored : ''
     } catch {
       city = ''
     }
-    if (city === '' || !config || typeof win.fetch !== 'function') return
-    const token = ls.getItem('corvane-secure:TOKEN') || ''
+    if (city === '' || typeof win.fetch !== 'function') return
+    const token = ls.getItem(config.tokenKey) || ''
     const ask = function (method: 'GET' | 'POST', url: string, fields: Record<string, string | number>): EarlySent {
       const form = new URLSearchParams()
       for (const k of Object.keys(fields)) form.append(k, String(fields[k]))
@@ -108,12 +111,12 @@ export function startEarlyFeed(win: Window, config: StarterConfig | null): void 
   }
 }
 
-/** Runs in the body, under the drawn title bar: the remembered city in its place. */
-export function showStoredCity(win: Window): void {
+/** Runs in the body, under the drawn title bar: the remembered city, stored as JSON under `cityKey`, in its place. */
+export function showStoredCity(win: Window, cityKey: string): void {
   try {
     let city = ''
     try {
-      const stored: unknown = JSON.parse(win.localStorage.getItem('corvane:CITYS_CITY') || 'null')
+      const stored: unknown = JSON.parse(win.localStorage.getItem(cityKey) || 'null')
       city = typeof stored === 'string' ? stored : ''
     } catch {
       city = ''

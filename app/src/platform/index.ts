@@ -1,6 +1,8 @@
 import type { Platform } from './types'
 
 export type * from './types'
+export { APP_VERSION } from './version'
+export { TransportError, isTransportError, type TransportReason } from './transport-error'
 
 let current: Platform | undefined
 

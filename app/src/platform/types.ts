@@ -86,7 +86,7 @@ export interface SystemInfo {
 }
 
 export interface AppInfo {
-  /** Installed version name, "1.0.7" for this build. */
+  /** Installed version name (`APP_VERSION` for this build). */
   versionName(): Promise<string>
   /** Arguments the app was started or brought to the front with; empty when none. */
   launchArguments(): string

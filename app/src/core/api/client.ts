@@ -1,7 +1,6 @@
 import { CODE, codeIs, type Envelope } from '@corvane/contract'
-import { platform, type HttpResponse } from '@/platform'
+import { platform, TransportError, type HttpResponse } from '@/platform'
 import { settings } from '@/core/config'
-import { TransportError } from './transport'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 export const UPLOAD_TIMEOUT_MS = 600_000
@@ -55,8 +54,8 @@ function withTimeout(pending: Promise<HttpResponse>, ms: number, url: string): P
       },
       (cause: unknown) => {
         clearTimeout(timer)
-        const timedOut = cause instanceof Error && /timeout|timed out/i.test(`${cause.name} ${cause.message}`)
-        reject(new TransportError(timedOut ? 'timeout' : 'network', url, undefined, { cause }))
+        // The platform says why; anything else it throws counts as no connection.
+        reject(cause instanceof TransportError ? cause : new TransportError('network', url, undefined, { cause }))
       },
     )
   })

@@ -18,7 +18,7 @@ export {
   type EarlyRequest,
   type Fields,
 } from './client'
-export { TransportError, isTransportError, type TransportFailure } from './transport'
+export { TransportError, isTransportError, type TransportReason } from '@/platform'
 
 const mergedTables: Array<Record<string, string>> = []
 

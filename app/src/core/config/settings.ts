@@ -1,4 +1,5 @@
-import { API_VERSION as CONTRACT_API_VERSION } from '@corvane/contract'
+import { API_VERSION as CONTRACT_API_VERSION, KINDS } from '@corvane/contract'
+import { APP_VERSION } from '../../platform/version'
 
 /** Build-time environment; every value a deployment sets comes in through here. */
 export interface BuildEnv {
@@ -54,7 +55,7 @@ export interface Settings {
 }
 
 const NEED_LOGIN_PAGES = [
-  '/pages/release/releaseTeam/releaseTeam',
+  KINDS.project.pages.publish,
   '/pages/my/myInfo/myInfo',
   '/pages/my/member/member',
   '/pages/my/payOrder/payOrder',
@@ -69,9 +70,9 @@ const NEED_LOGIN_PAGES = [
   '/pages/set/changePwd/changePwd',
   '/pages/set/cardAndSafe/cardAndSafe',
   '/pages/set/system/system',
-  '/pages/release/projectInformation/projectInformation',
-  '/pages/release/materialinformation/materialinformation',
-  '/pages/release/rquipmentRelease/rquipmentRelease',
+  KINDS.team.pages.publish,
+  KINDS.material.pages.publish,
+  KINDS.equipment.pages.publish,
   '/pages/release/myPost/myPost',
   '/pages/tabBar/release/release',
   '/pages/tabBar/my/my',
@@ -151,7 +152,7 @@ export function createSettings(env: BuildEnv, systemPlatform: string): Settings 
     STATIC_URL: '/static/images/',
     API_VERSION,
     PAGE_SIZE: 15,
-    VERSION_CODE: '1.0.7',
+    VERSION_CODE: APP_VERSION,
     SERIAL: env.SERIAL ?? '',
     KestroChooseFileKey: '',
     HOME_PAGE_URL: ['/pages/tabBar/index/index'],

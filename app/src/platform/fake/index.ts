@@ -1,3 +1,4 @@
+import { APP_VERSION } from '../version'
 import type {
   DownloadResult,
   HttpRequest,
@@ -117,7 +118,7 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
     script,
     systemInfo: { ...DEFAULT_SYSTEM, ...init.system },
     launchArgs: init.launchArgs ?? '',
-    versionName: '1.0.7',
+    versionName: APP_VERSION,
     store: new Map(),
     secure: new Map(),
     files: new Map(),

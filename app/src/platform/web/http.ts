@@ -1,15 +1,6 @@
 import type { DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest } from '../types'
+import { TransportError } from '../transport-error'
 import { fileOf } from './files'
-
-export class TransportError extends Error {
-  constructor(
-    message: string,
-    readonly reason: 'timeout' | 'network',
-  ) {
-    super(message)
-    this.name = 'TransportError'
-  }
-}
 
 function encode(data: Record<string, string | number> | undefined): string {
   const q = new URLSearchParams()
@@ -35,8 +26,7 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
   try {
     return await fetch(url, { ...init, signal: ctl.signal })
   } catch (e) {
-    if (ctl.signal.aborted) throw new TransportError(`timed out after ${timeoutMs} ms: ${url}`, 'timeout')
-    throw new TransportError(`${(e as Error).message}: ${url}`, 'network')
+    throw new TransportError(ctl.signal.aborted ? 'timeout' : 'network', url, undefined, { cause: e })
   } finally {
     clearTimeout(timer)
   }

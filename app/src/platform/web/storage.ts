@@ -1,12 +1,13 @@
 import type { KeyValueStorage, SecureStorage } from '../types'
 
-const PREFIX = 'corvane:'
+/** Every key of the app's local storage begins with this; the starter in index.html reads under it too. */
+export const STORAGE_PREFIX = 'corvane:'
 /**
  * A browser has no keystore: the token sits in localStorage under its own prefix, which
  * keeps it out of the key list and the cache clean, but it is not encrypted. Native
  * builds keep it in the device keystore.
  */
-const SECURE_PREFIX = 'corvane-secure:'
+export const SECURE_PREFIX = 'corvane-secure:'
 
 function readJson(raw: string | null): unknown {
   if (raw === null) return undefined
@@ -21,20 +22,20 @@ function readJson(raw: string | null): unknown {
 export function webStorage(ls: Storage = localStorage): KeyValueStorage {
   return {
     get<T>(key: string) {
-      return readJson(ls.getItem(PREFIX + key)) as T | undefined
+      return readJson(ls.getItem(STORAGE_PREFIX + key)) as T | undefined
     },
     set(key, value) {
-      if (value === undefined) ls.removeItem(PREFIX + key)
-      else ls.setItem(PREFIX + key, JSON.stringify(value))
+      if (value === undefined) ls.removeItem(STORAGE_PREFIX + key)
+      else ls.setItem(STORAGE_PREFIX + key, JSON.stringify(value))
     },
     remove(key) {
-      ls.removeItem(PREFIX + key)
+      ls.removeItem(STORAGE_PREFIX + key)
     },
     keys() {
       const out: string[] = []
       for (let i = 0; i < ls.length; i++) {
         const k = ls.key(i)
-        if (k?.startsWith(PREFIX)) out.push(k.slice(PREFIX.length))
+        if (k?.startsWith(STORAGE_PREFIX)) out.push(k.slice(STORAGE_PREFIX.length))
       }
       return out
     },
