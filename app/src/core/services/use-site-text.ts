@@ -4,7 +4,7 @@ import { onLoad } from '@/core/runtime'
 import { call, isTransportError } from '@/core/api'
 import { toast } from './toast'
 
-export const emptySiteTexts = (): SiteTexts => ({
+const emptySiteTexts = (): SiteTexts => ({
   yhxy: '',
   yszc: '',
   fbxy: '',

@@ -2,7 +2,7 @@ import type { SignInAnswer } from '@corvane/contract'
 import { switchTab } from '@/core/runtime'
 import { events, useSessionStore } from '@/core/services'
 
-export const HOME_TAB = '/pages/tabBar/index/index'
+const HOME_TAB = '/pages/tabBar/index/index'
 
 /**
  * What follows every successful sign-in: the session is kept, LOGINSUCCESS tells the

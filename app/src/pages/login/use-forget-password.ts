@@ -6,7 +6,7 @@ import { codeChecks, mobileChecks, passesChecks, passwordChecks } from '@/core/s
 import { LOGON_PAGE } from './use-sign-in'
 
 /** Time between the answer and "修改成功" with the sign-in page. */
-export const RESET_DELAY_MS = 1000
+const RESET_DELAY_MS = 1000
 
 export function useForgetPassword() {
   const form = reactive({ mobile: '', code: '', password: '' })

@@ -5,7 +5,7 @@ import { agreementCheck, codeChecks, mobileChecks, passesChecks, passwordChecks 
 import { startSession } from './session-start'
 
 /** Time between "注册成功" and the home tab. */
-export const REGISTER_DELAY_MS = 1000
+const REGISTER_DELAY_MS = 1000
 
 export function useRegister() {
   const form = reactive({

@@ -15,7 +15,7 @@ import { useQuickLogin } from './use-quick-login'
 import { useWechatSignIn } from './wechat-sign-in'
 
 export const LOGON_PAGE = '/pages/tabBar/logon/logon'
-export const CODE_LOGON_PAGE = '/pages/login/codeLogon/codeLogon'
+const CODE_LOGON_PAGE = '/pages/login/codeLogon/codeLogon'
 export const REGISTERS_PAGE = '/pages/login/registers/registers'
 export const FORGET_PASSWORD_PAGE = '/pages/login/forgetPassword/forgetPassword'
 export const AGREEMENTS_PAGE = '/pages/login/agreements/agreements'
@@ -43,7 +43,7 @@ interface KindDef {
 }
 
 /** The two sign-in pages differ only in their second field and these few things. */
-export const SIGN_IN_KINDS: Record<SignInKind, KindDef> = {
+const SIGN_IN_KINDS: Record<SignInKind, KindDef> = {
   password: {
     checks: (f) => [
       ...mobileChecks(() => f.mobile),

@@ -4,7 +4,7 @@ import { navigateTo } from '@/core/runtime'
 import { STORAGE_KEYS, call, i18n, isTransportError, toast } from '@/core/services'
 import { startSession } from './session-start'
 
-export const BIND_MOBILE_PAGE = '/pages/login/bindMobile/bindMobile'
+const BIND_MOBILE_PAGE = '/pages/login/bindMobile/bindMobile'
 
 export interface WechatSignInOptions {
   agreed: () => boolean
