@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, testConfig } from '../src/config.ts'
 import { openDb, runMigrations } from '../src/db/index.ts'
 import { seedOnce } from '../src/db/seed/index.ts'
+import { isForeignKeyViolation, isUniqueViolation, transaction } from '../src/db/transaction.ts'
 import { DEMO_MOBILE } from '../src/db/seed/accounts.ts'
 import { makeApp, type TestApp } from './helpers.ts'
 
@@ -50,6 +51,82 @@ describe('migrations', () => {
     expect(db.pragma('synchronous', { simple: true })).toBe(2)
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     db.close()
+  })
+})
+
+describe('transaction helper', () => {
+  const table = () => {
+    const db = openDb(':memory:')
+    db.exec('CREATE TABLE t (v INTEGER UNIQUE); CREATE TABLE c (p INTEGER REFERENCES t (v))')
+    return db
+  }
+  const values = (db: ReturnType<typeof openDb>) => db.prepare('SELECT v FROM t ORDER BY v').pluck().all()
+  const add = (db: ReturnType<typeof openDb>, v: number) => db.prepare('INSERT INTO t (v) VALUES (?)').run(v)
+
+  it('undoes every write of a failing work, and of a failing inner one only its own', () => {
+    const db = table()
+    expect(() =>
+      transaction(db, () => {
+        add(db, 1)
+        throw new Error('fails')
+      }),
+    ).toThrow('fails')
+    expect(values(db)).toEqual([])
+    const answer = transaction(db, () => {
+      add(db, 1)
+      expect(() =>
+        transaction(db, () => {
+          add(db, 2)
+          add(db, 1)
+        }),
+      ).toThrow()
+      add(db, 3)
+      return 'kept'
+    })
+    expect(answer).toBe('kept')
+    expect(values(db)).toEqual([1, 3])
+    expect(db.inTransaction).toBe(false)
+  })
+
+  it.each([
+    ['deferred', false],
+    ['immediate', true],
+  ] as const)('%s: a transaction that only reads holds the write lock from its start — %s', (mode, locked) => {
+    const file = join(tmp(), 'x.db')
+    const db = openDb(file)
+    db.exec('CREATE TABLE t (v INTEGER)')
+    const other = openDb(file)
+    other.pragma('busy_timeout = 0')
+    transaction(
+      db,
+      () => {
+        db.prepare('SELECT count(*) FROM t').get()
+        const write = () => other.prepare('INSERT INTO t (v) VALUES (1)').run()
+        if (locked) expect(write).toThrow(/locked|busy/i)
+        else expect(write).not.toThrow()
+      },
+      mode,
+    )
+    other.close()
+    db.close()
+  })
+
+  it('names the constraint a failed write broke', () => {
+    const db = table()
+    add(db, 1)
+    const faultOf = (work: () => unknown): unknown => {
+      try {
+        work()
+      } catch (err) {
+        return err
+      }
+      throw new Error('the write went through')
+    }
+    const unique = faultOf(() => add(db, 1))
+    const dangling = faultOf(() => db.prepare('INSERT INTO c (p) VALUES (9)').run())
+    expect([isUniqueViolation(unique), isForeignKeyViolation(unique)]).toEqual([true, false])
+    expect([isUniqueViolation(dangling), isForeignKeyViolation(dangling)]).toEqual([false, true])
+    expect([isUniqueViolation(new Error('x')), isForeignKeyViolation(undefined)]).toEqual([false, false])
   })
 })
 
