@@ -53,7 +53,11 @@ const FORMS = {
     key: 'post5caeeba9866aa',
   },
   rebindStep1: { route: SET_PAGES.changeBingDingPhone, button: '下一步', key: '' },
-  rebindStep2: { route: `${SET_PAGES.inputNewPhone}?old_mobile=${BOUND}`, button: '完成', key: 'post5f6c915d69d1f' },
+  rebindStep2: {
+    route: `${SET_PAGES.inputNewPhone}?old_mobile=${BOUND}&old_code=5678`,
+    button: '完成',
+    key: 'post5f6c915d69d1f',
+  },
 } as const
 type Form = keyof typeof FORMS
 
@@ -226,7 +230,9 @@ describe('phone rebinding', () => {
     await h.tap('完成')
     await h.tap('完成')
     await h.settle()
-    expect(h.sentTo('post5f6c915d69d1f')).toEqual([{ mobile: '13800000009', code: '2468', old_mobile: BOUND }])
+    expect(h.sentTo('post5f6c915d69d1f')).toEqual([
+      { mobile: '13800000009', code: '2468', old_mobile: BOUND, old_code: '5678' },
+    ])
     await vi.advanceTimersByTimeAsync(1000)
     await h.settle()
     expect(toasts.shown.at(-1)).toBe('绑定成功')

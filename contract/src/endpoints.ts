@@ -74,7 +74,8 @@ export interface Endpoints {
   }
   post5caeeba9866aa: { req: { mobile: string; code: string; password: string }; res: Nothing }
   post5da9ab4c4c7af: { req: { security_code: string; password: string; password_code: string }; res: Nothing }
-  post5f6c915d69d1f: { req: { mobile: string; code: string; old_mobile: string }; res: Nothing }
+  /** Rebinds to `mobile` (its type-5 `code`), proven by the type-4 `old_code` of the bound `old_mobile`. */
+  post5f6c915d69d1f: { req: { mobile: string; code: string; old_mobile: string; old_code: string }; res: Nothing }
   post5c78c4772da97: { req: { user_id: Id }; res: UserRecord }
   post5cb54af125f1c: {
     req: { head_img: string; user_nickname: string; sex: string; birthday: string }
@@ -127,7 +128,10 @@ export interface Endpoints {
 
   post637dd7e321b1c: { req: None; res: Plan[] }
   post637dda42ee2dc: { req: { rule_type: string; rule_id: Id; pay_type: 'wxpay' | 'alipay' }; res: Order }
-  post62e335233b477: { req: { order_sn: string; wxpaytype: string; order_config_id: string }; res: Record<string, string> }
+  post62e335233b477: {
+    req: { order_sn: string; wxpaytype: string; order_config_id: string }
+    res: Record<string, string>
+  }
   post62e342a23919c: { req: { order_config_id: string; order_sn: string }; res: string }
   post62b90766cb14b: { req: None; res: Page<FeedbackType> }
   post5cc3f28296cf0: {

@@ -6,10 +6,14 @@ import { lastCode, makeApp, signUp, type SignedUp, type TestApp } from './helper
 let t: TestApp
 let owner: SignedUp
 let me: SignedUp
+/** The code that proves the prober's own number, so that a rebinding probe reaches the new number. */
+let oldCode = ''
 beforeEach(async () => {
   t = await makeApp({}, { seed: false })
   owner = await signUp(t, REGISTERED)
   me = await signUp(t, '13900001111')
+  expect((await t.call('GetVerifyCode', { mobile: me.mobile, type: '4', is_test: 1 }, me.token)).code).toBe(1)
+  oldCode = lastCode(t, me.mobile)
 })
 afterEach(() => t.close())
 
@@ -34,7 +38,12 @@ const PROBES: Probe[] = [
     (mobile) => ({ unionId: 'wx-probe', mobile, code: '0000', password: 'abc12345' }),
     false,
   ],
-  ['rebinding', 'post5f6c915d69d1f', (mobile) => ({ mobile, code: '0000', old_mobile: me.mobile }), true],
+  [
+    'rebinding',
+    'post5f6c915d69d1f',
+    (mobile) => ({ mobile, code: '0000', old_mobile: me.mobile, old_code: oldCode }),
+    true,
+  ],
 ]
 
 describe('no answer tells whether a number is registered', () => {

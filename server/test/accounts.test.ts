@@ -158,33 +158,60 @@ describe('sessions end when the password or number changes', () => {
   it('rebinds with a type 5 code of the new number, keeping only the asking session', async () => {
     const me = await signUp(t, A)
     const elsewhere = (await signIn(A, 'abc12345')).data.userinfo.user_token as string
+    const oldCode = await codeFor(A, '4', me.token)
     const wrongPurpose = await codeFor(B, '3')
-    expect(await t.call('post5f6c915d69d1f', { mobile: B, code: wrongPurpose, old_mobile: A }, me.token)).toMatchObject(
-      {
-        code: CODE.FAIL,
-      },
-    )
+    expect(
+      await t.call('post5f6c915d69d1f', { mobile: B, code: wrongPurpose, old_mobile: A, old_code: oldCode }, me.token),
+    ).toMatchObject({
+      code: CODE.FAIL,
+    })
     t.clock.advance(61_000)
     const code = await codeFor(B, '5', me.token)
-    expect(await t.call('post5f6c915d69d1f', { mobile: B, code, old_mobile: '13900000000' }, me.token)).toMatchObject({
+    expect(
+      await t.call('post5f6c915d69d1f', { mobile: B, code, old_mobile: '13900000000', old_code: oldCode }, me.token),
+    ).toMatchObject({
       msg: '原手机号不正确',
     })
-    expect(await t.call('post5f6c915d69d1f', { mobile: B, code, old_mobile: A }, me.token)).toMatchObject({ code: 1 })
+    expect(
+      await t.call('post5f6c915d69d1f', { mobile: B, code, old_mobile: A, old_code: oldCode }, me.token),
+    ).toMatchObject({
+      code: 1,
+    })
     expect((await record(me.token, me.id)).data._mobile).toBe(B)
     expect((await record(elsewhere, me.id)).code).toBe(CODE.SESSION_ENDED)
     expect((await signIn(B, 'abc12345')).code).toBe(1)
     expect((await signIn(A, 'abc12345')).code).toBe(CODE.FAIL)
   })
 
+  it('rebinds only with the code of the bound number, and a refusal spends neither code', async () => {
+    const me = await signUp(t, A)
+    const code = await codeFor(B, '5', me.token)
+    const other = (c: string) => (c === '0000' ? '1111' : '0000')
+    const rebind = (fields: Record<string, string>) =>
+      t.call('post5f6c915d69d1f', { mobile: B, code, old_mobile: A, ...fields }, me.token)
+    expect((await rebind({})).code).toBe(CODE.FAIL)
+    const oldCode = await codeFor(A, '4', me.token)
+    expect(await rebind({ old_code: other(oldCode) })).toMatchObject({ code: CODE.FAIL, msg: '验证码错误' })
+    expect(await rebind({ old_code: oldCode, code: other(code) })).toMatchObject({ code: CODE.FAIL, msg: '验证码错误' })
+    expect((await record(me.token, me.id)).data._mobile).toBe(A)
+    expect(await rebind({ old_code: oldCode })).toMatchObject({ code: 1 })
+    expect((await record(me.token, me.id)).data._mobile).toBe(B)
+  })
+
   it('refuses to rebind to a number of another account, once its code is proved', async () => {
     const me = await signUp(t, A)
     await signUp(t, B)
     const code = await codeFor(B, '5', me.token)
+    const oldCode = await codeFor(A, '4', me.token)
     const bad = code === '1234' ? '4321' : '1234'
-    expect(await t.call('post5f6c915d69d1f', { mobile: B, code: bad, old_mobile: A }, me.token)).toMatchObject({
+    expect(
+      await t.call('post5f6c915d69d1f', { mobile: B, code: bad, old_mobile: A, old_code: oldCode }, me.token),
+    ).toMatchObject({
       msg: '验证码错误',
     })
-    expect(await t.call('post5f6c915d69d1f', { mobile: B, code, old_mobile: A }, me.token)).toMatchObject({
+    expect(
+      await t.call('post5f6c915d69d1f', { mobile: B, code, old_mobile: A, old_code: oldCode }, me.token),
+    ).toMatchObject({
       msg: '该手机号已被其他账号绑定',
     })
   })

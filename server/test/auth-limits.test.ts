@@ -55,9 +55,17 @@ describe('sign-in attempts are limited before any hash', () => {
   it('limits rebinding and old-password change per account', async () => {
     const me = await signUp(t, A)
     for (let i = 0; i < 10; i++)
-      await t.call('post5f6c915d69d1f', { mobile: '13955556666', code: '1234', old_mobile: A }, me.token)
+      await t.call(
+        'post5f6c915d69d1f',
+        { mobile: '13955556666', code: '1234', old_mobile: A, old_code: '1234' },
+        me.token,
+      )
     expect(
-      await t.call('post5f6c915d69d1f', { mobile: '13955556666', code: '1234', old_mobile: A }, me.token),
+      await t.call(
+        'post5f6c915d69d1f',
+        { mobile: '13955556666', code: '1234', old_mobile: A, old_code: '1234' },
+        me.token,
+      ),
     ).toMatchObject({ msg: LIMITED })
     const change = { security_code: 'bad12345', password: 'new12345', password_code: 'new12345' }
     for (let i = 0; i < 10; i++) await t.call('post5da9ab4c4c7af', change, me.token)

@@ -21,8 +21,8 @@ const NOT_REGISTERED = '该手机号未注册，请先注册'
 const TAKEN = '该手机号已注册，请直接登录'
 
 const mobileOf = (f: Fields, name = 'mobile', label = '手机号'): string => mobileField(f, name, label)
-const codeOf = (f: Fields): string =>
-  text(f, 'code', { label: '验证码', max: 4, required: true, pattern: SMS_CODE_PATTERN })
+const codeOf = (f: Fields, name = 'code', label = '验证码'): string =>
+  text(f, name, { label, max: 4, required: true, pattern: SMS_CODE_PATTERN })
 
 function newPassword(f: Fields, name = 'password', label = '密码'): string {
   const v = text(f, name, { label, max: 64, required: true, keepBlanks: true })
@@ -221,11 +221,18 @@ export default function routes(r: Registry): void {
     const mobile = mobileOf(ctx.fields, 'mobile', '新手机号')
     const code = codeOf(ctx.fields)
     const old = mobileOf(ctx.fields, 'old_mobile', '原手机号')
+    const oldCode = codeOf(ctx.fields, 'old_code', '原手机号验证码')
     if (old !== user.mobile) refuse('原手机号不正确')
     if (mobile === user.mobile) refuse('新手机号不能与原手机号相同')
     await guardAttempt(ctx, 'rebind', String(user.id))
-    useCodeOf(ctx, mobile, '5', code)
-    if (accounts.userByMobile(ctx.db, mobile)) refuse('该手机号已被其他账号绑定')
+    // A session alone must not move the account to another number: the bound number proves
+    // itself too. Both codes are proved before a taken number is named, and a refusal spends
+    // neither; the attempt guard bounds the guesses.
+    transaction(ctx.db, () => {
+      useCodeOf(ctx, old, '4', oldCode)
+      useCodeOf(ctx, mobile, '5', code)
+      if (accounts.userByMobile(ctx.db, mobile)) refuse('该手机号已被其他账号绑定')
+    })
     const token = bearer(ctx.req) as string
     try {
       transaction(ctx.db, () => {

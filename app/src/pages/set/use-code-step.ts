@@ -11,7 +11,7 @@ interface CodeStepDef {
   title: string
   /** Purpose of the code sent to the bound number. */
   codeType: string
-  /** The second step, with the bound number (and, for the password, the code typed). */
+  /** The second step, with the bound number and the code typed. */
   next: (mobile: string, code: string) => string
 }
 
@@ -25,7 +25,8 @@ export const CODE_STEPS: Record<CodeStepKind, CodeStepDef> = {
   rebind: {
     title: '修改绑定手机号',
     codeType: '4',
-    next: (mobile) => `${SET_PAGES.inputNewPhone}?old_mobile=${mobile}`,
+    // The code goes on with the rebinding, which the back end checks with the new number's.
+    next: (mobile, code) => `${SET_PAGES.inputNewPhone}?old_mobile=${mobile}&old_code=${code}`,
   },
 }
 
