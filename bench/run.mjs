@@ -21,6 +21,7 @@ import {
   setFailureDir,
   setPace,
   tapToDetail,
+  tapToForm,
 } from './client/scenarios.mjs'
 import { bundleFigures, clientFigures, serverFigures } from './lib/figures.mjs'
 import { startHost } from './lib/host.mjs'
@@ -68,7 +69,7 @@ const log = (s) => process.stdout.write(`[bench] ${s}\n`)
 
 async function clientBench(host, chromium, p, o, problems) {
   const base = host.instances[0].url
-  const targets = pages(base, host.paths)
+  const targets = pages(base, host.paths, host.instances[0].publisher)
   setPace(p.pace ?? 1)
   setFailureDir(join(o.out, 'failures'))
   const browser = await launchBrowser(chromium)
@@ -99,7 +100,7 @@ async function clientBench(host, chromium, p, o, problems) {
 
 /** One run of every client scenario, app and floor side by side. */
 async function clientRun(browser, host, targets, base, p, run) {
-  const r = { cold: { phone: {}, web: {} }, tap: {}, lists: {}, city: null, pay: {} }
+  const r = { cold: { phone: {}, web: {} }, tap: {}, form: {}, lists: {}, city: null, pay: {} }
   // interleaved: app and floor next to each other, in alternating order
   const who = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app']
   for (const model of ['phone', 'web']) {
@@ -117,7 +118,10 @@ async function clientRun(browser, host, targets, base, p, run) {
       r.cold[model][w] = m
     }
   }
-  const order = ['home', 'list', 'floor']
+  for (const w of who) {
+    r.form[w] = (await tapToForm(browser, w === 'app' ? targets.hub : targets.hubFloor, w, { cpu: p.cpu })).ms
+  }
+  const order = ['home', 'list', 'floor', 'posts', 'postsFloor']
   for (let i = 0; i < order.length; i++) {
     const name = order[(i + run) % order.length]
     r.lists[name] = (await longList(browser, targets[name], { rows: p.rows, frames: p.frames, cpu: p.cpu })).m

@@ -10,6 +10,9 @@ export const HOME_ROUTE = '/pages/tabBar/index/index'
 export const TEAM_LIST_ROUTE = '/pages/index/team/team'
 export const TEAM_DETAIL_ROUTE = '/pages/index/teamDetails/teamDetails'
 export const CITY_ROUTE = '/pages/index/city/index'
+export const HUB_ROUTE = '/pages/tabBar/release/release'
+export const TEAM_FORM_ROUTE = '/pages/release/projectInformation/projectInformation'
+export const MY_POSTS_ROUTE = '/pages/release/myPost/myPost'
 export const CITY = '成都市'
 const STORAGE = { 'corvane:CITYS_CITY': JSON.stringify(CITY) }
 const TOP = 'section.cv-layer[aria-hidden="false"]'
@@ -44,11 +47,32 @@ export function setPace(factor) {
 }
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms * pace))
 
-/** Where each target starts and what its rows are. */
-export function pages(base, paths) {
+/** The publisher's session, stored as the app's session store keeps it. */
+const sessionStorage = (publisher) =>
+  publisher
+    ? { 'corvane-secure:TOKEN': publisher.token, 'corvane:USER_INFO': JSON.stringify(publisher.user) }
+    : undefined
+
+/** Where each target starts and what its rows are; the publish targets need the host's publisher. */
+export function pages(base, paths, publisher) {
   const floor = `${base}/bench/floor/feed.html?${new URLSearchParams({ list: paths.teamList, detail: paths.teamDetail })}`
   const launch = (route) => `${base}/?launch=${encodeURIComponent(`start?path=${route}`)}`
+  const signedIn = sessionStorage(publisher)
+  const postsFloor = `${base}/bench/floor/feed.html?${new URLSearchParams({ list: paths.teamMyPosts, fields: JSON.stringify({ status: '0' }) })}`
   return {
+    hub: { url: launch(HUB_ROUTE), rowClass: 'release-hub__card', storage: signedIn },
+    hubFloor: {
+      url: `${base}/bench/floor/publish.html?${new URLSearchParams({ user: paths.user })}`,
+      rowClass: 'hub-card',
+      storage: signedIn,
+    },
+    posts: {
+      url: launch(MY_POSTS_ROUTE),
+      rowClass: 'post-item',
+      scroller: `${TOP} .cv-layer__scroller`,
+      storage: signedIn,
+    },
+    postsFloor: { url: postsFloor, rowClass: 'card', scroller: null, storage: signedIn },
     home: { url: `${base}/`, rowClass: APP_ROWS, scroller: `${TOP} .cv-layer__scroller` },
     list: { url: launch(TEAM_LIST_ROUTE), rowClass: APP_ROWS, scroller: `${TOP} .cv-layer__scroller` },
     floor: { url: floor, rowClass: 'card', scroller: null },
@@ -156,6 +180,53 @@ export async function tapToDetail(phone, kind) {
 }
 
 /**
+ * From a tap on the hub's first card (the team form) to that form drawn: the app reads the
+ * user record and opens the form page; the floor reads the same record and draws the same
+ * rows in plain DOM.
+ */
+export async function tapToForm(browser, target, kind, { cpu } = {}) {
+  const phone = await openPhone(browser, {
+    network: 'phone',
+    cpu,
+    ready: { className: target.rowClass, count: 4 },
+    storage: { ...STORAGE, ...target.storage },
+  })
+  const { page } = phone
+  try {
+    await page.goto(target.url, { waitUntil: 'commit' })
+    await waitReady(page)
+    await sleep(500)
+    await phone.idle()
+    const card = page.locator(kind === 'floor' ? '.hub-card' : `${TOP} .release-hub__card`).first()
+    await page.evaluate(
+      ({ kind, top, route }) => {
+        window.__tapDone =
+          kind === 'floor'
+            ? window.__until(() => document.querySelector('#form [name="content"]') !== null)
+            : window.__until(() => {
+                const layer = document.querySelector(top)
+                return layer?.getAttribute('data-route') === route && layer.querySelector('[name="content"]') !== null
+              })
+        window.__bench.inputs.length = 0
+      },
+      { kind, top: TOP, route: TEAM_FORM_ROUTE },
+    )
+    const box = await card.boundingBox()
+    if (!box) throw new Error('the first hub card has no box')
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    const done = await page.evaluate(() => window.__tapDone)
+    const down = await page.evaluate(() => window.__bench.inputs.find((i) => i[0] === 'pointerdown')?.[1] ?? -1)
+    if (down < 0) throw new Error('the tap was not seen')
+    return { ms: done - down }
+  } catch (err) {
+    await failed(phone, `tap-to-form-${kind}`)
+    throw err
+  } finally {
+    await phone.close()
+  }
+}
+
+/**
  * Pages a list to `rows` rows by scrolling to its end again and again, then scrolls back
  * up through the loaded rows at a steady speed, one step a frame, and records the frames.
  */
@@ -164,7 +235,7 @@ export async function longList(browser, target, { rows = 1500, frames = 300, ste
     network: 'none',
     cpu,
     ready: { className: target.rowClass, count: 15 },
-    storage: STORAGE,
+    storage: { ...STORAGE, ...target.storage },
   })
   try {
     await phone.page.goto(target.url, { waitUntil: 'commit' })

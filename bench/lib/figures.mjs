@@ -158,6 +158,34 @@ export function clientFigures(c) {
       ),
     )
   }
+  out.push(
+    paired(
+      'tap.form',
+      'publishing',
+      'tap on a hub card to the form drawn, phone model',
+      'ms',
+      col((r) => r.form.app),
+      col((r) => r.form.floor),
+      le(1.2, '≤ 1.2 × floor'),
+      "floor: the bare page asking for the same user record and drawing the team form's rows",
+    ),
+  )
+  {
+    const rows = col((r) => r.lists.posts.rows)
+    const floorRows = col((r) => r.lists.postsFloor.rows)
+    out.push(
+      paired(
+        'scroll.posts.p95',
+        'publishing',
+        'scroll p95 frame, my posts',
+        'ms',
+        col((r) => r.lists.posts.p95),
+        col((r) => r.lists.postsFloor.p95),
+        le(1.25, '≤ 1.25 × floor'),
+        `${Math.min(...rows)}–${Math.max(...rows)} rows loaded (floor ${Math.min(...floorRows)}–${Math.max(...floorRows)}); floor: the bare page paging the same my posts answers`,
+      ),
+    )
+  }
   const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]
   out.push(
     absolute(

@@ -25,6 +25,8 @@ import { loadConfig, type Config } from '../../server/src/config.ts'
 import { openDb, type Db } from '../../server/src/db/index.ts'
 import { insertUser } from '../../server/src/db/repos/accounts.ts'
 import { creditViews } from '../../server/src/db/repos/commerce.ts'
+import { categoriesOf } from '../../server/src/db/repos/categories.ts'
+import { BLANK_FIELDS, createListing } from '../../server/src/db/repos/listings.ts'
 import { createSession } from '../../server/src/db/repos/sessions.ts'
 import { SAMPLE_CITIES, seedSamples } from '../../server/src/db/seed/listings.ts'
 
@@ -52,6 +54,8 @@ export interface HostInstance {
   tokensFile: string
   /** Set on the first instance only. */
   payUser?: { id: number; token: string }
+  /** The main instance's publisher (session and user record); null on the others. */
+  publisher: ReturnType<typeof benchPublisher> | null
 }
 
 const opts = JSON.parse(process.env.BENCH_HOST ?? '{}') as HostOptions
@@ -137,6 +141,40 @@ function benchUsers(db: Db, n: number, now: number): string[] {
   })()
 }
 
+/** Team listings of the publisher, under review: a my posts list long enough to page through. */
+const PUBLISHER_POSTS = 1600
+const PUBLISHER_MOBILE = '17799999998'
+
+/** A certified publisher with a session and its own listings under review, for the publish benches. */
+function benchPublisher(db: Db, now: number): { token: string; user: { id: number; user_certified_status: string } } {
+  return db.transaction(() => {
+    const u = insertUser(db, { mobile: PUBLISHER_MOBILE, passwordHash: '', certifiedStatus: '1' }, now)
+    const team = categoriesOf(db, '1')[0]
+    if (!team) throw new Error('the seed has no team category')
+    for (let i = 0; i < PUBLISHER_POSTS; i++) {
+      const input = {
+        ...BLANK_FIELDS,
+        phone: PUBLISHER_MOBILE,
+        place: '四川省 成都市 武侯区',
+        cityId: null,
+        fileIds: [],
+        categoryId: team.id,
+        num: String(8 + (i % 20)),
+        area: '5000',
+        price: '35',
+        age_min: '25',
+        age_max: '50',
+        work_time: '2026-03-01',
+        intro: `木工班组第${i + 1}队，十年主体结构经验`,
+        content: '主体模板支设与拆除，剪力墙、梁板、楼梯模板',
+      }
+      createListing(db, u.id, '1', input, team.name, now - (PUBLISHER_POSTS - i) * 1000)
+    }
+    const token = createSession(db, u.id, now, 86_400_000, '127.0.0.1')
+    return { token, user: { id: u.id, user_certified_status: '1' } }
+  })()
+}
+
 const api = (id: string): string => `/api${pathOf(id)}`
 /** The endpoints the benches call, from the contract. */
 const PATHS = {
@@ -146,6 +184,8 @@ const PATHS = {
   cities: api(ENDPOINTS.post63928f7373683.id),
   order: api(ENDPOINTS.post637dda42ee2dc.id),
   wxParams: api(ENDPOINTS.post62e335233b477.id),
+  user: api(ENDPOINTS.post5c78c4772da97.id),
+  teamMyPosts: api(ENDPOINTS.post6378872c1234e.id),
 }
 
 /** A signed-in user of its own for the payment scenario, which makes an order each run. */
@@ -190,6 +230,7 @@ async function main(): Promise<void> {
     app.addHook('onClose', async () => db.close())
     await floorRoutes(app)
     const tokens = i === 0 ? benchUsers(db, opts.users, Date.now()) : []
+    const publisher = i === 0 && serveApp ? benchPublisher(db, Date.now()) : null
     const tokensFile = join(dataDir, 'tokens.json')
     const teamIds = db
       .prepare("SELECT id FROM listings WHERE kind = '1' AND status = '2' ORDER BY id DESC")
@@ -205,6 +246,7 @@ async function main(): Promise<void> {
       url,
       teamIds,
       tokensFile,
+      publisher,
       ...(i === 0 ? { payUser: payUser(db, Date.now()) } : {}),
     })
   }

@@ -73,6 +73,8 @@ describe('bench harness, one smoke run', () => {
       'tap',
       'scroll.home.p95',
       'scroll.list.p95',
+      'tap.form',
+      'scroll.posts.p95',
       'heap.home',
       'heap.list',
       'city.search',
