@@ -193,6 +193,44 @@ export interface ImagePicker {
   info(path: string): Promise<PickedFile | undefined>
 }
 
+/** A picture decoded once, ready to be shown scaled and cropped. */
+export interface DecodedImage {
+  /** Size of the picture itself, in its own pixels. */
+  width: number
+  height: number
+  /**
+   * Draws the picture into the canvas once, at most `maxSide` pixels on its longer side
+   * (the canvas is sized to that), so that moving and zooming it later redraws nothing.
+   */
+  paint(canvas: HTMLCanvasElement, maxSide: number): void
+  /** Frees the decoded pixels. */
+  release(): void
+}
+
+export interface CropRequest {
+  /** The part of the picture to keep, in the picture's own pixels. */
+  sx: number
+  sy: number
+  sw: number
+  sh: number
+  /** Size of the result in pixels. */
+  width: number
+  height: number
+  type: 'jpg' | 'png'
+}
+
+export interface Imaging {
+  /** Whether the local file is a picture, by its leading bytes (JPEG, PNG, GIF, WebP); false when unreadable. */
+  isImage(path: string): Promise<boolean>
+  /** Decodes the picture at a local path or address; undefined when it cannot be read or is no picture. */
+  decode(path: string): Promise<DecodedImage | undefined>
+  /**
+   * Cuts the part out of the picture at `path` and encodes it, off the main thread where the
+   * platform can. Resolves the local path of the result, or undefined when it failed.
+   */
+  crop(path: string, request: CropRequest): Promise<string | undefined>
+}
+
 export interface ImagePreview {
   show(urls: string[], startIndex: number): void
 }
@@ -266,6 +304,7 @@ export interface Platform {
   dialler: Dialler
   imagePicker: ImagePicker
   imagePreview: ImagePreview
+  imaging: Imaging
   album: Album
   wechat: WeChat
   payments: Payments

@@ -13,6 +13,7 @@ import type {
   UploadRequest,
   WxSignInResult,
   CityPoint,
+  CropRequest,
 } from '../types'
 
 export interface FakeCall {
@@ -34,6 +35,10 @@ export interface FakeScript {
   pick: (options: PickImageOptions) => string[] | Promise<string[]>
   /** Type and size of a picked file; by default every file is a small PNG. */
   fileInfo: (path: string) => PickedFile | undefined
+  /** Size of the picture at a path; undefined models a file that is no picture. */
+  image: (path: string) => { width: number; height: number } | undefined
+  /** Path of the cropped result; undefined models a failed export. */
+  crop: (path: string, request: CropRequest) => string | undefined | Promise<string | undefined>
   dial: (phone: string) => boolean
   saveToAlbum: (url: string) => boolean
   play: (url: string) => void | Promise<void>
@@ -104,6 +109,8 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
     pay: () => ({ ok: true }),
     pick: () => [],
     fileInfo: () => ({ mime: 'image/png', size: 1024 }),
+    image: () => ({ width: 1200, height: 900 }),
+    crop: (_path, r) => `fake://crop-${r.width}x${r.height}.${r.type}`,
     dial: () => true,
     saveToAlbum: () => true,
     play: () => undefined,
@@ -243,6 +250,26 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
     imagePreview: {
       show(urls, startIndex) {
         record('imagePreview.show', urls, startIndex)
+      },
+    },
+    imaging: {
+      async isImage(path) {
+        record('imaging.isImage', path)
+        return script.image(path) !== undefined
+      },
+      async decode(path) {
+        record('imaging.decode', path)
+        const size = script.image(path)
+        if (!size) return undefined
+        return {
+          ...size,
+          paint: (_canvas, maxSide) => record('imaging.paint', path, maxSide),
+          release: () => record('imaging.release', path),
+        }
+      },
+      async crop(path, request) {
+        record('imaging.crop', path, request)
+        return script.crop(path, request)
       },
     },
     album: {

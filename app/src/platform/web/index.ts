@@ -3,6 +3,7 @@ import { webApp } from './app'
 import { webFileCache } from './file-cache'
 import { webHttp } from './http'
 import { webGeocoder, webLocation } from './location'
+import { webImaging } from './imaging'
 import { webAlbum, webDialler, webImagePicker, webImagePreview, webVideoPlayer } from './media'
 import { webPayments, type SandboxSettle } from './payments'
 import { webWeChat } from './stand-ins'
@@ -69,6 +70,7 @@ export function createWebPlatform(options: WebOptions): Platform {
     dialler: webDialler(),
     imagePicker: webImagePicker(),
     imagePreview: webImagePreview(),
+    imaging: webImaging(),
     album: webAlbum(),
     wechat: webWeChat(options.wxTestUnionId),
     payments: webPayments(options.settleSandboxPayment),

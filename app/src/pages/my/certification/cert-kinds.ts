@@ -29,8 +29,42 @@ export function certificationRoute(code: unknown): string | undefined {
   return typeof text === 'string' && Object.hasOwn(BY_STATUS, text) ? BY_STATUS[text] : undefined
 }
 
+export type PhotoField = 'idcard_front' | 'idcard_reverse' | 'business_license'
+
+export interface PhotoSlot {
+  field: PhotoField
+  caption: string
+  /** Placeholder picture (`STATIC_URL`) while the slot is empty. */
+  placeholder: string
+  /** Toast when the slot is still empty at submit. */
+  missing: string
+}
+
+const FRONT: PhotoSlot = {
+  field: 'idcard_front',
+  caption: '身份证正面(国徽面)',
+  placeholder: '1.png',
+  missing: '请上传身份证正面图片',
+}
+const REVERSE: PhotoSlot = {
+  field: 'idcard_reverse',
+  caption: '身份证反面(人像面)',
+  placeholder: '2.png',
+  missing: '请上传身份证反面图片',
+}
+const LICENCE: PhotoSlot = {
+  field: 'business_license',
+  caption: '请上传公司营业执照',
+  placeholder: '3.png',
+  missing: '请上传营业执照图片',
+}
+
 export interface CertKindInfo {
   kind: CertKind
+  /** Heading of the form and of the read-only view. */
+  title: string
+  photoHeading: string
+  photos: readonly PhotoSlot[]
   /** The form of the kind; its `id` parameter names the kind whose record refills it. */
   form: string
   /** The read-only view once passed. */
@@ -42,12 +76,18 @@ export interface CertKindInfo {
 export const CERT_KINDS: Record<CertKind, CertKindInfo> = {
   '1': {
     kind: '1',
+    title: '实名认证',
+    photoHeading: '请上传本人身份证正反面照片',
+    photos: [FRONT, REVERSE],
     form: '/pages/my/realNameAuthentication/realNameAuthentication',
     view: '/pages/my/authenticationNotEdit/authenticationNotEdit',
     afterApply: 'redirectTo',
   },
   '2': {
     kind: '2',
+    title: '企业认证',
+    photoHeading: '请上传法人身份证正反面照片',
+    photos: [FRONT, REVERSE, LICENCE],
     form: '/pages/my/enterpriseCertification/enterpriseCertification',
     view: '/pages/my/enterpriseNotEdit/enterpriseNotEdit',
     afterApply: 'navigateTo',
@@ -57,4 +97,10 @@ export const CERT_KINDS: Record<CertKind, CertKindInfo> = {
 export function certKindOf(value: unknown): CertKind | undefined {
   const text = typeof value === 'number' ? String(value) : value
   return text === '1' || text === '2' ? text : undefined
+}
+
+/** An identity number as the pages show it: the first three and the last four characters. */
+export function maskIdNumber(no: string): string {
+  if (no.length < 8) return '*'.repeat(no.length)
+  return `${no.slice(0, 3)}${'*'.repeat(no.length - 7)}${no.slice(-4)}`
 }
