@@ -4,7 +4,8 @@ import { toasts } from './login-toast-mock'
 vi.mock('@/core/services/toast', async () => (await import('./login-toast-mock')).toasts.module)
 
 const { setupLogin, userinfo } = await import('./login-harness')
-const { useSessionStore, idcardCheckChar } = await import('@/core/services')
+const { useSessionStore } = await import('@/core/services')
+const { idCheckChar } = await import('@corvane/contract')
 const { currentParams } = await import('@/core/runtime')
 
 const R = {
@@ -18,9 +19,9 @@ const R = {
   protocol: '/pages/my/authenticationProtocol/authenticationProtocol',
 }
 const ID17 = '11010519491231002'
-const ID_NO = ID17 + idcardCheckChar(ID17)
+const ID_NO = ID17 + idCheckChar(ID17)
 // The same number with a wrong check character.
-const BAD_ID = ID17 + (idcardCheckChar(ID17) === '1' ? '2' : '1')
+const BAD_ID = ID17 + (idCheckChar(ID17) === '1' ? '2' : '1')
 
 let h: ReturnType<typeof setupLogin>
 let uploads = 0
