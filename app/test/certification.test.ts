@@ -5,7 +5,7 @@ vi.mock('@/core/services/toast', async () => (await import('./login-toast-mock')
 
 const { setupLogin, userinfo } = await import('./login-harness')
 const { useSessionStore } = await import('@/core/services')
-const { idCheckChar } = await import('@corvane/contract')
+const { idCheckChar, UPLOAD_WRONG_TYPE } = await import('@corvane/contract')
 const { currentParams } = await import('@/core/runtime')
 
 const R = {
@@ -152,11 +152,11 @@ describe('certification forms', () => {
 
 describe('photo slots', () => {
   it('refuses a file that is no picture before uploading it', async () => {
-    h.fake.script.image = () => undefined
+    h.fake.script.fileInfo = () => ({ mime: '', size: 2048 })
     await h.open(R.personal)
     await h.tap(CAPTIONS[0] as string)
     await h.settle()
-    expect(toasts.shown).toContain('请选择图片文件')
+    expect(toasts.shown).toContain(UPLOAD_WRONG_TYPE)
     expect(h.fake.callsTo('http.upload')).toHaveLength(0)
   })
 

@@ -220,8 +220,6 @@ export interface CropRequest {
 }
 
 export interface Imaging {
-  /** Whether the local file is a picture, by its leading bytes (JPEG, PNG, GIF, WebP); false when unreadable. */
-  isImage(path: string): Promise<boolean>
   /** Decodes the picture at a local path or address; undefined when it cannot be read or is no picture. */
   decode(path: string): Promise<DecodedImage | undefined>
   /**

@@ -253,10 +253,6 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
       },
     },
     imaging: {
-      async isImage(path) {
-        record('imaging.isImage', path)
-        return script.image(path) !== undefined
-      },
       async decode(path) {
         record('imaging.decode', path)
         const size = script.image(path)

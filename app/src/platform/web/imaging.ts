@@ -17,6 +17,18 @@ async function sniff(file: Blob): Promise<ImageKind | undefined> {
   return imageKindOf(new Uint8Array(await file.slice(0, 12).arrayBuffer()))
 }
 
+const MIME: Record<ImageKind, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+
+/** The media type of a picture by its leading bytes; undefined when the file is no picture or unreadable. */
+export async function sniffMime(file: Blob): Promise<string | undefined> {
+  try {
+    const kind = await sniff(file)
+    return kind && MIME[kind]
+  } catch {
+    return undefined
+  }
+}
+
 async function readable(path: string): Promise<File | undefined> {
   try {
     const file = await fileOf(path)
@@ -78,9 +90,6 @@ async function crop(path: string, r: CropRequest): Promise<string | undefined> {
 
 export function webImaging(): Imaging {
   return {
-    async isImage(path) {
-      return (await readable(path)) !== undefined
-    },
     async decode(path): Promise<DecodedImage | undefined> {
       const bitmap = await bitmapOf(path)
       if (!bitmap) return undefined

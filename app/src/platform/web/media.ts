@@ -1,5 +1,6 @@
 import type { Album, Dialler, ImagePicker, ImagePreview, PickImageOptions, VideoPlayer } from '../types'
 import { pickedFile, rememberFile } from './files'
+import { sniffMime } from './imaging'
 
 export function webDialler(): Dialler {
   return {
@@ -47,7 +48,8 @@ export function webImagePicker(): ImagePicker {
     },
     async info(path) {
       const file = pickedFile(path)
-      return file && { mime: file.type, size: file.size }
+      // By the file's leading bytes: the name's extension, which file.type follows, can lie.
+      return file && { mime: (await sniffMime(file)) ?? '', size: file.size }
     },
   }
 }

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { CODE, codeIs, type CertificationRecord, type Envelope } from '@corvane/contract'
+import { CODE, codeIs, uploadRefusal, type CertificationRecord, type Envelope } from '@corvane/contract'
 import { platform } from '@/platform'
 import { onLoad, handleJumpDiy } from '@/core/runtime'
 import { ImageUploader, call, i18n, isTransportError, runPlatform, toast, validate } from '@/core/services'
@@ -96,7 +96,9 @@ export function useCertForm(kind: CertKind) {
         sizeType: ['original', 'compressed'],
       })
       if (!path) return
-      if (!(await platform().imaging.isImage(path))) return void toast.info(i18n('请选择图片文件'))
+      const info = await platform().imagePicker.info(path)
+      const refusal = info && uploadRefusal(info.mime, info.size)
+      if (refusal) return void toast.info(i18n(refusal))
       // Only a complete upload replaces the slot: a failed one leaves the earlier photo.
       await new ImageUploader([path], ([first]) => {
         if (first) record[field] = first.path
