@@ -2,8 +2,18 @@ import { computed, reactive, ref } from 'vue'
 import { CODE, codeIs, uploadRefusal, type CertificationRecord, type Envelope } from '@corvane/contract'
 import { platform } from '@/platform'
 import { onLoad, handleJumpDiy } from '@/core/runtime'
-import { ImageUploader, call, i18n, isTransportError, runPlatform, toast, validate } from '@/core/services'
-import { passesChecks, type Check } from '@/pages/login/form-checks'
+import {
+  ImageUploader,
+  call,
+  i18n,
+  isTransportError,
+  passesChecks,
+  runPlatform,
+  toast,
+  validate,
+  type Check,
+} from '@/core/services'
+
 import { CERT_KINDS, maskIdNumber, statusPage, type CertKind, type PhotoField } from './cert-kinds'
 
 export const emptyCertRecord = (auth_type = ''): CertificationRecord => ({
