@@ -1,4 +1,5 @@
-// npm start: the reference back end with its SQLite database, serving the built app, in dev mode.
+// npm start: the reference back end with its SQLite database, serving the built app, in dev mode;
+// npm run serve (--production): the same without dev mode, which refuses to start unless it is set up.
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ROOT, ensureAppBuilt, ensureDeps, log } from './lib.mjs'
@@ -14,7 +15,7 @@ try {
 const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'src', 'main.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { DEV_MODE: '1', ...process.env },
+  env: process.argv.includes('--production') ? { ...process.env, DEV_MODE: '0' } : { DEV_MODE: '1', ...process.env },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

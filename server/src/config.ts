@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { UPLOAD_MAX_BYTES } from '@corvane/contract'
@@ -18,7 +19,11 @@ export interface Config {
   appDistDir: string
   /** App pictures, served at "/static/". */
   appStaticDir: string
-  trustProxy: boolean
+  /**
+   * Which proxies' X-Forwarded-For is believed: a number of hops in front of the server,
+   * or the proxies' addresses (CIDR ranges allowed); false for none. Never everything.
+   */
+  trustProxy: false | number | string[]
   /** Origins allowed to call the API from another origin (the native shells); none when empty. */
   corsOrigins: string[]
   /** Prefix of the addresses of uploaded files in answers ('' answers "/upload/…" as it is). */
@@ -79,8 +84,36 @@ function num(env: Env, name: string, fallback: number): number {
   return n
 }
 
+const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|\[::1\]|localhost)$/i
+
+export const isLoopback = (host: string): boolean => LOOPBACK.test(host)
+
+function trustProxyOf(v: string | undefined): Config['trustProxy'] {
+  const s = (v ?? '').trim()
+  if (s === '' || s === '0') return false
+  if (/^\d+$/.test(s)) return Number(s)
+  const list = s.split(',').map((a) => a.trim())
+  for (const a of list) {
+    const [ip, bits, more] = a.split('/')
+    if (!ip || isIP(ip) === 0 || more !== undefined || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new ConfigError(
+        `TRUST_PROXY takes the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.2,10.1.0.0/16), got "${s}"`,
+      )
+    }
+  }
+  return list
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devMode = flag(env.DEV_MODE, false)
+  const host = env.HOST || '127.0.0.1'
+  if (devMode && !isLoopback(host)) {
+    throw new ConfigError(
+      `DEV_MODE=1 only listens on this machine (HOST 127.0.0.1, ::1 or localhost), not on "${host}": ` +
+        'dev mode shows every SMS code to visitors and trusts any WeChat identity. ' +
+        'To serve others, run in production: DEV_MODE=0 with SECRET_KEY, SMS_PROVIDER and PAY_PROVIDER=live set (npm run serve, see the README)',
+    )
+  }
   const smsProvider = env.SMS_PROVIDER || 'dev'
   if (!(SMS_PROVIDERS as readonly string[]).includes(smsProvider)) {
     throw new ConfigError(`SMS_PROVIDER "${smsProvider}" is not known (known: ${SMS_PROVIDERS.join(', ')})`)
@@ -93,7 +126,6 @@ export function loadConfig(env: Env = process.env): Config {
     if (k.startsWith('PAY_') && k !== 'PAY_PROVIDER' && v !== undefined) pay[k.slice(4)] = v
   }
   const port = num(env, 'PORT', 8080)
-  const host = env.HOST || '127.0.0.1'
   return {
     devMode,
     port,
@@ -101,7 +133,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
     appDistDir: resolve(env.APP_DIST_DIR || resolve(repoRoot, 'app/dist')),
     appStaticDir: resolve(env.APP_STATIC_DIR || resolve(repoRoot, 'app/static')),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')
       .map((o) => o.trim())
@@ -132,6 +164,21 @@ export function loadConfig(env: Env = process.env): Config {
     pay,
     shareUrl: env.SHAREURL || `http://${host}:${port}/`,
   }
+}
+
+/**
+ * What a production start (not dev mode) lacks: a fixed secret, a provider that really
+ * sends text messages and one that really takes payments. Empty when it may start.
+ */
+export function productionProblems(c: Config, env: Env = process.env): string[] {
+  const problems: string[] = []
+  if (!env.SECRET_KEY)
+    problems.push('SECRET_KEY is not set (a long random text; codes and signed addresses depend on it)')
+  if (c.smsProvider === 'dev') problems.push('SMS_PROVIDER names no provider that sends text messages')
+  if (c.payProvider !== 'live' || (!c.pay.WX_MCHID && !c.pay.ALI_APPID)) {
+    problems.push('PAY_PROVIDER=live with WeChat Pay (PAY_WX_*) or Alipay (PAY_ALI_*) merchant settings is needed')
+  }
+  return problems
 }
 
 /** Settings for tests: dev mode, fixed secret, data under a throw-away folder. */

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
-import { ConfigError, loadConfig } from './config.ts'
+import { ConfigError, loadConfig, productionProblems } from './config.ts'
 import { DEMO_MOBILE } from './db/seed/accounts.ts'
 
 async function main(): Promise<void> {
@@ -13,6 +13,12 @@ async function main(): Promise<void> {
       process.exit(2)
     }
     throw err
+  }
+  const problems = config.devMode ? [] : productionProblems(config)
+  if (problems.length > 0) {
+    console.error(`corvane: not starting in production mode:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+    console.error('corvane: on this machine only, DEV_MODE=1 (npm start) runs with the dev SMS sender and the sandbox')
+    process.exit(2)
   }
   const app = await buildApp({
     config,

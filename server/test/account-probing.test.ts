@@ -1,4 +1,4 @@
-import { CODE, type EndpointKey } from '@corvane/contract'
+import { CODE, ENDPOINTS, pathOf, type EndpointKey } from '@corvane/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { slowdownMs } from '../src/services/auth-limits.ts'
 import { lastCode, makeApp, signUp, type SignedUp, type TestApp } from './helpers.ts'
@@ -153,5 +153,31 @@ describe('strangers cannot lock the owner out', () => {
     [500, 5000],
   ])('an account with %i earlier attempts waits %i ms', (earlier, ms) => {
     expect(slowdownMs(earlier, { authPerAccount: 10, authSlowdownMs: 500, authSlowdownMaxMs: 5000 })).toBe(ms)
+  })
+})
+
+describe('behind a proxy that appends to X-Forwarded-For', () => {
+  it.each([
+    ['one hop', 1 as const],
+    ['the proxy by address', ['10.9.0.0/16']],
+  ])('counts the address the proxy saw, whatever the client wrote before it (%s)', async (_n, trustProxy) => {
+    const p = await makeApp({ trustProxy }, { seed: false })
+    try {
+      const answers: string[] = []
+      for (let i = 0; i < 11; i++) {
+        const res = await p.app.inject({
+          method: 'POST',
+          url: '/api' + pathOf(ENDPOINTS.post62e4f2138bd91.id),
+          remoteAddress: '10.9.0.1',
+          headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.5` },
+          payload: { mobile: `1391111${4000 + i}`, code: '1234', type: '1', password: 'abc12345' },
+        })
+        answers.push((res.json() as { msg: string }).msg)
+      }
+      expect(answers.at(-1)).toBe(LIMITED)
+      expect(answers.at(-2)).not.toBe(LIMITED)
+    } finally {
+      await p.close()
+    }
   })
 })

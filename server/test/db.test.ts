@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig, testConfig } from '../src/config.ts'
+import { ConfigError, loadConfig, productionProblems, testConfig, type Config } from '../src/config.ts'
 import { openDb, runMigrations } from '../src/db/index.ts'
 import { seedOnce } from '../src/db/seed/index.ts'
 import { isForeignKeyViolation, isUniqueViolation, transaction } from '../src/db/transaction.ts'
@@ -149,9 +149,41 @@ describe('settings', () => {
     [{ SMS_PROVIDER: 'carrier-pigeon', DEV_MODE: '1' }, /SMS_PROVIDER "carrier-pigeon" is not known/],
     [{}, /only prints codes on the console/],
     [{ DEV_MODE: '1', PORT: 'eighty' }, /PORT/],
+    [{ DEV_MODE: '1', HOST: '0.0.0.0' }, /DEV_MODE=1 only listens on this machine.*DEV_MODE=0 with SECRET_KEY/],
+    [{ DEV_MODE: '1', HOST: '192.168.1.20' }, /not on "192.168.1.20"/],
+    [{ DEV_MODE: '1', TRUST_PROXY: 'true' }, /TRUST_PROXY takes the number of proxies/],
+    [{ DEV_MODE: '1', TRUST_PROXY: '10.0.0.2,*' }, /TRUST_PROXY/],
+    [{ DEV_MODE: '1', TRUST_PROXY: '10.0.0.0/8/1' }, /TRUST_PROXY/],
   ])('refuses to start with %o', (env, msg) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(msg)
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.2', ['10.0.0.2']],
+    [' 10.0.0.2, 10.1.0.0/16 ,::1', ['10.0.0.2', '10.1.0.0/16', '::1']],
+  ])('reads TRUST_PROXY=%j as %j', (v, want) => {
+    expect(loadConfig({ DEV_MODE: '1', TRUST_PROXY: v }).trustProxy).toEqual(want)
+  })
+
+  it.each(['127.0.0.1', '127.0.1.1', '::1', 'localhost'])('runs dev mode on %s', (host) => {
+    expect(loadConfig({ DEV_MODE: '1', HOST: host }).devMode).toBe(true)
+  })
+
+  it('names everything a production start lacks, and nothing once it is set', () => {
+    const bare = loadConfig({ SMS_PROVIDER: 'dev', ALLOW_DEV_SMS: '1' })
+    expect(productionProblems(bare, {})).toEqual([
+      expect.stringMatching(/^SECRET_KEY is not set/),
+      expect.stringMatching(/^SMS_PROVIDER/),
+      expect.stringMatching(/^PAY_PROVIDER=live/),
+    ])
+    const live = { ...bare, smsProvider: 'tencent', payProvider: 'live', pay: { WX_MCHID: '1900000109' } } as unknown as Config
+    expect(productionProblems(live, { SECRET_KEY: 'k' })).toEqual([])
+    expect(productionProblems({ ...live, pay: {} }, { SECRET_KEY: 'k' })).toHaveLength(1)
   })
 
   it('keeps the defaults the app and the deployment rely on', () => {
