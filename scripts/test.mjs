@@ -10,6 +10,9 @@ try {
   ensureDeps()
   const env = { ...process.env, CHROMIUM_PATH: chromium }
   if (!e2eOnly) {
+    log('lint and format check')
+    run('npm', ['run', 'lint'])
+    run('npm', ['run', 'format:check'])
     log('typecheck')
     run('npm', ['run', 'typecheck'])
     log('unit, component and server tests')
