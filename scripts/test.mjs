@@ -15,10 +15,13 @@ try {
     run('npm', ['run', 'format:check'])
     log('typecheck')
     run('npm', ['run', 'typecheck'])
+  }
+  // built before the unit run: its bench smoke run drives the built app, which must not be older than the sources
+  ensureAppBuilt()
+  if (!e2eOnly) {
     log('unit, component and server tests')
     run('npx', ['vitest', 'run'], { env })
   }
-  ensureAppBuilt()
   log(`end-to-end tests in ${chromium}`)
   run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], { env })
   log(`all tests passed in ${((Date.now() - started) / 1000).toFixed(0)} s`)
