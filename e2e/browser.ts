@@ -12,7 +12,14 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -33,7 +40,12 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Calls an endpoint of the server directly, as the app would. */
-export async function api<T = unknown>(baseUrl: string, path: string, fields: Record<string, string> = {}, token = ''): Promise<Envelope<T>> {
+export async function api<T = unknown>(
+  baseUrl: string,
+  path: string,
+  fields: Record<string, string> = {},
+  token = '',
+): Promise<Envelope<T>> {
   const res = await fetch(`${baseUrl}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },

@@ -31,7 +31,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const child: ChildProcess = spawn(
     process.execPath,
     [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'src', 'main.ts')],
-    { cwd: ROOT, env: { ...process.env, DEV_MODE: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env } },
+    {
+      cwd: ROOT,
+      env: { ...process.env, DEV_MODE: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    },
   )
   let out = ''
   child.stdout?.on('data', (d) => (out += d))

@@ -31,13 +31,16 @@ function sqliteLoads() {
 export function ensureDeps() {
   const marker = join(ROOT, 'node_modules', '.package-lock.json')
   if (!existsSync(marker) || mtime(join(ROOT, 'package-lock.json')) > mtime(marker)) {
-    log('installing npm dependencies (better-sqlite3 compiles from source on a fresh machine; this can take a few minutes)')
+    log(
+      'installing npm dependencies (better-sqlite3 compiles from source on a fresh machine; this can take a few minutes)',
+    )
     run('npm', ['install', '--no-audit', '--no-fund'])
   }
   if (!sqliteLoads()) {
     log('building better-sqlite3')
     run('npm', ['rebuild', 'better-sqlite3'])
-    if (!sqliteLoads()) throw new Error('better-sqlite3 does not load; run `npm rebuild better-sqlite3` and read its output')
+    if (!sqliteLoads())
+      throw new Error('better-sqlite3 does not load; run `npm rebuild better-sqlite3` and read its output')
   }
 }
 

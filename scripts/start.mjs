@@ -12,10 +12,14 @@ try {
   process.exit(1)
 }
 
-const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'src', 'main.ts')], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: process.argv.includes('--production') ? { ...process.env, DEV_MODE: '0' } : { DEV_MODE: '1', ...process.env },
-})
+const child = spawn(
+  process.execPath,
+  [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'src', 'main.ts')],
+  {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: process.argv.includes('--production') ? { ...process.env, DEV_MODE: '0' } : { DEV_MODE: '1', ...process.env },
+  },
+)
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

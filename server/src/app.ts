@@ -81,7 +81,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // n hops: the n addresses nearest to the server are proxies, the one before them the client
     trustProxy:
       typeof config.trustProxy === 'number'
-        ? ((hops: number) => (_addr: string, i: number) => i < hops)(config.trustProxy)
+        ? (
+            (hops: number) => (_addr: string, i: number) =>
+              i < hops
+          )(config.trustProxy)
         : config.trustProxy,
   })
   const deps: Deps = {

@@ -181,7 +181,12 @@ describe('settings', () => {
       expect.stringMatching(/^SMS_PROVIDER/),
       expect.stringMatching(/^PAY_PROVIDER=live/),
     ])
-    const live = { ...bare, smsProvider: 'tencent', payProvider: 'live', pay: { WX_MCHID: '1900000109' } } as unknown as Config
+    const live = {
+      ...bare,
+      smsProvider: 'tencent',
+      payProvider: 'live',
+      pay: { WX_MCHID: '1900000109' },
+    } as unknown as Config
     expect(productionProblems(live, { SECRET_KEY: 'k' })).toEqual([])
     expect(productionProblems({ ...live, pay: {} }, { SECRET_KEY: 'k' })).toHaveLength(1)
   })
