@@ -45,7 +45,7 @@ describe('empty-state on and off screen', () => {
   const still = (w: ReturnType<typeof mount>) => w.classes().includes('empty-state--still')
 
   it('holds the spinner until the foot comes on screen and again once it leaves; texts stay', async () => {
-    const w = mount(EmptyState, { props: { listDataLength: 15 } })
+    const w = mount(EmptyState, { props: { listDataLength: 15, pagingListLoading: true } })
     expect(w.text()).toBe('加载中')
     expect(w.find('.van-loading').exists()).toBe(true)
     expect(still(w)).toBe(true)
@@ -64,7 +64,7 @@ describe('empty-state on and off screen', () => {
     report(true)
     await w.setProps({ isLoadInit: true })
     expect(still(w)).toBe(false)
-    await w.setProps({ isLoadInit: false, pagingListLoadedAll: true })
+    await w.setProps({ isLoadInit: false, pagingListLoading: false, pagingListLoadedAll: true })
     expect(w.find('.van-loading').exists()).toBe(false)
     expect(w.text()).toBe('已加载全部数据')
 

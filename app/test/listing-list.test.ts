@@ -222,13 +222,44 @@ describe('paging', () => {
 
     await b.reachBottom()
     expect(b.top().querySelectorAll('.work-row')).toHaveLength(15)
-    expect(b.top().querySelector('.empty-state--more')).not.toBeNull()
+    // No spinner for a page nobody is fetching: the foot offers the retry instead.
+    expect(b.top().querySelector('.empty-state--more')).toBeNull()
+    expect(texts(b.top(), '.empty-state')).toEqual(['加载失败，点击重新加载'])
 
     fail = false
     await b.reachBottom()
     const pages = b.sent(LIST.team.rows).map((f) => f.page)
     expect(pages.slice(-3)).toEqual([1, 2, 2])
     expect(b.top().querySelectorAll('.work-row')).toHaveLength(18)
+    expect(texts(b.top(), '.empty-state')).toEqual(['已加载全部数据'])
+  })
+
+  it.each([
+    ['offline', false, '网络连接已断开'],
+    ['online, server unreachable', true, '加载失败'],
+  ])('a first page that fails %s shows its view, and its "重新加载" loads the list', async (_, online, text) => {
+    await openList('material')
+    let fail = true
+    b.answer(LIST.material.rows, () => {
+      if (fail) throw new Error('offline')
+      return envelope(1, pageOf([material(1), material(2)]))
+    })
+    b.fake.setOnline(online)
+    await b.open(LIST.material.route)
+    expect(b.top().querySelector('.van-loading')).toBeNull()
+    expect(b.top().querySelector('.empty-state--failed')?.textContent).toContain(text)
+
+    fail = false
+    // Offline, the button only says so; the list stays as it is.
+    if (!online) {
+      await tap(b, '.empty-state .van-button')
+      expect(b.top().querySelectorAll('.goods-row')).toHaveLength(0)
+      b.fake.setOnline(true)
+      await b.settle()
+    } else {
+      await tap(b, '.empty-state .van-button')
+    }
+    expect(b.top().querySelectorAll('.goods-row')).toHaveLength(2)
     expect(texts(b.top(), '.empty-state')).toEqual(['已加载全部数据'])
   })
 

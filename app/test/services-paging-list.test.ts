@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { isReactive, watchEffect } from 'vue'
+import { effectScope, isReactive, watchEffect } from 'vue'
 import type { HttpRequest } from '@/platform'
 import { deferred, envelope, fakePlatform } from './services-fake'
 import type { runtimeMock } from './services-runtime-mock'
@@ -12,6 +12,7 @@ vi.mock('@/core/runtime', async () => {
 })
 
 const { usePagingList, toast } = await import('@/core/services')
+const { emptyStateOf, pagingFlags } = await import('@/core/widgets/empty-state')
 
 type Row = { aid: number }
 const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ aid: from + i }))
@@ -238,5 +239,80 @@ describe('paging list', () => {
     await settle()
     expect(asked).toHaveBeenCalledTimes(1)
     expect(next.listData.value).toHaveLength(30)
+  })
+})
+
+describe('paging list failures', () => {
+  const foot = (list: ReturnType<typeof teamList>) => emptyStateOf(pagingFlags(list)).kind
+  const offline = (a: ReturnType<typeof deferred<Answer>>) => a.reject(new TypeError('Failed to fetch'))
+
+  it.each([
+    ['the first page', 0, 1, 'failed', 0],
+    ['a later page', 15, 2, 'failed-more', 15],
+  ] as const)('%s fails: no spinner, a retry that asks for it again', async (_, before, failedPage, kind, kept) => {
+    const list = teamList()
+    void list.pagingListToggle()
+    if (before) {
+      pending[0]?.answer.resolve(pageOf(rows(1, before)))
+      await settle()
+      runtime.m.fire('reachBottom')
+    }
+    expect(foot(list)).toBe(before ? 'more' : 'loading')
+    offline(pending.at(-1)!.answer)
+    await settle()
+    expect(foot(list)).toBe(kind)
+    expect(list.listDataLength.value).toBe(kept)
+    expect(list.pagingListLoading.value).toBe(false)
+
+    void list.pagingListRetry()
+    expect(pending.at(-1)?.req.data).toMatchObject({ page: failedPage })
+    expect(foot(list)).toBe(before ? 'more' : 'loading')
+    pending.at(-1)?.answer.resolve(pageOf(rows(before + 1, 3)))
+    await settle()
+    expect(list.listData.value.map((r) => r.aid)).toEqual(rows(1, before + 3).map((r) => r.aid))
+    expect(foot(list)).toBe('all')
+  })
+
+  it('asks once for the failed page when the connection comes back, and not for a list that is fine', async () => {
+    const list = teamList()
+    void list.pagingListToggle()
+    fake.platform.setOnline(false)
+    offline(pending[0]!.answer)
+    await settle()
+    expect(pending).toHaveLength(1)
+
+    fake.platform.setOnline(true)
+    expect(pending).toHaveLength(2)
+    expect(pending[1]?.req.data).toMatchObject({ page: 1 })
+    fake.platform.setOnline(true) // a second event while the retry is out
+    expect(pending).toHaveLength(2)
+    pending[1]?.answer.resolve(pageOf(rows(1, 15)))
+    await settle()
+    fake.platform.setOnline(false)
+    fake.platform.setOnline(true)
+    expect(pending).toHaveLength(2)
+    expect(foot(list)).toBe('idle')
+  })
+
+  it('leaves a refusal to the user: it shows the failure, the connection coming back asks nothing', async () => {
+    vi.spyOn(toast, 'info').mockImplementation(() => {})
+    const list = teamList()
+    void list.pagingListToggle()
+    pending[0]?.answer.resolve(envelope(0, null, '服务繁忙'))
+    await settle()
+    expect(foot(list)).toBe('failed')
+    fake.platform.setOnline(true)
+    expect(pending).toHaveLength(1)
+  })
+
+  it('stops listening to the connection with its scope', async () => {
+    const scope = effectScope()
+    const list = scope.run(() => teamList())!
+    void list.pagingListToggle()
+    offline(pending[0]!.answer)
+    await settle()
+    scope.stop()
+    fake.platform.setOnline(true)
+    expect(pending).toHaveLength(1)
   })
 })

@@ -230,7 +230,38 @@ describe('empty-state view', () => {
       { isLoadInit: false, pagingListNoListData: false, pagingListLoadedAll: true, listDataLength: 15 },
       '已加载全部数据',
     ],
-    [{ isLoadInit: false, pagingListNoListData: false, pagingListLoadedAll: false, listDataLength: 15 }, '加载中'],
+    [
+      {
+        isLoadInit: false,
+        pagingListNoListData: false,
+        pagingListLoadedAll: false,
+        listDataLength: 15,
+        pagingListLoading: true,
+      },
+      '加载中',
+    ],
+    // More pages, none being fetched: no spinner turning for nothing.
+    [{ isLoadInit: false, pagingListNoListData: false, pagingListLoadedAll: false, listDataLength: 15 }, ''],
+    [
+      {
+        isLoadInit: false,
+        pagingListNoListData: false,
+        pagingListLoadedAll: false,
+        listDataLength: 0,
+        pagingListFailed: true,
+      },
+      '加载失败重新加载',
+    ],
+    [
+      {
+        isLoadInit: false,
+        pagingListNoListData: false,
+        pagingListLoadedAll: false,
+        listDataLength: 15,
+        pagingListFailed: true,
+      },
+      '加载失败，点击重新加载',
+    ],
   ])('%o shows %j', (flags, text) => {
     expect(mount(EmptyState, { props: flags }).text()).toBe(text)
   })

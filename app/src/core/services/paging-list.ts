@@ -1,7 +1,8 @@
-import { computed, markRaw, ref, shallowRef, type Ref } from 'vue'
+import { computed, getCurrentScope, markRaw, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import { CODE, codeIs, type Envelope } from '@corvane/contract'
+import { platform } from '@/platform'
 import { settings } from '@/core/config'
-import { apiUrls, get, post, type Fields } from '@/core/api'
+import { apiUrls, get, isTransportError, post, type Fields } from '@/core/api'
 import { onLoad, onReachBottom, stopPullDownRefresh } from '@/core/runtime'
 import { toast } from './toast'
 
@@ -10,6 +11,9 @@ import { toast } from './toast'
  * error: the last page failed, the next reach-bottom or toggle asks again.
  */
 export type PagingState = 'idle' | 'loading' | 'done' | 'error'
+
+/** Why the last load failed: no answer at all, or an answer that was not a page of rows. */
+export type PagingFailure = 'transport' | 'refused'
 
 export interface PagingListOptions {
   /** Endpoint path (or a key of the endpoint table). */
@@ -59,6 +63,7 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
   /** Whether page 1 of the current load has arrived. */
   const firstPageIn = ref(false)
   const lastError = shallowRef<unknown>()
+  const failure = ref<PagingFailure>()
   let generation = 0
 
   const pagingListPostData = options.pagingListPostData ?? ((): Fields => pagingListPostDataContent.value)
@@ -67,6 +72,9 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
   const pagingListLoadedAll = computed(() => state.value === 'done')
   const listDataLength = computed(() => listData.value.length)
   const pagingListNoListData = computed(() => firstPageIn.value && listData.value.length === 0)
+  /** Any page is out: the foot's spinner turns only then. */
+  const pagingListLoading = computed(() => state.value === 'loading')
+  const pagingListFailed = computed(() => state.value === 'error')
 
   async function load(pageNo: number): Promise<void> {
     const gen = generation
@@ -79,10 +87,11 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
     page.value = pageNo
 
     let env: Envelope<unknown> | undefined
+    let thrown: unknown
     try {
       env = await send<unknown>(path, fields)
     } catch (e) {
-      lastError.value = e
+      thrown = e
     }
     if (pageNo === 1) {
       const gate = options.firstPageGate?.()
@@ -90,15 +99,25 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
     }
     if (gen !== generation) return
     if (pageNo === 1) stopPullDownRefresh()
+    if (!env) {
+      lastError.value = thrown
+      failure.value = 'transport'
+      state.value = 'error'
+      // Not a transport failure: a fault of ours, which must not pass for a lost signal.
+      if (!isTransportError(thrown)) throw thrown
+      return
+    }
 
     let rows = env && codeIs(env.code, CODE.OK) ? rowsOf<Row>(env.data) : undefined
     if (rows && options.rawRows) rows = rows.map((r) => (typeof r === 'object' && r !== null ? markRaw(r) : r))
-    if (!env || !rows) {
-      // The list stays as it was; this page is asked for again on the next reach-bottom.
-      if (env && !codeIs(env.code, CODE.OK) && env.msg) toast.info(env.msg)
+    if (!rows) {
+      // The list stays as it was; this page is asked for again on a retry or the next reach-bottom.
+      if (!codeIs(env.code, CODE.OK) && env.msg) toast.info(env.msg)
+      failure.value = 'refused'
       state.value = 'error'
       return
     }
+    failure.value = undefined
     if (pageNo === 1) {
       // In place, so that a page keeping listData under its own name sees the rows.
       listData.value.splice(0, listData.value.length, ...rows)
@@ -124,6 +143,18 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
     return load(state.value === 'error' ? page.value : page.value + 1)
   }
 
+  /** The page that failed, asked for again (page 1 keeps the rows shown until its answer). */
+  function pagingListRetry(): Promise<void> {
+    if (state.value !== 'error') return Promise.resolve()
+    return load(page.value)
+  }
+
+  // Coming back online asks once for what failed; a list that is fine is left alone.
+  const unsubscribe = platform().app.onOnlineChange((online) => {
+    if (online && failure.value === 'transport') void pagingListRetry()
+  })
+  if (getCurrentScope()) onScopeDispose(unsubscribe)
+
   if (options.lifecycle !== false) {
     onLoad(() => {
       if (allowOnloadGetList.value) void pagingListToggle()
@@ -140,7 +171,11 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
     pagingListToggle,
     pagingListPostData,
     pagingListNext,
+    pagingListRetry,
     isLoadInit,
+    pagingListLoading,
+    pagingListFailed,
+    failure,
     pagingListNoListData,
     pagingListLoadedAll,
     listDataLength,
