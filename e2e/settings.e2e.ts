@@ -17,6 +17,7 @@ const OUTBOX = '/api/m2237/6a3f1a0d2c9e1'
 const ROUTE = {
   logon: '/pages/tabBar/logon/logon',
   home: '/pages/tabBar/index/index',
+  my: '/pages/tabBar/my/my',
   system: '/pages/set/system/system',
   cardAndSafe: '/pages/set/cardAndSafe/cardAndSafe',
   changePwd: '/pages/set/changePwd/changePwd',
@@ -90,9 +91,13 @@ async function signIn(mobile: string, secret: string): Promise<void> {
   await button('登录').click()
 }
 
-/** Opens the settings hub as a launch link would; the router asks a visitor to sign in first. */
+/** Opens the settings hub from the mine tab, as a user does, after starting the app afresh. */
 async function openHub(): Promise<void> {
-  await page.goto(`${server.url}/?launch=${encodeURIComponent(`x?path=${ROUTE.system}`)}`)
+  await page.goto(`${server.url}/`)
+  await onPage(ROUTE.home)
+  await page.locator('.cv-tabbar:visible').getByText('我的', { exact: true }).click()
+  await onPage(ROUTE.my)
+  await top().getByText('设置', { exact: true }).click()
   await onPage(ROUTE.system)
 }
 
@@ -137,6 +142,7 @@ describe('settings', () => {
   })
 
   it('changes the password with the old one, then signs in with the new one', async () => {
+    // A launch link to the hub: the router asks a visitor to sign in first.
     await page.goto(`${server.url}/?launch=${encodeURIComponent(`x?path=${ROUTE.system}`)}`)
     await signIn(mobile, secret)
     await onPage(ROUTE.home)
@@ -267,9 +273,10 @@ describe('settings', () => {
     await signIn(mobile, secret)
     await onPage(ROUTE.home)
     admin('deletion-approve', request ?? '')
-    await openHub()
-    await top().getByRole('button', { name: '退出登录' }).click()
-    await page.getByRole('button', { name: '确定', exact: true }).click()
+    // The next start finds the session ended: the mine tab asks for a sign-in, which fails.
+    await page.goto(`${server.url}/`)
+    await onPage(ROUTE.home)
+    await page.locator('.cv-tabbar:visible').getByText('我的', { exact: true }).click()
     await signIn(mobile, secret)
     await toast('手机号或密码错误')
   })
