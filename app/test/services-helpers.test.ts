@@ -9,6 +9,8 @@ vi.mock('@/core/runtime', async () => {
   return runtime.m.module
 })
 
+// the toast's lazily loaded half, loaded up front: a toast shown by the last test must not load it after teardown
+await import('@/core/services/vant-feedback')
 const s = await import('@/core/services')
 
 let fake: ReturnType<typeof fakePlatform>
