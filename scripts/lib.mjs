@@ -48,7 +48,8 @@ function newestUnder(dir) {
   let newest = 0
   if (!existsSync(dir)) return 0
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name === 'dist') continue
+    // the native projects and the phone bundle are outputs of the app, not its sources
+    if (['node_modules', 'dist', 'dist-native', 'android', 'ios'].includes(entry.name)) continue
     const p = join(dir, entry.name)
     newest = Math.max(newest, entry.isDirectory() ? newestUnder(p) : mtime(p))
   }
