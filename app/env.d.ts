@@ -15,6 +15,9 @@ interface ImportMetaEnv {
   readonly VITE_APP_NAME?: string
   readonly VITE_AMAP_KEY?: string
   readonly VITE_WX_TEST_UNIONID?: string
-  /** "native" selects the phone platform; the web platform otherwise. */
+  readonly VITE_WX_APPID?: string
+  readonly VITE_WX_UNIVERSAL_LINK?: string
+  readonly VITE_APP_ID?: string
+  /** "native" for the phone bundle, which leaves out the web's early feed requests. */
   readonly VITE_PLATFORM?: string
 }

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { CODE, codeIs } from '@corvane/contract'
 import type { Platform } from '@/platform'
 import { APP_VERSION, setPlatform } from '@/platform'
+import { capacitorGlobal, hasNativeBridge } from '@/platform/detect'
 import { createWebPlatform } from '@/platform/web'
 import { loadSettings, settings } from '@/core/config'
 import { call } from '@/core/api'
@@ -25,9 +26,18 @@ async function settleSandboxOrder(order_sn: string): Promise<{ ok: boolean; mess
 }
 
 async function pickPlatform(): Promise<Platform> {
-  if (import.meta.env.VITE_PLATFORM === 'native') {
-    const { createNativePlatform } = await import('@/platform/native')
-    return createNativePlatform()
+  // The phone bundle runs on the native platform inside the Android or iOS shell (and on the web
+  // one in a browser); the web bundle carries no native code at all.
+  const cap = import.meta.env.VITE_PLATFORM === 'native' ? capacitorGlobal() : undefined
+  if (cap && hasNativeBridge(cap)) {
+    const { capacitorBridge, createNativePlatform } = await import('@/platform/native')
+    return createNativePlatform(capacitorBridge(cap), {
+      amapKey: () => settings().AMAP_KEY,
+      albumName: () => settings().SYSTEM_CONFIG.appName || 'Corvane',
+      // The phone's own settings, read here so that the web bundle carries none of them.
+      appId: () => import.meta.env.VITE_WX_APPID ?? '',
+      universalLink: () => import.meta.env.VITE_WX_UNIVERSAL_LINK ?? '',
+    })
   }
   return createWebPlatform({
     versionName: APP_VERSION,

@@ -2,13 +2,13 @@ import type { DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest } f
 import { TransportError } from '../transport-error'
 import { fileOf } from './files'
 
-function encode(data: Record<string, string | number> | undefined): string {
+export function encode(data: Record<string, string | number> | undefined): string {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(data ?? {})) q.append(k, String(v))
   return q.toString()
 }
 
-async function parseBody(res: Response): Promise<unknown> {
+export async function parseBody(res: Response): Promise<unknown> {
   const text = await res.text()
   if (text === '') return undefined
   try {

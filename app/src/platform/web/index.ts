@@ -31,7 +31,7 @@ const installer: Installer = {
   install: async () => ({ ok: false }),
 }
 
-const geometry: Geometry = {
+export const geometry: Geometry = {
   rect(el) {
     if (!el.isConnected) return undefined
     const r = el.getBoundingClientRect()

@@ -7,7 +7,7 @@ export function platformFromUserAgent(ua: string): PlatformName {
 }
 
 /** The top safe-area inset in CSS pixels: the status bar of a page drawn under it. */
-function safeAreaTop(): number {
+export function safeAreaTop(): number {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
   document.body.appendChild(probe)
