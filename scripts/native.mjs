@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ROOT, log, run } from './lib.mjs'
+import { ROOT, ensureDeps, log, run } from './lib.mjs'
 
 const APP = join(ROOT, 'app')
 /** The Android Gradle plugin of the generated project compiles for Java 21. */
@@ -89,6 +89,8 @@ function buildNative(target) {
 
 function main(target) {
   const missing = toolchainProblems(target)
+  // The sync reads the plugins from node_modules: a checkout whose lockfile moved installs them first.
+  ensureDeps()
   const env = { ...process.env, VITE_PLATFORM: 'native' }
   const host = env.VITE_IS_DEV === '1' ? env.VITE_DEV_HOST : env.VITE_PRODUCT_HOST
   if (!host) {
