@@ -69,12 +69,14 @@ function throttledRoute(model) {
   let pipeFree = 0
   return async (route) => {
     let response
+    let body
     try {
       response = await route.fetch()
+      // a phone closed while its answer was out disposes of the response
+      body = await response.body()
     } catch {
       return route.abort().catch(() => undefined)
     }
-    const body = await response.body()
     const start = Math.max(Date.now() + model.latencyMs, pipeFree)
     pipeFree = start + (body.length / model.bytesPerSecond) * 1000
     await new Promise((r) => setTimeout(r, pipeFree - Date.now()))

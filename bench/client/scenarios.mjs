@@ -217,6 +217,8 @@ export async function tapToForm(browser, target, kind, { cpu } = {}) {
     const done = await page.evaluate(() => window.__tapDone)
     const down = await page.evaluate(() => window.__bench.inputs.find((i) => i[0] === 'pointerdown')?.[1] ?? -1)
     if (down < 0) throw new Error('the tap was not seen')
+    // the form's own requests (its category list) end before the phone is closed
+    await phone.idle()
     return { ms: done - down }
   } catch (err) {
     await failed(phone, `tap-to-form-${kind}`)
