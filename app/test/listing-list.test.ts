@@ -332,3 +332,44 @@ describe('cards', () => {
     expect(second?.querySelector('.goods-row__pic img')?.getAttribute('loading')).toBe('lazy')
   })
 })
+
+describe('the list follows the pages above it', () => {
+  const DETAIL = { team: 'post63788083df8b6', material: 'post6378a7ba156af' } as const
+  const ROUTES = {
+    team: '/pages/index/teamDetails/teamDetails',
+    material: '/pages/index/materialDetails/materialDetails',
+  }
+
+  it.each([
+    ['team', team, '.work-row__phone'],
+    ['material', material, '.goods-row__phone'],
+  ] as const)('%s: a number opened on the detail page shows on its card on return', async (kind, make, selector) => {
+    const rows = [make(1, { _phone: '138****0001' }), make(2, { _phone: '138****0002' })]
+    await openList(kind, rows, { city: '成都市', signedIn: true })
+    let opened = false
+    b.answer(DETAIL[kind], () =>
+      envelope(1, { ...make(2), hide_phone: '138****0002', ...(opened ? { is_pay: 1, phone: '13800000002' } : {}) }),
+    )
+    b.answer('post63e30a8b7f342', () => ((opened = true), envelope(1, null, '查看成功')))
+    await b.open(`${ROUTES[kind]}?id=2`)
+    await tap(b, '.contact-line__button', '查看完整电话')
+    await navigateBack()
+    await b.settle()
+    expect(b.topRoute()).toBe(LIST[kind].route)
+    expect(texts(b.top(), selector).map((t) => t.replace('联系电话：', ''))).toEqual(['138****0001', '13800000002'])
+    // Nothing was asked again for it.
+    expect(b.sent(LIST[kind].rows)).toHaveLength(1)
+  })
+
+  it('a listing deleted by its owner leaves the list; one of another kind or unknown changes nothing', async () => {
+    await openList('team', [team(1), team(2), team(3)])
+    events.emit('listingGone', { kind: '2', aid: 2 })
+    events.emit('listingGone', { kind: '1', aid: 99 })
+    await b.settle()
+    expect(b.top().querySelectorAll('.work-row')).toHaveLength(3)
+    events.emit('listingGone', { kind: '1', aid: '2' })
+    await b.settle()
+    expect(b.top().querySelectorAll('.work-row')).toHaveLength(2)
+    expect(b.top().textContent).not.toContain('班组2')
+  })
+})

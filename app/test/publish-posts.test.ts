@@ -165,6 +165,22 @@ describe('my posts', () => {
     expect(h.sentTo(MY_POSTS['3']).slice(loads)).toEqual([{ status: '2', page: 1, page_size: 15 }])
   })
 
+  it.each([
+    ['招满', '2', 'listingChanged', { kind: '1', aid: 12, fields: { status: '3' } }],
+    ['删除', '3', 'listingGone', { kind: '1', aid: 12 }],
+  ])('"%s" tells the lists below what became of the listing', async (button, status, event, payload) => {
+    const { events } = await import('@/core/services')
+    const heard = vi.fn()
+    events.on('*', (name, p) => heard(name, p))
+    h.answer(MY_POSTS['1'], () => page([team(12, status)]))
+    await h.open(MY_POST)
+    await tab('已通过')
+    await h.tap(button)
+    await h.settle()
+    expect(heard).toHaveBeenCalledWith(event, payload)
+    events.all.delete('*')
+  })
+
   it('shows the msg of a refused change and keeps the list', async () => {
     h.answer(CHANGE, { code: 0, msg: '状态已变更' })
     await h.open(MY_POST)

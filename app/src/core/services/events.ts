@@ -1,10 +1,17 @@
 import mitt, { type Handler } from 'mitt'
-import type { CityRecord, Id } from '@corvane/contract'
+import type { CityRecord, Id, KindCode, ListingRecord } from '@corvane/contract'
 import { onLoad, onUnload } from '@/core/runtime'
 
 export interface BrandRecord {
   aid: Id
   name: string
+}
+
+/** One listing as a page above a list last saw it: the list's row takes these fields. */
+export interface ListingChange {
+  kind: KindCode
+  aid: Id
+  fields: Partial<ListingRecord>
 }
 
 export type AppEvents = {
@@ -16,6 +23,10 @@ export type AppEvents = {
   PAYSUCCESS: undefined
   LOGINSUCCESS: undefined
   brandMesage: BrandRecord
+  /** A detail page read a listing (an opened number among its fields) or its owner filled it. */
+  listingChanged: ListingChange
+  /** Its owner deleted it. */
+  listingGone: Pick<ListingChange, 'kind' | 'aid'>
   /** Local path of the cropped image. */
   'image-cropping-success': string
 }

@@ -30,7 +30,8 @@ export {
 // richTextFormat: import it from './rich-text' itself; through here its sanitiser would load
 // with every page's first screen.
 export { useShelf, type Shelf } from './shelf'
-export { events, useEvent, type AppEvents, type AppEventName, type BrandRecord } from './events'
+export { events, useEvent, type AppEvents, type AppEventName, type BrandRecord, type ListingChange } from './events'
+export { useListingFollow } from './listing-follow'
 export {
   apiUrls,
   mergeApiTables,

@@ -16,6 +16,7 @@ import {
   globals,
   isTransportError,
   toast,
+  useListingFollow,
   usePagingList,
   useSessionStore,
   type BrandRecord,
@@ -87,6 +88,10 @@ export function useHomeFeed() {
     },
   })
   const banner = useMemberBanner()
+  useListingFollow(
+    () => tabs.value,
+    () => paging.listData.value,
+  )
 
   /** Page 1 of the selected kind, filtered by the stored city. */
   function reload(): Promise<void> {

@@ -49,6 +49,9 @@ export function useListingDetail<K extends KindName>(name: K) {
     }
     if (codeIs(env.code, CODE.OK) && typeof env.data === 'object' && env.data !== null) {
       record.value = { ...own.blank(), ...(env.data as ListingByKind[K]) }
+      // The card below shows the number as this answer has it (opened, or still hidden).
+      const { is_pay, phone } = record.value
+      events.emit('listingChanged', { kind: k.code, aid, fields: { is_pay, phone } })
       if (current.value >= images.value.length) current.value = 0
     } else say(env.msg)
   }

@@ -12,7 +12,16 @@ import {
 } from '@corvane/contract'
 import { platform } from '@/platform'
 import { navigateTo } from '@/core/runtime'
-import { call, globals, i18n, STORAGE_KEYS, useEvent, usePagingList, useSessionStore } from '@/core/services'
+import {
+  call,
+  globals,
+  i18n,
+  STORAGE_KEYS,
+  useEvent,
+  useListingFollow,
+  usePagingList,
+  useSessionStore,
+} from '@/core/services'
 import { listPhone } from './phone'
 import { refreshUser } from '@/core/services/refresh-user'
 
@@ -110,6 +119,11 @@ export function useListingList<K extends KindName>(name: K) {
 
   const phoneOf = (row: Pick<ListingCommon, 'is_pay' | 'phone' | '_phone'>): string =>
     listPhone(row, token.value !== '')
+
+  useListingFollow(
+    () => k.code,
+    () => paging.listData.value,
+  )
 
   useEvent(k.cityEvent, (record) => {
     city.value = record.name

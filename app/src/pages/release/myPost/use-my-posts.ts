@@ -19,7 +19,7 @@ import {
   type ListingRecord,
 } from '@corvane/contract'
 import { navigateTo } from '@/core/runtime'
-import { call, i18n, isTransportError, showModal, toast, usePagingList } from '@/core/services'
+import { call, events, i18n, isTransportError, showModal, toast, usePagingList } from '@/core/services'
 
 export const STATUS_TABS = MY_POSTS_STATUSES.map((s) => ({ key: s as string, title: STATUS_LABELS[s] }))
 
@@ -79,8 +79,14 @@ export function useMyPosts() {
       if (isTransportError(e)) return
       throw e
     }
-    if (codeIs(env.code, CODE.OK)) await reload()
-    else toast.info(env.msg)
+    if (codeIs(env.code, CODE.OK)) {
+      // The lists below this page show the listing as it now is, or no more.
+      const kind = tabs.value
+      if (statusType === STATUS_CHANGE.FILL)
+        events.emit('listingChanged', { kind, aid, fields: { status: LISTING_STATUS.FILLED } })
+      else events.emit('listingGone', { kind, aid })
+      await reload()
+    } else toast.info(env.msg)
   }
 
   /** The button of an item by its own status: edit a rejected one, fill an approved one, delete a filled one. */
