@@ -325,7 +325,7 @@ describe('identity selection and read-only views', () => {
     expect(h.page().find('[data-field="business_license"]').exists()).toBe(false)
     await h.tap(CAPTIONS[1] as string)
     expect(h.fake.callsTo('imagePreview.show')).toEqual([[['/upload-signed/b.jpg?exp=1&sig=x'], 0]])
-    await h.page().find('.cert-view__back').trigger('click')
+    await h.page().find('.bottom-bar__button').trigger('click')
     await h.settle()
     expect(h.route()).toBe(R.my)
   })
