@@ -13,6 +13,7 @@ import { AttemptCounter } from './services/attempt-counter.ts'
 import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
 import { openDb, runMigrations, type Db } from './db/index.ts'
+import { pruneAudit } from './db/repos/audit.ts'
 import { housekeeping } from './db/repos/sessions.ts'
 import { seedOnce } from './db/seed/index.ts'
 import { createPayProvider } from './pay/index.ts'
@@ -73,7 +74,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const db = typeof opts.db === 'object' ? opts.db : openDb(opts.db ?? ':memory:')
   runMigrations(db)
   if (opts.seed ?? true) seedOnce(db, { config, now: clock() })
-  housekeeping(db, clock())
+  const tidy = (): void => {
+    housekeeping(db, clock())
+    pruneAudit(db, clock() - config.auditRetentionMs)
+  }
+  tidy()
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -100,6 +105,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const registry = new Registry(db, deps)
   for (const area of AREAS) area(registry)
   app.decorate('corvane', { db, deps, registry })
+  const daily = setInterval(tidy, 24 * 3600_000)
+  daily.unref()
+  app.addHook('onClose', async () => clearInterval(daily))
   if (ownDb) app.addHook('onClose', async () => db.close())
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

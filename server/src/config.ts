@@ -52,6 +52,8 @@ export interface Config {
   authSlowdownMaxMs: number
 
   sessionTtlMs: number
+  /** Audit entries older than this are dropped (at start and daily). */
+  auditRetentionMs: number
   /** WeChat sign-in trusts the union id the app sends, so it is only open in dev mode. */
   wxLogin: boolean
 
@@ -155,6 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
     authSlowdownMs: num(env, 'AUTH_SLOWDOWN_MS', 500),
     authSlowdownMaxMs: num(env, 'AUTH_SLOWDOWN_MAX_MS', 5000),
     sessionTtlMs: num(env, 'SESSION_TTL_DAYS', 30) * 24 * 3600_000,
+    auditRetentionMs: num(env, 'AUDIT_RETENTION_DAYS', 180) * 24 * 3600_000,
     wxLogin: devMode,
     isShelf: flag(env.IS_SHELF, false),
     demoPassword: env.DEMO_PASSWORD || 'corvane123',

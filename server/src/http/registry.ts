@@ -10,6 +10,7 @@ import {
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { batchedWrite } from '../db/batch.ts'
 import { addAudit } from '../db/repos/audit.ts'
 import { userByToken } from '../db/repos/sessions.ts'
 import type { UserRow } from '../db/types.ts'
@@ -42,7 +43,10 @@ export interface Ctx<K extends EndpointKey = EndpointKey> {
   db: Db
   deps: Deps
   req: FastifyRequest
-  /** Records a security-relevant event in the audit log and the server log. */
+  /**
+   * Records a security-relevant event that changed something (a sign-in, a spend, a
+   * payment…) in the audit log and the server log. Refusals go to `refused`.
+   */
   audit(event: string, detail?: Record<string, unknown>): void
   /** Counts a refused call in memory (no write); logged at most once a minute per address. */
   refused(event: string): void
@@ -133,11 +137,16 @@ export class Registry {
     const audit = (event: string, detail?: Record<string, unknown>): void => {
       const named = typeof detail?.user_id === 'number' ? detail.user_id : null
       const entry = { event, userId: user?.id ?? named, ip: req.ip, detail }
-      try {
-        addAudit(this.db, this.deps.clock(), entry)
-      } catch (err) {
-        this.deps.log.error({ err, event }, 'audit write failed')
-      }
+      const write = (): void => addAudit(this.db, this.deps.clock(), entry)
+      const failed = (err: unknown): void => this.deps.log.error({ err, event }, 'audit write failed')
+      // inside the write it records, in its transaction; otherwise batched with the turn's other writes
+      if (this.db.inTransaction) {
+        try {
+          write()
+        } catch (err) {
+          failed(err)
+        }
+      } else batchedWrite(this.db, write).catch(failed)
       this.deps.log.info({ audit: event, user: entry.userId, ip: req.ip, ...detail })
     }
     const refused = (event: string): void => this.deps.refusals.note(req.ip, event)

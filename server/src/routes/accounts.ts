@@ -113,7 +113,7 @@ export default function routes(r: Registry): void {
     const user = accounts.userByMobile(ctx.db, mobile)
     const good = await verifyPassword(user?.password_hash, password)
     if (!user || !good) {
-      ctx.audit('signin.failed', { how: 'password', mobile: maskMobile(mobile) })
+      ctx.refused('signin.failed')
       return fail(SIGNIN_FAILED)
     }
     return signIn(ctx, user, 'password')
@@ -207,7 +207,7 @@ export default function routes(r: Registry): void {
     if (password === old) refuse('旧密码与新密码不能一致')
     await guardAttempt(ctx, 'change', String(user.id))
     if (!(await verifyPassword(user.password_hash, old))) {
-      ctx.audit('password.change.failed', { user_id: user.id })
+      ctx.refused('password.change.failed')
       return fail('旧密码错误')
     }
     const hash = await hashPassword(password)
@@ -252,7 +252,7 @@ export default function routes(r: Registry): void {
     const asked = int(ctx.fields, 'user_id', { label: '用户', min: 0 })
     // another user's id answers as an id that does not exist
     if (asked !== undefined && asked !== user.id) {
-      ctx.audit('auth.refused', { key: ctx.key, reason: 'another user' })
+      ctx.refused('another user')
       return fail('用户不存在')
     }
     return ok(userRecord(user, ctx.deps.clock()))

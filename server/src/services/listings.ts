@@ -126,7 +126,7 @@ export async function openPhone(ctx: AuthedCtx, kind: KindInfo, id: number | und
       return refuse('查看次数不足', CODE.NO_VIEWS)
     case 'hour_cap':
     case 'day_cap':
-      ctx.audit('listing.open.capped', { listing: row.id, cap: result })
+      ctx.refused(`listing.open.capped.${result}`)
       return refuse(result === 'hour_cap' ? '查看过于频繁，请一小时后再试' : '今日查看次数已达上限，请明天再试')
   }
 }
@@ -141,7 +141,7 @@ export function setStatus(
   // another user's listing answers exactly as one that does not exist
   const row = id === undefined ? undefined : listingById(ctx.db, id, ctx.user.id)
   if (!kind || !row || row.user_id !== ctx.user.id || row.kind !== kind.code) {
-    if (row && row.user_id !== ctx.user.id) ctx.audit('listing.status.refused', { listing: id })
+    if (row && row.user_id !== ctx.user.id) ctx.refused('listing.status.refused')
     refuse(NOT_FOUND)
   }
   const now = ctx.deps.clock()

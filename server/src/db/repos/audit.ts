@@ -29,3 +29,8 @@ export function auditEvents(
     detail: string
   }[]
 }
+
+/** Drops entries older than `before`; answers how many went. */
+export function pruneAudit(db: Db, before: number): number {
+  return db.prepare('DELETE FROM audit_log WHERE at < ?').run(before).changes
+}

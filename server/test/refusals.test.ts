@@ -1,0 +1,79 @@
+import { CODE, type EndpointKey } from '@corvane/contract'
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { testConfig } from '../src/config.ts'
+import { openDb, runMigrations } from '../src/db/index.ts'
+import { addAudit } from '../src/db/repos/audit.ts'
+import { fakeClock, makeApp, signUp, type TestApp } from './helpers.ts'
+
+let t: TestApp | undefined
+afterEach(() => t?.close())
+
+const lines: string[] = []
+const logger = {
+  level: 'info',
+  stream: new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean))
+      done()
+    },
+  }),
+}
+
+const changes = (a: TestApp): number => a.app.corvane.db.prepare('SELECT total_changes()').pluck().get() as number
+
+describe('refused calls cost no write', () => {
+  it('writes no more than a handful of rows for 2,000 unauthenticated calls, and logs each address once a minute', async () => {
+    t = await makeApp({}, { seed: false, logger })
+    const owner = await signUp(t, '13911112222')
+    await new Promise((r) => setImmediate(r))
+    const before = changes(t)
+    lines.length = 0
+    const calls: [EndpointKey, Record<string, unknown>, string?][] = [
+      ['post5c78c4772da97', {}],
+      ['post5c78c4772da97', {}, 'A'.repeat(43)],
+      ['post5c78dbfd977cf', { mobile: owner.mobile, password: 'bad12345' }],
+      ['post5c78dca45ebc1', { mobile: owner.mobile, code: '1234' }],
+    ]
+    for (let i = 0; i < 2000; i++) {
+      const [key, fields, token] = calls[i % calls.length]!
+      const env = await t.callFrom(`10.0.0.${i % 4}`, key, fields, token)
+      expect(env.code).not.toBe(CODE.OK)
+    }
+    await new Promise((r) => setImmediate(r))
+    expect(changes(t) - before).toBeLessThanOrEqual(5)
+    const refusedLines = lines.filter((l) => l.includes('calls refused'))
+    expect(refusedLines.length).toBeGreaterThan(0)
+    expect(refusedLines.length).toBeLessThanOrEqual(4)
+    t.clock.advance(60_000)
+    await t.callFrom('10.0.0.1', 'post5c78c4772da97', {})
+    const again = lines.filter((l) => l.includes('calls refused')).at(-1) as string
+    expect(JSON.parse(again)).toMatchObject({ ip: '10.0.0.1', refused: expect.any(Object) })
+    expect(lines.filter((l) => l.includes('calls refused'))).toHaveLength(refusedLines.length + 1)
+  })
+
+  it('records a sign-in in the audit log', async () => {
+    t = await makeApp({}, { seed: false })
+    const me = await signUp(t, '13911112222')
+    expect((await t.call('post5c78dbfd977cf', { mobile: me.mobile, password: me.password })).code).toBe(1)
+    await new Promise((r) => setImmediate(r))
+    const rows = t.app.corvane.db.prepare("SELECT user_id FROM audit_log WHERE event = 'signin'").pluck().all()
+    expect(rows).toEqual([me.id, me.id])
+  })
+})
+
+describe('audit retention', () => {
+  it('drops entries past the retention period at start and keeps the others', async () => {
+    const clock = fakeClock()
+    const db = openDb(':memory:')
+    runMigrations(db)
+    const day = 24 * 3600_000
+    addAudit(db, clock() - 181 * day, { event: 'old' })
+    addAudit(db, clock() - 179 * day, { event: 'recent' })
+    const app = await buildApp({ config: testConfig(), db, clock, seed: false })
+    expect(db.prepare('SELECT event FROM audit_log').pluck().all()).toEqual(['recent'])
+    await app.close()
+    db.close()
+  })
+})
