@@ -2,7 +2,7 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { loadConfig, type Config } from './config.ts'
@@ -83,6 +83,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: config.bodyLimit,
+    // a malformed percent-escape or an over-long path segment: the envelope under /api/ as elsewhere
+    frameworkErrors: (err, req, raw) => {
+      const reply = raw as unknown as FastifyReply
+      req.log.info({ code: err.code }, 'bad path')
+      return req.url.startsWith('/api/')
+        ? reply.code(200).send(fail(MSG.NOT_FOUND_ENDPOINT))
+        : reply.code(err.statusCode ?? 400).send(fail('文件不存在'))
+    },
     // n hops: the n addresses nearest to the server are proxies, the one before them the client
     trustProxy:
       typeof config.trustProxy === 'number'

@@ -85,6 +85,14 @@ describe('image upload', () => {
     ],
     ['another field name', async () => multipart('image', 'a.png', 'image/png', await png()), '请选择要上传的图片'],
     [
+      'a multipart body cut off before its end',
+      async () => {
+        const m = multipart('file', 'a.png', 'image/png', await png(64, 64))
+        return { ...m, payload: m.payload.subarray(0, m.payload.length - 60) }
+      },
+      '上传格式不正确',
+    ],
+    [
       'a JSON body',
       async () => ({ payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } }),
       '请选择要上传的图片',

@@ -16,6 +16,8 @@ describe('every answer is the envelope with HTTP 200', () => {
     ['unknown endpoint id', { method: 'POST', url: api('0000000000000') }, '接口不存在'],
     ['unknown version', { method: 'POST', url: `/api/v0/${ENDPOINTS.post636b1b65a6dce.id}` }, '接口不存在'],
     ['path outside the table', { method: 'GET', url: '/api/whatever' }, '接口不存在'],
+    ['a malformed percent-escape in the path', { method: 'GET', url: '/api/m2237/%E0%A4%A' }, '接口不存在'],
+    ['a path segment over 100 characters', { method: 'POST', url: `/api/m2237/${'a'.repeat(150)}` }, '接口不存在'],
     ['GET on a POST endpoint', { method: 'GET', url: api(ENDPOINTS.post636b1b65a6dce.id) }, '请求方式不正确'],
     ['POST on a GET endpoint', { method: 'POST', url: api(ENDPOINTS.post63774ccdc1397.id) }, '请求方式不正确'],
     ['DELETE', { method: 'DELETE', url: api(ENDPOINTS.post636b1b65a6dce.id) }, '请求方式不正确'],

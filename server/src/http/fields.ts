@@ -3,11 +3,24 @@ import { Refusal } from './refusal.ts'
 
 export type Fields = Record<string, unknown>
 
-/** A scalar field as text: numbers become their digits; lists, records and booleans are refused. */
+/** Marks that change the direction of the text around them: they can disguise what a text says. */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+// in unicode mode a range of surrogates matches only halves that have no partner
+const LONE_SURROGATE = /[\ud800-\udfff]/u
+
+/**
+ * A scalar field as text: numbers become their digits; lists, records and booleans are
+ * refused, and so is a text that is not well-formed (a lone half of a surrogate pair),
+ * which could not be stored as UTF-8 and read back as it came.
+ */
 function raw(fields: Fields, name: string, label: string): string | undefined {
   const v = fields[name]
   if (v === undefined || v === null) return undefined
-  if (typeof v === 'string') return v
+  if (typeof v === 'string') {
+    if (LONE_SURROGATE.test(v)) throw new Refusal(`${label}含有无法识别的字符，请删除后重新输入`)
+    return v
+  }
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   throw new Refusal(`${label}格式不正确`)
 }
@@ -26,7 +39,7 @@ export interface TextOptions {
 /** A text field; '' when absent and not required. */
 export function text(fields: Fields, name: string, o: TextOptions): string {
   let v = raw(fields, name, o.label) ?? ''
-  if (!o.keepBlanks) v = v.trim()
+  if (!o.keepBlanks) v = v.replace(BIDI_CONTROLS, '').trim()
   if (v === '') {
     if (o.required) throw new Refusal(`${o.label}不能为空`)
     return ''

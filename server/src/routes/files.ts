@@ -9,7 +9,7 @@ import { insertFile } from '../db/repos/files.ts'
 import { ok } from '../http/envelope.ts'
 import { formatTime } from '../http/format.ts'
 import { userOf, type Registry } from '../http/registry.ts'
-import { refuse } from '../http/refusal.ts'
+import { Refusal, refuse } from '../http/refusal.ts'
 import { uploadAddress } from '../services/uploads.ts'
 
 const KINDS: Record<string, 'jpg' | 'png' | 'webp'> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' }
@@ -41,9 +41,14 @@ export default function routes(r: Registry): void {
       if (!part || part.fieldname !== 'file') refuse('请选择要上传的图片')
       buf = await part.toBuffer()
     } catch (err) {
+      if (err instanceof Refusal) throw err
       if (statusOf(err) === 413) refuse(`图片不能超过${maxMb}MB`)
-      if (statusOf(err) !== undefined && (statusOf(err) as number) < 500) refuse('上传格式不正确')
-      throw err
+      // reading the body only fails on what the client sent: cut short, malformed
+      ctx.deps.log.warn(
+        { err: { message: (err as Error).message, code: (err as { code?: unknown }).code } },
+        'upload not read',
+      )
+      refuse('上传格式不正确')
     }
     if (part.file.truncated || buf.length > config.uploadMaxBytes) refuse(`图片不能超过${maxMb}MB`)
     const type = await fileTypeFromBuffer(buf)
