@@ -16,6 +16,7 @@ import { openDb, runMigrations, type Db } from './db/index.ts'
 import { pruneAudit } from './db/repos/audit.ts'
 import { housekeeping } from './db/repos/sessions.ts'
 import { seedOnce } from './db/seed/index.ts'
+import { removeUnattachedUploads } from './services/uploads.ts'
 import { createPayProvider } from './pay/index.ts'
 import type { PayProvider } from './pay/provider.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
@@ -77,6 +78,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const tidy = (): void => {
     housekeeping(db, clock())
     pruneAudit(db, clock() - config.auditRetentionMs)
+    removeUnattachedUploads(db, config, clock())
   }
   tidy()
 
@@ -113,9 +115,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const registry = new Registry(db, deps)
   for (const area of AREAS) area(registry)
   app.decorate('corvane', { db, deps, registry })
-  const daily = setInterval(tidy, 24 * 3600_000)
-  daily.unref()
-  app.addHook('onClose', async () => clearInterval(daily))
+  const hourly = setInterval(tidy, 3600_000)
+  hourly.unref()
+  app.addHook('onClose', async () => clearInterval(hourly))
   if (ownDb) app.addHook('onClose', async () => db.close())
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

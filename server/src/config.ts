@@ -33,6 +33,9 @@ export interface Config {
 
   bodyLimit: number
   uploadMaxBytes: number
+  /** Pictures with more pixels are refused from their header, before decoding. */
+  uploadMaxPixels: number
+  uploadDailyPerUser: number
 
   smsProvider: SmsProviderName
   smsCodeTtlMs: number
@@ -144,6 +147,8 @@ export function loadConfig(env: Env = process.env): Config {
     secretKey: env.SECRET_KEY || randomBytes(32).toString('hex'),
     bodyLimit: 64 * 1024,
     uploadMaxBytes: UPLOAD_MAX_BYTES,
+    uploadMaxPixels: num(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
+    uploadDailyPerUser: num(env, 'UPLOAD_DAILY_PER_USER', 100),
     smsProvider: smsProvider as SmsProviderName,
     smsCodeTtlMs: num(env, 'SMS_CODE_TTL_MS', 5 * 60_000),
     smsMaxTries: num(env, 'SMS_MAX_TRIES', 5),

@@ -1,8 +1,9 @@
 import { API_VERSION, CODE, ENDPOINTS, type Envelope, type UploadedImage } from '@corvane/contract'
-import { existsSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { removeUnattachedUploads, Slots } from '../src/services/uploads.ts'
 import { makeApp, multipart, signUp, type SignedUp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -115,5 +116,125 @@ describe('image upload', () => {
       me.token,
     )
     expect(saved).toMatchObject({ code: CODE.FAIL, msg: '头像地址不正确，请重新上传' })
+  })
+})
+
+/** A photo-like picture: gradients with a fine pattern, so that it does not compress to nothing. */
+function photo(w: number, h: number): sharp.Sharp {
+  const raw = Buffer.alloc(w * h * 3)
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3
+      const n = (x * 7919 + y * 104729) % 13
+      raw[i] = (x / w) * 255 + n
+      raw[i + 1] = (y / h) * 255 - n
+      raw[i + 2] = (x + y) % 256
+    }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+}
+
+describe('picture size', () => {
+  it.each([
+    ['a 3200×1800 JPEG', () => photo(3200, 1800).jpeg({ quality: 95 }).toBuffer(), 'a.jpg', 2048, 1152],
+    ['a 700×2300 PNG', () => photo(700, 2300).png().toBuffer(), 'a.png', 623, 2048],
+  ])('stores %s at most 2048 px on its long side, smaller than it came', async (_n, make, name, w, h) => {
+    const bytes = await make()
+    const env = await upload(multipart('file', name, name.endsWith('png') ? 'image/png' : 'image/jpeg', bytes))
+    expect(env.code).toBe(CODE.OK)
+    const file = join(t.config.dataDir, env.data.path)
+    const stored = await sharp(file).metadata()
+    expect([stored.width, stored.height]).toEqual([w, h])
+    expect(statSync(file).size).toBeLessThan(bytes.length)
+  })
+
+  it('refuses a picture over the pixel cap from its header', async () => {
+    const small = await makeApp({ uploadMaxPixels: 4000 }, { seed: false })
+    try {
+      const u = await signUp(small, '13911113333')
+      const send = async (side: number) => {
+        const m = multipart('file', 'a.png', 'image/png', await png(side, side))
+        const res = await small.app.inject({
+          method: 'POST',
+          url,
+          payload: m.payload,
+          headers: { ...m.headers, authorization: `Bearer ${u.token}` },
+        })
+        return (res.json() as Envelope<UploadedImage>).msg
+      }
+      expect(await send(64)).toBe('图片尺寸过大，请选择较小的图片')
+      expect(await send(63)).toBe('上传成功')
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+describe('upload quota and cleanup', () => {
+  it('refuses uploads past the daily quota until the next day', async () => {
+    const q = await makeApp({ uploadDailyPerUser: 2 }, { seed: false })
+    try {
+      const u = await signUp(q, '13911113333')
+      const send = async () => {
+        const m = multipart('file', 'a.png', 'image/png', await png())
+        const res = await q.app.inject({
+          method: 'POST',
+          url,
+          payload: m.payload,
+          headers: { ...m.headers, authorization: `Bearer ${u.token}` },
+        })
+        return (res.json() as Envelope<UploadedImage>).msg
+      }
+      expect([await send(), await send(), await send()]).toEqual([
+        '上传成功',
+        '上传成功',
+        '今日上传图片数量已达上限，请明天再试',
+      ])
+      q.clock.advance(24 * 3600_000)
+      expect(await send()).toBe('上传成功')
+    } finally {
+      await q.close()
+    }
+  })
+
+  it('removes uploads that nothing shows after a day, and keeps an avatar and newer ones', async () => {
+    const up = async () => (await upload(multipart('file', 'a.png', 'image/png', await png()))).data
+    const [avatar, stray] = [await up(), await up()]
+    const avatarSet = await t.call(
+      'post5cb54af125f1c',
+      { head_img: avatar.path, user_nickname: '老王', sex: '0', birthday: '1990-1-1' },
+      me.token,
+    )
+    expect(avatarSet.code).toBe(CODE.OK)
+    t.clock.advance(25 * 3600_000)
+    const fresh = await up()
+    expect(removeUnattachedUploads(t.app.corvane.db, t.config, t.clock())).toBe(1)
+    const left = t.app.corvane.db.prepare('SELECT id FROM files ORDER BY id').pluck().all()
+    expect(left).toEqual([avatar.id, fresh.id])
+    expect(existsSync(join(t.config.dataDir, stray.path))).toBe(false)
+    expect(existsSync(join(t.config.dataDir, avatar.path))).toBe(true)
+  })
+})
+
+describe('decode slots', () => {
+  it('runs at most two decodes at once and answers each its own result', async () => {
+    const slots = new Slots(2)
+    let running = 0
+    let peak = 0
+    const gates: (() => void)[] = []
+    const results = Array.from({ length: 6 }, (_, i) =>
+      slots.run(async () => {
+        running++
+        peak = Math.max(peak, running)
+        await new Promise<void>((resolve) => gates.push(resolve))
+        running--
+        return i
+      }),
+    )
+    while (gates.length > 0 || running > 0) {
+      await new Promise((r) => setImmediate(r))
+      gates.shift()?.()
+    }
+    expect(await Promise.all(results)).toEqual([0, 1, 2, 3, 4, 5])
+    expect(peak).toBe(2)
   })
 })

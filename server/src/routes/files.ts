@@ -5,12 +5,12 @@ import type { MultipartFile } from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
 import sharp from 'sharp'
 import { UPLOAD_WRONG_TYPE } from '@corvane/contract'
-import { insertFile } from '../db/repos/files.ts'
+import { insertFile, uploadsSince } from '../db/repos/files.ts'
 import { ok } from '../http/envelope.ts'
-import { formatTime } from '../http/format.ts'
+import { dayStart, formatTime } from '../http/format.ts'
 import { userOf, type Registry } from '../http/registry.ts'
 import { Refusal, refuse } from '../http/refusal.ts'
-import { uploadAddress } from '../services/uploads.ts'
+import { decodeSlots, uploadAddress } from '../services/uploads.ts'
 
 const KINDS: Record<string, 'jpg' | 'png' | 'webp'> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' }
 
@@ -21,12 +21,17 @@ const statusOf = (err: unknown): number | undefined =>
  * Decodes the picture and writes it again: proves it is a whole image and drops its
  * metadata (camera photos carry the place they were taken).
  */
-async function clean(buf: Buffer, ext: 'jpg' | 'png' | 'webp'): Promise<Buffer> {
-  const img = sharp(buf, { limitInputPixels: 50_000_000, failOn: 'error' }).rotate()
-  if (ext === 'jpg') return img.jpeg({ quality: 90 }).toBuffer()
-  if (ext === 'png') return img.png().toBuffer()
-  return img.webp({ quality: 90 }).toBuffer()
+async function clean(buf: Buffer, ext: 'jpg' | 'png' | 'webp', maxPixels: number): Promise<Buffer> {
+  // no phone screen shows more than 2048 pixels on a side: larger pictures only cost space
+  const img = sharp(buf, { limitInputPixels: maxPixels, failOn: 'error' })
+    .rotate()
+    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+  if (ext === 'jpg') return img.jpeg({ quality: 82, mozjpeg: true }).toBuffer()
+  if (ext === 'png') return img.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
+  return img.webp({ quality: 82 }).toBuffer()
 }
+
+const MAX_SIDE = 2048
 
 export default function routes(r: Registry): void {
   r.handle('UPLOAD_IMAGE_URL', async (ctx) => {
@@ -34,6 +39,9 @@ export default function routes(r: Registry): void {
     const { config, clock } = ctx.deps
     const maxMb = Math.round(config.uploadMaxBytes / 1024 / 1024)
     if (!ctx.req.isMultipart()) refuse('请选择要上传的图片')
+    if (uploadsSince(ctx.db, user.id, dayStart(clock())) >= config.uploadDailyPerUser) {
+      refuse('今日上传图片数量已达上限，请明天再试')
+    }
     let part: MultipartFile | undefined
     let buf: Buffer
     try {
@@ -54,9 +62,14 @@ export default function routes(r: Registry): void {
     const type = await fileTypeFromBuffer(buf)
     const ext = type ? KINDS[type.mime] : undefined
     if (!type || !ext) refuse(UPLOAD_WRONG_TYPE)
+    // the size comes from the header alone: too many pixels is refused before any decoding
+    const meta = await sharp(buf)
+      .metadata()
+      .catch(() => refuse('图片已损坏，请重新选择'))
+    if ((meta.width ?? 0) * (meta.height ?? 0) > config.uploadMaxPixels) refuse('图片尺寸过大，请选择较小的图片')
     let data: Buffer
     try {
-      data = await clean(buf, ext)
+      data = await decodeSlots.run(() => clean(buf, ext, config.uploadMaxPixels))
     } catch {
       refuse('图片已损坏，请重新选择')
     }

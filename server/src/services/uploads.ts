@@ -1,4 +1,9 @@
+import { unlinkSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import { deleteFileRow, unattachedFiles } from '../db/repos/files.ts'
+import { transaction } from '../db/transaction.ts'
 
 /** The address an answer gives for a stored upload path ("/upload/…"). */
 export const uploadAddress = (config: Config, path: string): string => config.publicBaseUrl + path
@@ -12,4 +17,43 @@ export function uploadPathOf(config: Config, address: string): string | undefine
       ? address.slice(config.publicBaseUrl.length)
       : address
   return UPLOAD_PATH.test(path) ? path : undefined
+}
+
+/** Runs at most `size` tasks at once; the others wait their turn in order. */
+export class Slots {
+  private busy = 0
+  private readonly waiting: (() => void)[] = []
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.busy >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    else this.busy++
+    try {
+      return await task()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.busy--
+    }
+  }
+}
+
+/** Decoding a large picture takes hundreds of megabytes: two at a time at most. */
+export const decodeSlots = new Slots(2)
+
+/** Removes users' uploads older than a day that nothing shows, rows and files. */
+export function removeUnattachedUploads(db: Db, config: Config, now: number): number {
+  const gone = transaction(db, () => {
+    const rows = unattachedFiles(db, now - 24 * 3600_000)
+    for (const r of rows) deleteFileRow(db, r.id)
+    return rows
+  })
+  for (const r of gone) {
+    try {
+      unlinkSync(join(config.dataDir, r.path))
+    } catch {
+      // already gone
+    }
+  }
+  return gone.length
 }

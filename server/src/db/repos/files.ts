@@ -50,3 +50,31 @@ export function ownFileIds(db: Db, userId: number, ids: readonly number[]): Set<
     .all(userId, ...ids) as number[]
   return new Set(found)
 }
+
+/** Uploads of the user since `since` (the daily quota). */
+export function uploadsSince(db: Db, userId: number, since: number): number {
+  return db
+    .prepare('SELECT count(*) FROM files WHERE user_id = ? AND created_at >= ?')
+    .pluck()
+    .get(userId, since) as number
+}
+
+/**
+ * Users' uploads made before `before` that nothing shows: no listing picture, avatar or
+ * feedback picture. Seed pictures (no user) are never among them.
+ */
+export function unattachedFiles(db: Db, before: number): { id: number; path: string }[] {
+  return db
+    .prepare(
+      `SELECT f.id, f.path FROM files f
+       WHERE f.user_id IS NOT NULL AND f.created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM listing_images li WHERE li.file_id = f.id)
+         AND NOT EXISTS (SELECT 1 FROM users u WHERE u.head_img <> '' AND substr(u.head_img, -length(f.path)) = f.path)
+         AND NOT EXISTS (SELECT 1 FROM feedback fb WHERE instr(fb.thumb, f.path) > 0)`,
+    )
+    .all(before) as { id: number; path: string }[]
+}
+
+export function deleteFileRow(db: Db, id: number): void {
+  db.prepare('DELETE FROM files WHERE id = ?').run(id)
+}
