@@ -178,6 +178,12 @@ export const CERT_STATUS = {
   ENTERPRISE_REJECTED: '6',
 } as const
 
+/** Only a passed personal or enterprise certification may publish; the code may come as a number. */
+export function mayPublish(status: unknown): boolean {
+  const code = typeof status === 'number' ? String(status) : status
+  return code === CERT_STATUS.PERSONAL_OK || code === CERT_STATUS.ENTERPRISE_OK
+}
+
 export interface SignInAnswer {
   userinfo: UserRecord
 }

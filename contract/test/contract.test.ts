@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { API_VERSION, ENDPOINTS, ENDPOINT_KEYS, buildApiUrls, codeIs, isOk, keyById } from '../src/index.ts'
+import { API_VERSION, ENDPOINTS, ENDPOINT_KEYS, buildApiUrls, codeIs, isOk, keyById, mayPublish } from '../src/index.ts'
 
 describe('endpoint table', () => {
   it('gives every "post" key the path of its own 13 hex digits', () => {
@@ -56,5 +56,23 @@ describe('codes by value', () => {
   it('treats a missing envelope as a failure', () => {
     expect(isOk(undefined)).toBe(false)
     expect(isOk({ code: '1' })).toBe(true)
+  })
+})
+
+describe('who may publish', () => {
+  it.each([
+    ['1', true],
+    ['2', true],
+    [1, true],
+    [2, true],
+    ['0', false],
+    ['3', false],
+    ['4', false],
+    ['5', false],
+    ['6', false],
+    ['', false],
+    [undefined, false],
+  ])('certification status %j: %s', (status, may) => {
+    expect(mayPublish(status)).toBe(may)
   })
 })

@@ -1,4 +1,4 @@
-import { CERT_STATUS, type KindInfo, type KindName } from '@corvane/contract'
+import { mayPublish, type KindInfo, type KindName } from '@corvane/contract'
 import { categoryOf } from '../db/repos/categories.ts'
 import { cityMatcher } from '../db/repos/cities.ts'
 import { ownFileIds } from '../db/repos/files.ts'
@@ -144,14 +144,12 @@ function goods(ctx: AuthedCtx, kind: KindInfo): Form {
   return { category: cat, fields: { name, price, place: region, company, phone: tel, fileIds } }
 }
 
-const CERTIFIED: ReadonlySet<string> = new Set([CERT_STATUS.PERSONAL_OK, CERT_STATUS.ENTERPRISE_OK])
-
 /**
  * Files a listing of the kind from a publish form, or, with `aid`, rewrites a rejected one
  * of the caller's and sends it back to review. Answers the message the app shows.
  */
 export function publish(ctx: AuthedCtx, kind: KindInfo): string {
-  if (!CERTIFIED.has(ctx.user.user_certified_status)) refuse('请先完成实名认证或企业认证')
+  if (!mayPublish(ctx.user.user_certified_status)) refuse('请先完成实名认证或企业认证')
   const aidText = text(ctx.fields, 'aid', { label: '信息', max: 15 })
   const aid = aidText === '' ? undefined : idOf(ctx.fields, 'aid')
   if (aidText !== '' && aid === undefined) refuse(NOT_FOUND)

@@ -1,20 +1,17 @@
 import {
-  CERT_STATUS,
   CODE,
   KINDS,
   codeIs,
+  mayPublish,
   publishRoute,
   type Envelope,
   type KindName,
   type UserRecord,
 } from '@corvane/contract'
 import { ref } from 'vue'
+import { settings } from '@/core/config'
 import { navigateTo } from '@/core/runtime'
 import { call, globals, i18n, isTransportError, toast, useSessionStore } from '@/core/services'
-
-export const LOGIN_PAGE = '/pages/tabBar/logon/logon'
-
-const PASSED: readonly string[] = [CERT_STATUS.PERSONAL_OK, CERT_STATUS.ENTERPRISE_OK]
 
 /**
  * The publish hub's gate: signed in, then the user record fetched on every tap, so that a
@@ -27,7 +24,7 @@ export function usePublishStart() {
   async function start(name: KindName): Promise<void> {
     if (!globals.token) {
       toast.info(i18n('请先登录'))
-      await navigateTo(LOGIN_PAGE)
+      await navigateTo(settings().LOGIN_PAGE_URL)
       return
     }
     let env: Envelope<UserRecord>
@@ -39,7 +36,7 @@ export function usePublishStart() {
     }
     if (!codeIs(env.code, CODE.OK)) return toast.info(env.msg)
     data.value = env.data ?? {}
-    if (!PASSED.includes(String(data.value.user_certified_status ?? ''))) {
+    if (!mayPublish(data.value.user_certified_status)) {
       return toast.info(i18n('认证后才能发布信息'))
     }
     await navigateTo(publishRoute(KINDS[name]))
