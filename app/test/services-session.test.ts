@@ -45,8 +45,11 @@ describe('session', () => {
     expect(after.appSearchHistory).toEqual([{ name: '钢筋' }])
   })
 
-  it('keeps the token out of plain storage', async () => {
-    await useSessionStore().saveToken('tok-9')
+  it('keeps the token out of plain storage, also the copy a sign-in answer carries in its user record', async () => {
+    const s = useSessionStore()
+    await s.saveToken('tok-9')
+    s.updateUserInfo({ ...user, user_token: 'tok-9' })
+    expect(s.userInfo).toEqual(user)
     expect(JSON.stringify([...fake.platform.store.values()])).not.toContain('tok-9')
     expect(fake.platform.secure.get(STORAGE_KEYS.TOKEN)).toBe('tok-9')
   })

@@ -84,8 +84,10 @@ export const useSessionStore = defineStore('session', {
     },
 
     updateUserInfo(record: SessionUser): void {
-      // A plain copy: the record may be a reactive proxy, which storage cannot clone.
+      // A plain copy: the record may be a reactive proxy, which storage cannot clone. The token a
+      // sign-in answer carries in it stays out: it belongs in secure storage only.
       const plain = JSON.parse(JSON.stringify(record ?? {})) as SessionUser
+      delete plain.user_token
       this.userInfo = plain
       platform().storage.set(STORAGE_KEYS.USER_INFO, plain)
     },
