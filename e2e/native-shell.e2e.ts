@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -121,15 +123,18 @@ describe('the phone bundle inside a shell', () => {
   let server: RunningServer
   let browser: Browser
   let page: Page
+  let outDir = ''
 
   beforeAll(async () => {
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-native', '--emptyOutDir'], {
+    // Its own folder: the phone build's app/dist-native may be in use by npm run build:android.
+    outDir = mkdtempSync(join(tmpdir(), 'corvane-native-'))
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
       cwd: join(ROOT, 'app'),
       env: { ...process.env, VITE_PLATFORM: 'native' },
       encoding: 'utf8',
     })
     if (build.status !== 0) throw new Error(`phone bundle build failed:\n${build.stderr}`)
-    server = await startServer({ APP_DIST_DIR: join(ROOT, 'app', 'dist-native') })
+    server = await startServer({ APP_DIST_DIR: outDir })
     browser = await launch()
     page = await phonePage(browser)
     await page.addInitScript(installShell)
@@ -139,6 +144,7 @@ describe('the phone bundle inside a shell', () => {
   afterAll(async () => {
     await browser?.close()
     await server?.stop()
+    if (outDir) rmSync(outDir, { recursive: true, force: true })
   })
 
   it('starts on the native platform: the city from Preferences, the feed through the shell HTTP, portrait, listeners', async () => {
