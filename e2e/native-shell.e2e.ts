@@ -64,6 +64,7 @@ function installShell(): void {
     Filesystem: {
       getUri: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }),
       readdir: async () => ({ files: [] }),
+      mkdir: async () => undefined,
       rmdir: async () => undefined,
       deleteFile: async () => undefined,
       writeFile: async () => ({ uri: 'file:///cache/x' }),

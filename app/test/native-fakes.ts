@@ -71,6 +71,7 @@ export function fakePlugins(stores = fakeStores()) {
       getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
       writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
       readdir: vi.fn(async () => ({ files: [] as Array<{ name: string; type: 'file' | 'directory'; size: number }> })),
+      mkdir: vi.fn(async (_o: { path: string; directory: string; recursive: boolean }) => undefined),
       rmdir: vi.fn(async () => undefined),
       deleteFile: vi.fn(async (_o: { path: string }) => undefined),
       stat: vi.fn(async () => ({ size: 0 })),

@@ -262,6 +262,7 @@ describe('native http', () => {
     expect(res.status).toBe(status)
     expect(res.filePath !== undefined).toBe(hasFile)
     expect(p.FileTransfer.downloadFile.mock.calls[0]![0].path).toMatch(/corvane-files\/\d+-corvane-1\.0\.8\.apk$/)
+    expect(p.Filesystem.mkdir).toHaveBeenCalledWith({ path: 'corvane-files', directory: 'CACHE', recursive: true })
   })
 })
 

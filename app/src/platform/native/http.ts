@@ -100,6 +100,8 @@ export function nativeHttp({ http, transfer, fs, picked }: NativeHttpPlugins): H
 
     async download(url, timeoutMs): Promise<DownloadResult> {
       const name = url.split('?')[0]?.split('/').pop() || 'download'
+      // The folder is gone after a cache clean; one that exists already refuses, which is fine.
+      await fs.mkdir({ path: FILES_DIR, directory: FILES_IN, recursive: true }).catch(() => undefined)
       try {
         const { uri } = await fs.getUri({ path: `${FILES_DIR}/${Date.now()}-${name}`, directory: FILES_IN })
         const res = await within(

@@ -87,6 +87,7 @@ export interface FilesystemPlugin {
     path: string
     directory: Directory
   }): Promise<{ files: Array<{ name: string; type: 'file' | 'directory'; size: number }> }>
+  mkdir(o: { path: string; directory: Directory; recursive: boolean }): Promise<void>
   rmdir(o: { path: string; directory: Directory; recursive: boolean }): Promise<void>
   deleteFile(o: { path: string; directory?: Directory }): Promise<void>
   stat(o: { path: string; directory?: Directory }): Promise<{ size: number }>
