@@ -59,11 +59,11 @@ async function tab(title: string) {
   await el.trigger('click')
   await h.settle()
 }
-const items = () => h.page().findAll('article.post-item')
+const items = () => h.page().findAll('article.listing-item')
 const titles = () =>
   h
     .page()
-    .findAll('.post-item__title')
+    .findAll('.listing-item__title')
     .map((t) => t.text())
 
 describe('my posts', () => {
@@ -93,23 +93,23 @@ describe('my posts', () => {
   ])('team items on "%s" are labelled "%s" with the buttons %j', async (tabTitle, label, buttons) => {
     await h.open(MY_POST)
     await tab(tabTitle)
-    expect(h.page().find('.post-item__status').text()).toBe(label)
+    expect(h.page().find('.listing-item__status').text()).toBe(label)
     expect(
       h
         .page()
-        .findAll('.post-item__act')
+        .findAll('.listing-item__act')
         .map((b) => b.text()),
     ).toEqual(buttons)
     // Work items keep their time line on every tab.
-    expect(h.page().find('.post-item__time').text()).toBe('2026-01-02 10:00')
+    expect(h.page().find('.listing-item__time').text()).toBe('2026-01-02 10:00')
   })
 
   it('draws no button row for goods under review', async () => {
     await h.open(MY_POST)
     await tab('找材料')
-    expect(h.page().find('.post-item__picture').attributes('src')).toBe('/upload/30.jpg')
-    expect(h.page().find('.post-item__price').text()).toBe('￥4200.50')
-    expect(h.page().find('.post-item__foot').exists()).toBe(false)
+    expect(h.page().find('.listing-item__picture').attributes('src')).toBe('/upload/30.jpg')
+    expect(h.page().find('.listing-item__price').text()).toBe('￥4200.50')
+    expect(h.page().find('.listing-item__foot').exists()).toBe(false)
   })
 
   it('opens the detail page only from "已通过", and a filled item there offers "删除" without a label', async () => {
@@ -119,11 +119,11 @@ describe('my posts', () => {
     await h.settle()
     expect(h.route()).toBe(MY_POST)
     await tab('已通过')
-    expect(h.page().find('.post-item__status').exists()).toBe(false)
+    expect(h.page().find('.listing-item__status').exists()).toBe(false)
     expect(
       h
         .page()
-        .findAll('.post-item__act')
+        .findAll('.listing-item__act')
         .map((b) => b.text()),
     ).toEqual(['删除'])
     await items()[0]?.trigger('click')

@@ -1,24 +1,8 @@
 import { KINDS, LISTING_STATUS, type KindName } from '@corvane/contract'
+import { SHARED_ITEM_LAYOUTS, type ItemLayout } from '@/core/widgets'
 
-/** A line under an item's title: label, field, text after the value. */
-export type PostLine = readonly [label: string, field: string, suffix?: string]
-
-/** How an item of each kind is drawn: work items as lines, goods with their picture. */
-export type PostLayout =
-  { type: 'work'; title: string; lines: readonly PostLine[] } | { type: 'goods'; title: string; cate: string }
-
-export const POST_LAYOUTS: { readonly [K in KindName]: PostLayout } = {
-  team: {
-    type: 'work',
-    title: 'desc',
-    lines: [
-      ['单价：', 'price', '/平'],
-      ['班组类型：', KINDS.team.cateName],
-      ['期望工作地：', 'work_place'],
-      ['工作内容：', 'content'],
-      ['联系电话：', 'phone'],
-    ],
-  },
+export const POST_LAYOUTS: { readonly [K in KindName]: ItemLayout } = {
+  ...SHARED_ITEM_LAYOUTS,
   project: {
     type: 'work',
     title: 'demand',
@@ -31,8 +15,6 @@ export const POST_LAYOUTS: { readonly [K in KindName]: PostLayout } = {
       ['联系电话：', 'phone'],
     ],
   },
-  material: { type: 'goods', title: 'name', cate: KINDS.material.cateName },
-  equipment: { type: 'goods', title: 'name', cate: KINDS.equipment.cateName },
 }
 
 /** The action button by the item's status; none while under review. */
