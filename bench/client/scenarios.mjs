@@ -68,7 +68,7 @@ export function pages(base, paths, publisher) {
     },
     posts: {
       url: launch(MY_POSTS_ROUTE),
-      rowClass: 'post-item',
+      rowClass: 'listing-item',
       scroller: `${TOP} .cv-layer__scroller`,
       storage: signedIn,
     },
