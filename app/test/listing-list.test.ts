@@ -252,12 +252,12 @@ describe('paging', () => {
     fail = false
     // Offline, the button only says so; the list stays as it is.
     if (!online) {
-      await tap(b, '.empty-state .van-button')
+      await tap(b, '.empty-state .round-button')
       expect(b.top().querySelectorAll('.goods-row')).toHaveLength(0)
       b.fake.setOnline(true)
       await b.settle()
     } else {
-      await tap(b, '.empty-state .van-button')
+      await tap(b, '.empty-state .round-button')
     }
     expect(b.top().querySelectorAll('.goods-row')).toHaveLength(2)
     expect(texts(b.top(), '.empty-state')).toEqual(['已加载全部数据'])
