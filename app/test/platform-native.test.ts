@@ -357,8 +357,25 @@ describe('native location', () => {
   })
 
   it.each([
-    ['location services off', 'checkPermissions', nativeError('Location services are not enabled'), 'unavailable'],
-    ['no fix in time', 'getCurrentPosition', nativeError('Timeout expired'), 'timeout'],
+    [
+      'location services off',
+      'checkPermissions',
+      nativeError('Location services are not enabled.', 'OS-PLUG-GLOC-0007'),
+      'unavailable',
+    ],
+    [
+      'no fix in time',
+      'getCurrentPosition',
+      nativeError('Could not obtain location in time.', 'OS-PLUG-GLOC-0010'),
+      'timeout',
+    ],
+    ['restricted on iOS', 'getCurrentPosition', nativeError('Location use restricted.', 'OS-PLUG-GLOC-0008'), 'denied'],
+    [
+      'no Play Services',
+      'getCurrentPosition',
+      nativeError('Google Play Services error.', 'OS-PLUG-GLOC-0015'),
+      'unavailable',
+    ],
   ] as const)('%s ends as a failure', async (_, method, error, reason) => {
     const g = geo()
     g[method].mockRejectedValueOnce(error)

@@ -1,6 +1,6 @@
 import type { Album, ImagePicker, Location, PickImageOptions } from '../types'
 import { sniffMime } from '../web/imaging'
-import { errorMessage } from './bridge'
+import { errorCode } from './bridge'
 import type { PickedFiles } from './files'
 import type { CameraPlugin, GeolocationPlugin, MediaPlugin, MediaResult } from './plugins'
 
@@ -81,6 +81,13 @@ export function nativeAlbum(media: MediaPlugin, platform: 'android' | 'ios', alb
   }
 }
 
+/** The plugin's error codes that are not "no position to be had": a refusal, and no fix in time. */
+const LOCATE_FAILURE: Record<string, 'denied' | 'timeout'> = {
+  'OS-PLUG-GLOC-0003': 'denied',
+  'OS-PLUG-GLOC-0008': 'denied',
+  'OS-PLUG-GLOC-0010': 'timeout',
+}
+
 const granted = (s: string) => s === 'granted' || s === 'limited'
 
 /** The device's position, converted from WGS-84 to GCJ-02 as the map service and the city data need. */
@@ -102,7 +109,7 @@ export function nativeLocation(geo: GeolocationPlugin): Location {
       try {
         ;({ coords } = await geo.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 }))
       } catch (e) {
-        return { ok: false, reason: /time ?out|timed out/i.test(errorMessage(e)) ? 'timeout' : 'unavailable' }
+        return { ok: false, reason: LOCATE_FAILURE[errorCode(e)] ?? 'unavailable' }
       }
       const { default: gcoord } = await import('gcoord')
       const [lng, lat] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
