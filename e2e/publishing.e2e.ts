@@ -93,7 +93,7 @@ async function myPosts(kind: 'team' | 'material', status: string) {
 const field = (name: string) => top().locator(`[name="${name}"]`)
 const row = (label: string) => top().locator('.field-row', { hasText: label })
 const tabTitle = (title: string) => top().locator('.section-tabs__title', { hasText: title })
-const itemTitles = () => top().locator('.post-item__title').allTextContents()
+const itemTitles = () => top().locator('.listing-item__title').allTextContents()
 
 /** Opens the picker of a row and takes what it offers first (today for a date). */
 async function pick(label: string): Promise<void> {
@@ -196,8 +196,8 @@ describe('publishing', () => {
     await expect.poll(itemTitles).toEqual([TEAM_DESC])
     await tabTitle(KINDS.material.tabText).click()
     await expect.poll(itemTitles).toEqual([MATERIAL_NAME])
-    expect(await top().locator('.post-item__status').allTextContents()).toEqual(['审核中'])
-    expect(await top().locator('.post-item__act').count()).toBe(0)
+    expect(await top().locator('.listing-item__status').allTextContents()).toEqual(['审核中'])
+    expect(await top().locator('.listing-item__act').count()).toBe(0)
     await still('publishing-my-posts')
   })
 
@@ -234,8 +234,8 @@ describe('publishing', () => {
     await expect.poll(itemTitles).toEqual([TEAM_DESC])
     await top().getByRole('button', { name: '招满' }).click()
     await confirmDialog('确定已招满吗？')
-    await expect.poll(() => top().locator('.post-item__act').allTextContents()).toEqual(['删除'])
-    expect(await top().locator('.post-item__status').count()).toBe(0)
+    await expect.poll(() => top().locator('.listing-item__act').allTextContents()).toEqual(['删除'])
+    expect(await top().locator('.listing-item__status').count()).toBe(0)
     await top().getByRole('button', { name: '删除' }).click()
     await confirmDialog('确定删除吗？')
     await expect.poll(itemTitles).toEqual([])
