@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { loadEnv, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { offlinePlugin } from './build/offline'
 import { rpxPlugin } from './build/rpx'
 import { showStoredCity, startEarlyFeed, type StarterConfig } from './src/app-shell/starter'
 
@@ -131,7 +132,7 @@ function homePreloadPlugin(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: false,
   plugins: [
@@ -140,6 +141,10 @@ export default defineConfig({
     starterPlugin(),
     homePreloadPlugin(),
     eagerCompilePlugin(),
+    offlinePlugin({
+      native: loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_PLATFORM === 'native',
+      staticDir: fileURLToPath(new URL('./static', import.meta.url)),
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component is written with setup (and Vant's used ones too): Vue's support for the
@@ -166,4 +171,4 @@ export default defineConfig({
     // a file's first test imports its pages cold; on a busy machine that alone can pass 5 s
     testTimeout: 20000,
   },
-})
+}))

@@ -23,8 +23,13 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-export async function phonePage(browser: Browser): Promise<Page> {
+/**
+ * With `serviceWorker` the app's offline worker runs as on a real phone; without it the
+ * roads are tested against the network alone, as on a first visit.
+ */
+export async function phonePage(browser: Browser, opts: { serviceWorker?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

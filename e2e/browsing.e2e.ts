@@ -113,7 +113,7 @@ describe('browsing', () => {
     await scroll('bottom')
     await expect.poll(() => refused).toBe(1)
     expect(await top().locator('.work-row').count()).toBe(15)
-    await expect.poll(() => top().locator('.empty-state--more').count()).toBe(1)
+    await expect.poll(() => top().locator('.empty-state--failed-more').count()).toBe(1)
     offline = false
     await scroll(600)
     await scroll('bottom')

@@ -15,7 +15,7 @@ import {
   stopPullDownRefresh,
   switchTab,
 } from '@/core/runtime'
-import { runtime } from '@/core/runtime/runtime'
+import { configureRouter, runtime } from '@/core/runtime/runtime'
 import { ROUTES, setupRuntime, short, type Harness, type Short } from './runtime-harness'
 
 let h: Harness | undefined
@@ -494,5 +494,33 @@ describe('preloading pages', () => {
     await navigateTo(ROUTES.teamDetails)
     expect(details).toHaveBeenCalledTimes(2)
     expect(stackRoutes().map(short)).toEqual(['index', 'team', 'teamDetails'])
+  })
+})
+
+describe('a page whose code cannot be fetched', () => {
+  it('is not opened, the router says so once per attempt, a preload says nothing, and a later attempt opens it', async () => {
+    h = setupRuntime()
+    const failed = vi.fn()
+    configureRouter({ isSignedIn: () => false, pageLoadFailed: failed })
+    await switchTab(ROUTES.index)
+    const def = runtime().pages.get(ROUTES.team)!
+    let offline = true
+    runtime().pages.set(ROUTES.team, {
+      ...def,
+      load: () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : def.load()),
+    })
+    resetPreloads()
+    preloadPages([ROUTES.team])
+    await new Promise((r) => setTimeout(r, 100))
+    expect(failed).not.toHaveBeenCalled()
+
+    await expect(navigateTo(ROUTES.team)).rejects.toThrow('dynamically imported')
+    expect(failed).toHaveBeenCalledWith(ROUTES.team, expect.any(TypeError))
+    expect(stackRoutes().map(short)).toEqual(['index'])
+
+    offline = false
+    await navigateTo(ROUTES.team)
+    expect(failed).toHaveBeenCalledTimes(1)
+    expect(stackRoutes().map(short)).toEqual(['index', 'team'])
   })
 })

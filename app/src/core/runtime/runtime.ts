@@ -24,6 +24,11 @@ export interface RouterConfig {
   loginPage?: string
   /** Defaults to needLoginPages of the settings. */
   needLoginPages?: readonly string[]
+  /**
+   * Told when a page's code could not be fetched (offline, and never loaded or cached
+   * before); the page is not opened and the operation fails.
+   */
+  pageLoadFailed?: (route: string, error: unknown) => void
 }
 
 interface Target {
@@ -148,8 +153,17 @@ class Runtime {
 
   private async make(def: PageDef, params: Record<string, string>): Promise<PageEntry> {
     // A dynamic import of a loaded chunk still resolves frames later: the known component is used as it is.
-    const known = this.components.get(def.route)
-    return createEntry(def, params, known ?? (await this.loadPage(def)))
+    let component = this.components.get(def.route)
+    if (!component) {
+      try {
+        component = await this.loadPage(def)
+      } catch (error) {
+        // Only a page being opened is worth telling the user about; a preload fails quietly.
+        this.config.pageLoadFailed?.(def.route, error)
+        throw error
+      }
+    }
+    return createEntry(def, params, component)
   }
 
   private async tabEntry(def: PageDef, params: Record<string, string>): Promise<PageEntry> {

@@ -2,7 +2,10 @@ import type { App } from 'vue'
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { configureClient } from '@/core/api'
 import { configureRouter } from '@/core/runtime'
+import { platform } from '@/platform'
 import { useSessionStore } from './session'
+import { toast } from './toast'
+import { i18n } from './i18n'
 
 /**
  * Installs the store, plugs the session into the request client and the router.
@@ -16,6 +19,11 @@ export function installServices(app?: App, pinia: Pinia = getActivePinia() ?? cr
     token: () => session.token,
     onSessionEnded: () => void session.logout(),
   })
-  configureRouter({ isSignedIn: () => session.token !== '' })
+  configureRouter({
+    isSignedIn: () => session.token !== '',
+    // Without this the tap does nothing and nobody says why.
+    pageLoadFailed: () =>
+      toast.info(i18n(platform().app.online() ? '页面加载失败，请稍后重试' : '网络连接已断开，页面无法打开')),
+  })
   return pinia
 }

@@ -2,7 +2,12 @@ import { i18n } from './i18n'
 
 let feedback: Promise<typeof import('./vant-feedback')> | undefined
 /** Every call waits on the same load, so a loading toast and its hiding stay in order. */
-const vant = () => (feedback ??= import('./vant-feedback'))
+// A load that failed (no signal) is tried again on the next call, not remembered as failed.
+const vant = () =>
+  (feedback ??= import('./vant-feedback').catch((error: unknown) => {
+    feedback = undefined
+    throw error
+  }))
 
 export const toast = {
   /** A short message that disappears by itself and does not block. */
