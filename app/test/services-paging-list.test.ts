@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, isReactive, watchEffect } from 'vue'
 import type { HttpRequest } from '@/platform'
+import type { PagingListOptions } from '@/core/services'
 import { deferred, envelope, fakePlatform } from './services-fake'
 import type { runtimeMock } from './services-runtime-mock'
 
@@ -36,7 +37,7 @@ beforeEach(() => {
   vi.clearAllMocks()
 })
 
-function teamList(options: Parameters<typeof usePagingList>[0] = {}) {
+function teamList(options: PagingListOptions<Row> = {}) {
   const list = usePagingList<Row>(options)
   list.minixPagingListsApi.value = '/m2237/6377517d859bf'
   list.pageingListApiMethod.value = 'get'

@@ -43,3 +43,4 @@ export {
   isTransportError,
   type CallableKey,
 } from '@/core/api'
+export { offlineCache, type Saved, type OpenedNumber } from './offline-cache'

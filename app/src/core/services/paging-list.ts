@@ -15,7 +15,7 @@ export type PagingState = 'idle' | 'loading' | 'done' | 'error'
 /** Why the last load failed: no answer at all, or an answer that was not a page of rows. */
 export type PagingFailure = 'transport' | 'refused'
 
-export interface PagingListOptions {
+export interface PagingListOptions<Row = Record<string, unknown>> {
   /** Endpoint path (or a key of the endpoint table). */
   api?: string
   method?: 'get' | 'post'
@@ -35,6 +35,11 @@ export interface PagingListOptions {
    * waited for (its failure ignored), so that something drawn above the list can settle first.
    */
   firstPageGate?: () => Promise<unknown> | undefined
+  /**
+   * Page 1 kept for a time without signal: handed over when it arrives, and shown (with
+   * `savedAt`) when it cannot be fetched and nothing else is shown.
+   */
+  offline?: { save: (rows: Row[]) => void; restore: () => { value: Row[]; at: number } | undefined }
 }
 
 function rowsOf<Row>(data: unknown): Row[] | undefined {
@@ -50,7 +55,7 @@ function lastPageOf(data: unknown): number | undefined {
   return Number.isFinite(last) ? last : undefined
 }
 
-export function usePagingList<Row = Record<string, unknown>>(options: PagingListOptions = {}) {
+export function usePagingList<Row = Record<string, unknown>>(options: PagingListOptions<Row> = {}) {
   const minixPagingListsApi = ref(options.api ?? '')
   const pageingListApiMethod = ref<'get' | 'post'>(options.method ?? 'get')
   const allowOnloadGetList = ref(options.allowOnloadGetList ?? false)
@@ -64,6 +69,8 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
   const firstPageIn = ref(false)
   const lastError = shallowRef<unknown>()
   const failure = ref<PagingFailure>()
+  /** When the rows shown were saved, while they are a saved page 1 and not an answer. */
+  const savedAt = ref<number>()
   let generation = 0
 
   const pagingListPostData = options.pagingListPostData ?? ((): Fields => pagingListPostDataContent.value)
@@ -75,6 +82,16 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
   /** Any page is out: the foot's spinner turns only then. */
   const pagingListLoading = computed(() => state.value === 'loading')
   const pagingListFailed = computed(() => state.value === 'error')
+
+  const shown = (rows: Row[]): Row[] =>
+    options.rawRows ? rows.map((r) => (typeof r === 'object' && r !== null ? markRaw(r) : r)) : rows
+
+  function showSaved(): void {
+    const saved = options.offline?.restore()
+    if (!saved || saved.value.length === 0) return
+    listData.value.splice(0, listData.value.length, ...shown(saved.value))
+    savedAt.value = saved.at
+  }
 
   async function load(pageNo: number): Promise<void> {
     const gen = generation
@@ -103,13 +120,15 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
       lastError.value = thrown
       failure.value = 'transport'
       state.value = 'error'
+      if (pageNo === 1 && listData.value.length === 0) showSaved()
       // Not a transport failure: a fault of ours, which must not pass for a lost signal.
       if (!isTransportError(thrown)) throw thrown
       return
     }
 
-    let rows = env && codeIs(env.code, CODE.OK) ? rowsOf<Row>(env.data) : undefined
-    if (rows && options.rawRows) rows = rows.map((r) => (typeof r === 'object' && r !== null ? markRaw(r) : r))
+    let rows = codeIs(env.code, CODE.OK) ? rowsOf<Row>(env.data) : undefined
+    if (rows && pageNo === 1) options.offline?.save(rows)
+    if (rows) rows = shown(rows)
     if (!rows) {
       // The list stays as it was; this page is asked for again on a retry or the next reach-bottom.
       if (!codeIs(env.code, CODE.OK) && env.msg) toast.info(env.msg)
@@ -122,6 +141,7 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
       // In place, so that a page keeping listData under its own name sees the rows.
       listData.value.splice(0, listData.value.length, ...rows)
       firstPageIn.value = true
+      savedAt.value = undefined
     } else {
       listData.value.push(...rows)
     }
@@ -133,6 +153,7 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
   function pagingListToggle(): Promise<void> {
     generation++
     firstPageIn.value = false
+    savedAt.value = undefined
     return load(1)
   }
 
@@ -176,6 +197,7 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
     pagingListLoading,
     pagingListFailed,
     failure,
+    savedAt,
     pagingListNoListData,
     pagingListLoadedAll,
     listDataLength,

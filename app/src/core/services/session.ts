@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { settings } from '@/core/config'
 import { call } from '@/core/api'
 import { STORAGE_KEYS, isCacheKey } from './storage-keys'
+import { offlineCache } from './offline-cache'
 
 export interface SearchEntry {
   name: string
@@ -105,6 +106,7 @@ export const useSessionStore = defineStore('session', {
       this.token = ''
       this.userInfo = {}
       platform().storage.remove(STORAGE_KEYS.USER_INFO)
+      offlineCache.clear()
       await platform().secureStorage.remove(STORAGE_KEYS.TOKEN)
     },
 

@@ -15,6 +15,7 @@ import {
   events,
   globals,
   isTransportError,
+  offlineCache,
   toast,
   useListingFollow,
   usePagingList,
@@ -85,6 +86,11 @@ export function useHomeFeed() {
       const gate = bannerGate
       bannerGate = undefined
       return gate
+    },
+    // Without signal the last page 1 of this kind and city stands in, marked as saved.
+    offline: {
+      save: (rows) => offlineCache.saveFeed(tabs.value, storedCity(), rows),
+      restore: () => offlineCache.feed(tabs.value, storedCity()),
     },
   })
   const banner = useMemberBanner()

@@ -1,7 +1,18 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { platform } from '@/platform'
 import { CODE, KINDS, LISTING_CALLS, codeIs, type KindName, type ListingByKind } from '@corvane/contract'
 import { navigateTo } from '@/core/runtime'
-import { call, callMobile, events, globals, i18n, multiImagePreview, toast } from '@/core/services'
+import {
+  call,
+  callMobile,
+  events,
+  globals,
+  i18n,
+  isTransportError,
+  multiImagePreview,
+  offlineCache,
+  toast,
+} from '@/core/services'
 import { takeDetail } from './detail-prefetch'
 import { DETAIL_KINDS } from './kinds'
 import { detailContact } from './phone'
@@ -33,6 +44,10 @@ export function useListingDetail<K extends KindName>(name: K) {
   const noViewsShow = ref(false)
   /** The picture on screen (goods pages). */
   const current = ref(0)
+  /** When the record shown was saved, while it stands in for an answer that could not come. */
+  const savedAt = ref<number>()
+  /** Nothing could be read and nothing was saved: the page shows the no-network view. */
+  const failed = ref(false)
 
   const contact = computed(() => detailContact(record.value))
   const images = computed(() => ('image' in record.value ? imagesOf(record.value.image) : []))
@@ -44,17 +59,41 @@ export function useListingDetail<K extends KindName>(name: K) {
     try {
       // The tapped card's request, when there is one; its failure falls back to our own.
       env = early ? await early.catch(() => call(k.api.detail, { aid })) : await call(k.api.detail, { aid })
-    } catch {
+    } catch (e) {
+      if (!isTransportError(e)) throw e
+      showSaved(aid)
       return
     }
+    failed.value = false
     if (codeIs(env.code, CODE.OK) && typeof env.data === 'object' && env.data !== null) {
       record.value = { ...own.blank(), ...(env.data as ListingByKind[K]) }
+      savedAt.value = undefined
+      offlineCache.saveDetail(k.code, record.value, own.title(record.value))
       // The card below shows the number as this answer has it (opened, or still hidden).
       const { is_pay, phone } = record.value
       events.emit('listingChanged', { kind: k.code, aid, fields: { is_pay, phone } })
       if (current.value >= images.value.length) current.value = 0
     } else say(env.msg)
   }
+
+  /** Without signal: the record as last read here and the number if this user opened it, else the no-network view. */
+  function showSaved(aid: string): void {
+    const saved = offlineCache.detail(k.code, aid)
+    const number = offlineCache.openedNumber(k.code, aid)
+    if (!saved && !number) {
+      failed.value = true
+      return
+    }
+    const base = saved ? { ...own.blank(), ...(saved.value as ListingByKind[K]) } : own.blank()
+    record.value = number ? { ...base, aid, is_pay: 1, phone: number.value.phone } : base
+    savedAt.value = saved?.at ?? number?.at
+  }
+
+  // Back online, what stood in for the answer is read again, once.
+  const unsubscribe = platform().app.onOnlineChange((online) => {
+    if (online && (failed.value || savedAt.value !== undefined)) void read()
+  })
+  if (getCurrentScope()) onScopeDispose(unsubscribe)
 
   function load(params: Record<string, string>): Promise<void> {
     id.value = params.id ?? ''
@@ -113,6 +152,8 @@ export function useListingDetail<K extends KindName>(name: K) {
     token,
     noViewsShow,
     current,
+    savedAt,
+    failed,
     contact,
     images,
     load,
