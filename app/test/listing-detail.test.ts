@@ -331,3 +331,52 @@ describe("a tapped card's request", () => {
     expect(b.sent(KEY)).toEqual([{ aid: '41' }, { aid: '41' }])
   })
 })
+
+describe('without signal', () => {
+  const cut = () =>
+    b.answer(DETAIL.project.key, () => {
+      throw new Error('offline')
+    })
+
+  it.each([
+    ['read and opened before', true, true, '13812345678 拨打电话', true],
+    ['never read', false, false, '', false],
+  ])(
+    '%s: saved record and number, or the no-network view; back online it reads by itself',
+    async (_, readBefore, saved, line, noted) => {
+      await openDetail('project')
+      if (readBefore) {
+        await button('查看完整电话')
+        await navigateBack()
+      } else {
+        await navigateBack()
+      }
+      cut()
+      b.fake.setOnline(false)
+      await b.open(`${DETAIL.project.route}?id=${readBefore ? 5 : 6}`)
+      expect(b.top().querySelector('.saved-note') !== null).toBe(noted)
+      expect(b.top().querySelector('.no-network') !== null).toBe(!saved)
+      if (saved) expect(contactLine()).toContain(line)
+
+      const reads = b.sent(DETAIL.project.key).length
+      b.answer(DETAIL.project.key, () => envelope(1, recordOf('project', { aid: 6, demand: '回来了' })))
+      b.fake.setOnline(true)
+      await b.settle()
+      expect(b.sent(DETAIL.project.key)).toHaveLength(reads + 1)
+      expect(b.top().querySelector('.saved-note')).toBeNull()
+      expect(b.top().querySelector('.no-network')).toBeNull()
+      expect(b.top().textContent).toContain('回来了')
+    },
+  )
+
+  it('a saved detail is not shown to another user, nor after signing out', async () => {
+    await openDetail('project')
+    await button('查看完整电话')
+    await navigateBack()
+    await useSessionStore().logout()
+    cut()
+    await b.open(`${DETAIL.project.route}?id=5`)
+    expect(b.top().querySelector('.saved-note')).toBeNull()
+    expect(b.top().textContent).not.toContain('13812345678')
+  })
+})
