@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { CODE, codeIs } from '@corvane/contract'
+import { settings } from '@/core/config'
 import { navigateTo } from '@/core/runtime'
 import { call, i18n, isTransportError, toast } from '@/core/services'
 import { codeChecks, mobileChecks, passesChecks, passwordChecks } from '@/core/services/form-checks'
-import { LOGON_PAGE } from './use-sign-in'
 
 /** Time between the answer and "修改成功" with the sign-in page. */
 const RESET_DELAY_MS = 1000
@@ -29,7 +29,7 @@ export function useForgetPassword() {
       if (!codeIs(env.code, CODE.OK)) return toast.info(env.msg)
       await new Promise((r) => setTimeout(r, RESET_DELAY_MS))
       toast.info(i18n('修改成功'))
-      await navigateTo(LOGON_PAGE)
+      await navigateTo(settings().LOGIN_PAGE_URL)
     } catch (e) {
       if (!isTransportError(e)) throw e
     } finally {

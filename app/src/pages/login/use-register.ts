@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { CODE, codeIs, type Envelope, type SignInAnswer } from '@corvane/contract'
-import { call, i18n, isTransportError, toast } from '@/core/services'
+import { call, i18n, toast } from '@/core/services'
 import { agreementCheck, codeChecks, mobileChecks, passesChecks, passwordChecks } from '@/core/services/form-checks'
-import { startSession } from './session-start'
+import { sendGuarded, startSession } from './session-start'
 
 /** Time between "注册成功" and the home tab. */
 const REGISTER_DELAY_MS = 1000
@@ -28,28 +27,17 @@ export function useRegister() {
   async function submit(): Promise<void> {
     if (form.isSubmit) return
     if (!passesChecks(checks())) return
-    form.isSubmit = true
-    let env: Envelope<SignInAnswer>
-    try {
-      env = await call('post62e4f2138bd91', {
+    const data = await sendGuarded(form, () =>
+      call('post62e4f2138bd91', {
         mobile: form.mobile,
         code: form.code,
         type: '1',
         password: form.password,
         invite_code: form.invite_code,
-      })
-    } catch (e) {
-      form.isSubmit = false
-      if (isTransportError(e)) return
-      throw e
-    }
-    if (!codeIs(env.code, CODE.OK)) {
-      form.isSubmit = false
-      toast.info(env.msg)
-      return
-    }
+      }),
+    )
+    if (!data) return
     toast.info(i18n('注册成功'))
-    const data = env.data
     // The guard stays set: the page is left once the session has started.
     await new Promise((r) => setTimeout(r, REGISTER_DELAY_MS))
     await startSession(data, { announce: false })

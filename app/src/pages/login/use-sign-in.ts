@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { CODE, codeIs, type Envelope, type SignInAnswer } from '@corvane/contract'
+import type { Envelope, SignInAnswer } from '@corvane/contract'
+import { settings } from '@/core/config'
 import { onShow } from '@/core/runtime'
-import { call, i18n, isTransportError, toast } from '@/core/services'
+import { call, i18n } from '@/core/services'
 import {
   agreementCheck,
   codeChecks,
@@ -10,11 +11,10 @@ import {
   passwordChecks,
   type Check,
 } from '@/core/services/form-checks'
-import { startSession } from './session-start'
+import { sendGuarded, startSession } from './session-start'
 import { useQuickLogin } from './use-quick-login'
 import { useWechatSignIn } from './wechat-sign-in'
 
-export const LOGON_PAGE = '/pages/tabBar/logon/logon'
 const CODE_LOGON_PAGE = '/pages/login/codeLogon/codeLogon'
 export const REGISTERS_PAGE = '/pages/login/registers/registers'
 export const FORGET_PASSWORD_PAGE = '/pages/login/forgetPassword/forgetPassword'
@@ -37,7 +37,7 @@ interface KindDef {
   checks: (f: SignInForm) => Check[]
   send: (f: SignInForm) => Promise<Envelope<SignInAnswer>>
   /** The link that replaces this page by its twin. */
-  twin: { text: string; route: string }
+  twin: { text: string; route: () => string }
   /** Whether the WeChat answer -1 shows its msg. */
   showWxRefusal: boolean
 }
@@ -51,13 +51,13 @@ const SIGN_IN_KINDS: Record<SignInKind, KindDef> = {
       agreementCheck(() => f.agree),
     ],
     send: (f) => call('post5c78dbfd977cf', { mobile: f.mobile, password: f.password }),
-    twin: { text: '验证码登录', route: CODE_LOGON_PAGE },
+    twin: { text: '验证码登录', route: () => CODE_LOGON_PAGE },
     showWxRefusal: true,
   },
   code: {
     checks: (f) => [...mobileChecks(() => f.mobile), ...codeChecks(() => f.code), agreementCheck(() => f.agree)],
     send: (f) => call('post5c78dca45ebc1', { mobile: f.mobile, code: f.code }),
-    twin: { text: '密码登录', route: LOGON_PAGE },
+    twin: { text: '密码登录', route: () => settings().LOGIN_PAGE_URL },
     showWxRefusal: false,
   },
 }
@@ -74,28 +74,14 @@ export function useSignIn(kind: SignInKind) {
   async function submit(): Promise<void> {
     if (form.isSubmit) return
     if (!passesChecks(def.checks(form))) return
-    form.isSubmit = true
-    let env: Envelope<SignInAnswer>
-    try {
-      env = await def.send(form)
-    } catch (e) {
-      // No answer at all: let the user try again; the fields keep what was typed.
-      form.isSubmit = false
-      if (isTransportError(e)) return
-      throw e
-    }
-    if (!codeIs(env.code, CODE.OK)) {
-      form.isSubmit = false
-      toast.info(env.msg)
-      return
-    }
-    await startSession(env.data)
+    const data = await sendGuarded(form, () => def.send(form))
+    if (data) await startSession(data)
   }
 
   return {
     form,
     quickLoginHidden: quick.quickLoginHidden,
-    twin: { text: i18n(def.twin.text), route: def.twin.route },
+    twin: { text: i18n(def.twin.text), route: def.twin.route() },
     submit,
     wechatSignIn: wechat.signIn,
   }

@@ -1,16 +1,17 @@
 import { ref } from 'vue'
 import { CODE, codeIs } from '@corvane/contract'
 import { platform } from '@/platform'
+import { settings } from '@/core/config'
 import { handleJumpDiy, onShow, reLaunch } from '@/core/runtime'
 import { call, i18n, isTransportError, showModal, toast, useSessionStore } from '@/core/services'
 import { runUpdateCheck } from '@/core/services/update-check'
-import { AGREEMENTS_PAGE, LOGON_PAGE, POLICY_PAGE } from '@/pages/login/use-sign-in'
+import { AGREEMENTS_PAGE, POLICY_PAGE } from '@/pages/login/use-sign-in'
 import { SET_PAGES, type SetRow } from './set-routes'
 
 /** Ends the session on this phone and leaves nothing to go back to. */
 export async function signOutToLogon(): Promise<void> {
   await useSessionStore().logout()
-  await reLaunch(LOGON_PAGE)
+  await reLaunch(settings().LOGIN_PAGE_URL)
 }
 
 /** The settings hub: its rows, the cache, the update check, sign-out and account deletion. */

@@ -1,6 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { CODE, KINDS, LISTING_CALLS, codeIs, type KindName, type ListingByKind } from '@corvane/contract'
+import { settings } from '@/core/config'
 import { navigateTo } from '@/core/runtime'
 import {
   call,
@@ -17,7 +18,6 @@ import { takeDetail } from './detail-prefetch'
 import { DETAIL_KINDS } from './kinds'
 import { detailContact } from './phone'
 
-export const LOGIN_PAGE = '/pages/tabBar/logon/logon'
 export const MEMBER_PAGE = '/pages/my/member/member'
 
 /** The back end's message, when it sent one. */
@@ -108,7 +108,7 @@ export function useListingDetail<K extends KindName>(name: K) {
   async function openPhone(): Promise<void> {
     if (!token.value) {
       toast.info(i18n('请先登录'))
-      void navigateTo(LOGIN_PAGE)
+      void navigateTo(settings().LOGIN_PAGE_URL)
       return
     }
     let env
