@@ -14,13 +14,13 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { KINDS } from '@corvane/contract'
-import { launch, phonePage, shot } from './browser'
+import { apiPath, launch, phonePage, shot } from './browser'
 import { startServer, type RunningServer } from './server'
 import { appPage } from './app-page'
 
 const ROOT = join(import.meta.dirname, '..')
 const WX_TEST_UNIONID = `e2e-wx-${Date.now()}`
-const OUTBOX = '/api/m2237/6a3f1a0d2c9e1'
+const OUTBOX = '/api' + apiPath('devSmsOutbox')
 
 const ROUTE = {
   home: '/pages/tabBar/index/index',

@@ -3,14 +3,7 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { SignInAnswer, UserRecord } from '@corvane/contract'
-import { api } from './browser'
-
-const ID = {
-  user: '5c78c4772da97',
-  register: '62e4f2138bd91',
-  smsCode: '5b5bdc44796e8',
-  outbox: '6a3f1a0d2c9e1',
-}
+import { api, apiPath } from './browser'
 
 export interface Session {
   token: string
@@ -57,19 +50,24 @@ export function appPage(pageOf: () => Page, baseUrlOf: () => string) {
   async function register(): Promise<Session> {
     const baseUrl = baseUrlOf()
     const mobile = `166${String(Date.now()).slice(-8)}`
-    expect((await api(baseUrl, `/m2237/${ID.smsCode}`, { mobile, type: '1', is_test: '0' })).code).toBe(1)
-    const outbox = await fetch(`${baseUrl}/api/m2237/${ID.outbox}?mobile=${mobile}`)
+    expect((await api(baseUrl, apiPath('GetVerifyCode'), { mobile, type: '1', is_test: '0' })).code).toBe(1)
+    const outbox = await fetch(`${baseUrl}/api${apiPath('devSmsOutbox')}?mobile=${mobile}`)
     const sent = ((await outbox.json()) as { data: Array<{ type: string; code: string }> }).data
     const code = sent.find((m) => m.type === '1')?.code ?? ''
     const fields = { mobile, code, type: '', password: 'abc12345', invite_code: '' }
-    const env = await api<SignInAnswer>(baseUrl, `/m2237/${ID.register}`, fields)
+    const env = await api<SignInAnswer>(baseUrl, apiPath('post62e4f2138bd91'), fields)
     expect(env.code).toBe(1)
     return { token: env.data.userinfo.user_token ?? '', user: env.data.userinfo }
   }
 
   /** The view count the server holds for the user now. */
   async function integral(s: Session): Promise<number> {
-    const env = await api<UserRecord>(baseUrlOf(), `/m2237/${ID.user}`, { user_id: String(s.user.id) }, s.token)
+    const env = await api<UserRecord>(
+      baseUrlOf(),
+      apiPath('post5c78c4772da97'),
+      { user_id: String(s.user.id) },
+      s.token,
+    )
     return Number(env.data.integral)
   }
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import type { Envelope } from '@corvane/contract'
+import { API_VERSION, ENDPOINTS, type EndpointKey, type Envelope } from '@corvane/contract'
 
 export const ARTIFACTS = join(import.meta.dirname, 'artifacts')
 
@@ -45,6 +45,9 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Calls an endpoint of the server directly, as the app would. */
+/** An endpoint's path below /api, from the contract's table. */
+export const apiPath = (key: EndpointKey): string => `/${API_VERSION}/${ENDPOINTS[key].id}`
+
 export async function api<T = unknown>(
   baseUrl: string,
   path: string,

@@ -3,8 +3,8 @@
 // user with views (the demo account) and as a new user without any.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { ENDPOINTS, KINDS, type SignInAnswer, type UserRecord } from '@corvane/contract'
-import { api, launch, phonePage, shot } from './browser'
+import { API_VERSION, ENDPOINTS, KINDS, type SignInAnswer, type UserRecord } from '@corvane/contract'
+import { api, apiPath, launch, phonePage, shot } from './browser'
 import { appPage, type Session } from './app-page'
 
 const baseUrl = inject('baseUrl')
@@ -24,8 +24,6 @@ const ROUTE = {
 const ID = {
   teamList: ENDPOINTS[KINDS.team.api.list].id,
   teamCategories: ENDPOINTS[KINDS.team.api.categories].id,
-  user: '5c78c4772da97',
-  signIn: '5c78dbfd977cf',
 }
 
 interface Row {
@@ -38,7 +36,7 @@ interface Row {
 
 async function apiGet<T>(id: string, fields: Record<string, string | number> = {}, token = ''): Promise<T> {
   const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${baseUrl}/api/m2237/${id}?${query}`, {
+  const res = await fetch(`${baseUrl}/api/${API_VERSION}/${id}?${query}`, {
     headers: token ? { authorization: `Bearer ${token}` } : {},
   })
   const env = (await res.json()) as { code: number; msg: string; data: T }
@@ -57,7 +55,7 @@ const teamPage = (filter: Record<string, string | number>) =>
   })
 
 async function signIn(mobile: string, password: string): Promise<Session> {
-  const env = await api<SignInAnswer>(baseUrl, `/m2237/${ID.signIn}`, { mobile, password })
+  const env = await api<SignInAnswer>(baseUrl, apiPath('post5c78dbfd977cf'), { mobile, password })
   expect(env.code).toBe(1)
   return { token: env.data.userinfo.user_token ?? '', user: env.data.userinfo }
 }
@@ -187,7 +185,12 @@ describe('browsing', () => {
 
   it('a signed-in user with views opens a number and may dial it', async () => {
     const demo = await signIn(DEMO.mobile, DEMO.password)
-    const before = await api<UserRecord>(baseUrl, `/m2237/${ID.user}`, { user_id: String(demo.user.id) }, demo.token)
+    const before = await api<UserRecord>(
+      baseUrl,
+      apiPath('post5c78c4772da97'),
+      { user_id: String(demo.user.id) },
+      demo.token,
+    )
     await start(ROUTE.material, demo)
     // a listing of someone else, whose number is still hidden
     const card = top()
@@ -205,7 +208,12 @@ describe('browsing', () => {
     expect(number).toMatch(/^1\d{10}$/)
     await still('browsing-number-opened')
 
-    const after = await api<UserRecord>(baseUrl, `/m2237/${ID.user}`, { user_id: String(demo.user.id) }, demo.token)
+    const after = await api<UserRecord>(
+      baseUrl,
+      apiPath('post5c78c4772da97'),
+      { user_id: String(demo.user.id) },
+      demo.token,
+    )
     expect(Number(after.data.integral)).toBe(Number(before.data.integral) - 1)
 
     // the web dialler hands a tel: link to the browser; catch it instead of leaving the page

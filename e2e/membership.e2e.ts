@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { KINDS, type Plan } from '@corvane/contract'
-import { launch, phonePage, shot } from './browser'
+import { apiPath, launch, phonePage, shot } from './browser'
 import { appPage } from './app-page'
 
 const baseUrl = inject('baseUrl')
@@ -46,7 +46,8 @@ async function still(name: string): Promise<void> {
 
 describe('membership and payment', () => {
   it('a user without views buys a plan through the sandbox and opens the number with it', async () => {
-    const plans = ((await (await fetch(`${baseUrl}/api/m2237/637dd7e321b1c`)).json()) as { data: Plan[] }).data
+    const plans = ((await (await fetch(`${baseUrl}/api${apiPath('post637dd7e321b1c')}`)).json()) as { data: Plan[] })
+      .data
     const plan = plans[1]!
     const fresh = await app.register()
     expect(await app.integral(fresh)).toBe(0)

@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { KINDS, withCheckChar, type Page as RowsPage, type UploadedImage } from '@corvane/contract'
-import { api, launch, phonePage, shot } from './browser'
+import { api, apiPath, launch, phonePage, shot } from './browser'
 import { appPage, type Session } from './app-page'
 import { startServer, type RunningServer } from './server'
 
@@ -54,7 +54,7 @@ function admin(...args: string[]): string {
 async function uploadPhoto(path: string, token: string): Promise<string> {
   const form = new FormData()
   form.append('file', new Blob([readFileSync(path)], { type: 'image/png' }), 'photo.png')
-  const res = await fetch(`${server.url}/api/m2237/62ddf0e4eadde`, {
+  const res = await fetch(`${server.url}/api${apiPath('UPLOAD_IMAGE_URL')}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}` },
     body: form,
@@ -75,15 +75,14 @@ async function certify(s: Session): Promise<void> {
     idcard_reverse: new URL(back, server.url).pathname,
     mobile: s.user._mobile,
   }
-  const env = await api(server.url, '/m2237/5d6baaec27b0d', fields, s.token)
+  const env = await api(server.url, apiPath('post5d6baaec27b0d'), fields, s.token)
   expect(env.code, env.msg).toBe(1)
   admin('certification-approve', String(s.user.id))
 }
 
 /** The owner's listings of one kind and status, as the server answers my posts. */
 async function myPosts(kind: 'team' | 'material', status: string) {
-  const id = { team: '6378872c1234e', material: '6378a84382a3f' }[kind]
-  const res = await fetch(`${server.url}/api/m2237/${id}?status=${status}&page=1&page_size=15`, {
+  const res = await fetch(`${server.url}/api${apiPath(KINDS[kind].api.myPosts)}?status=${status}&page=1&page_size=15`, {
     headers: { authorization: `Bearer ${session.token}` },
   })
   return ((await res.json()) as { data: RowsPage<{ aid: number; name?: string; desc?: string; status: string }> }).data

@@ -8,11 +8,11 @@ import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { api, launch, phonePage, shot } from './browser'
+import { api, apiPath, launch, phonePage, shot } from './browser'
 import { startServer, type RunningServer } from './server'
 
 const ROOT = join(import.meta.dirname, '..')
-const OUTBOX = '/api/m2237/6a3f1a0d2c9e1'
+const OUTBOX = '/api' + apiPath('devSmsOutbox')
 
 const ROUTE = {
   logon: '/pages/tabBar/logon/logon',
@@ -129,9 +129,9 @@ describe('settings', () => {
   let secret = 'abc12345'
 
   beforeAll(async () => {
-    await api(server.url, '/m2237/5b5bdc44796e8', { mobile, type: '1', is_test: '0' })
+    await api(server.url, apiPath('GetVerifyCode'), { mobile, type: '1', is_test: '0' })
     const code = (await outbox(mobile)).find((m) => m.type === '1')?.code ?? ''
-    const env = await api(server.url, '/m2237/62e4f2138bd91', {
+    const env = await api(server.url, apiPath('post62e4f2138bd91'), {
       mobile,
       code,
       type: '1',
