@@ -100,7 +100,7 @@ async function clientBench(host, chromium, p, o, problems) {
 
 /** One run of every client scenario, app and floor side by side. */
 async function clientRun(browser, host, targets, base, p, run) {
-  const r = { cold: { phone: {}, web: {} }, tap: {}, form: {}, lists: {}, city: null, pay: {} }
+  const r = { cold: { phone: {}, web: {}, weak: {}, weakWarm: {} }, tap: {}, form: {}, lists: {}, city: null, pay: {} }
   // interleaved: app and floor next to each other, in alternating order
   const who = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app']
   for (const model of ['phone', 'web']) {
@@ -116,6 +116,18 @@ async function clientRun(browser, host, targets, base, p, run) {
         await phone.close()
       }
       r.cold[model][w] = m
+    }
+  }
+  // the weak line: a first start with empty caches, and a start after a first visit
+  for (const [name, warm] of [
+    ['weak', false],
+    ['weakWarm', true],
+  ]) {
+    for (const w of who) {
+      const target = w === 'app' ? targets.home : targets.floor
+      const { phone, m } = await coldStart(browser, target, 'weak', { cpu: p.cpu, warm })
+      await phone.close()
+      r.cold[name][w] = m
     }
   }
   for (const w of who) {

@@ -7,6 +7,8 @@ export const DPR = 3
 export const CPU_SLOWDOWN = 4
 /** 150 ms latency, 1.6 Mbps both ways. */
 export const NET = { latencyMs: 150, bytesPerSecond: 1.6e6 / 8 }
+/** A building site's one bar: 400 ms round trip, 400 kbit/s both ways. */
+export const WEAK = { latencyMs: 400, bytesPerSecond: 400e3 / 8 }
 export const FRAME_MS = 1000 / 60
 
 export async function launchBrowser(executablePath) {
@@ -87,16 +89,17 @@ function throttledRoute(model) {
 /**
  * A fresh phone (cold cache, empty storage but for `storage`) on the given network model:
  * 'phone' throttles the API and uploaded pictures only (the app's own files are local in
- * the native shell), 'web' throttles everything, 'none' nothing.
+ * the native shell), 'web' throttles everything, 'weak' everything on the weak line, 'none'
+ * nothing. `serviceWorkers` lets the app's offline worker run (a warm start).
  */
-export async function openPhone(browser, { network, ready, storage = {}, cpu = CPU_SLOWDOWN }) {
+export async function openPhone(browser, { network, ready, storage = {}, cpu = CPU_SLOWDOWN, serviceWorkers = false }) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: DPR,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    serviceWorkers: 'block',
+    serviceWorkers: serviceWorkers ? 'allow' : 'block',
   })
   await context.addInitScript({ content: PAGE_HELPERS })
   await context.addInitScript(collectors, {
@@ -110,12 +113,13 @@ export async function openPhone(browser, { network, ready, storage = {}, cpu = C
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
-  if (network === 'web') {
+  const line = network === 'web' ? NET : network === 'weak' ? WEAK : undefined
+  if (line) {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
-      latency: NET.latencyMs,
-      downloadThroughput: NET.bytesPerSecond,
-      uploadThroughput: NET.bytesPerSecond,
+      latency: line.latencyMs,
+      downloadThroughput: line.bytesPerSecond,
+      uploadThroughput: line.bytesPerSecond,
     })
   }
   const requests = []

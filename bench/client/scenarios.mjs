@@ -106,13 +106,29 @@ async function waterfall(phone) {
  * Cold start: a fresh phone with the city stored, until 15 feed cards are in the page.
  * Answers the phone, still open, for a tap to follow.
  */
-export async function coldStart(browser, target, network, { profile, cpu } = {}) {
+export async function coldStart(browser, target, network, { profile, cpu, warm = false } = {}) {
   const phone = await openPhone(browser, {
     network,
     cpu,
     ready: { className: target.rowClass, count: 15 },
     storage: STORAGE,
+    serviceWorkers: warm,
   })
+  if (warm) {
+    // the first visit: the page's own caches fill (the app's worker precaches the build), then it starts again
+    try {
+      await phone.page.goto(target.url, { waitUntil: 'commit' })
+      await waitReady(phone.page)
+      await phone.page.evaluate(async () => {
+        const reg = await navigator.serviceWorker?.getRegistration()
+        if (reg) await navigator.serviceWorker.ready
+      })
+      await phone.idle(500, 60_000)
+    } catch (err) {
+      await failed(phone, 'warm-start-first-visit')
+      throw err
+    }
+  }
   if (profile) {
     await phone.cdp.send('Profiler.enable')
     await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 })

@@ -44,6 +44,9 @@ export function clientFigures(c) {
   for (const [model, goal] of [
     ['phone', 1.3],
     ['web', 2.0],
+    // 400 ms round trip, 400 kbit/s: caches empty, and after a first visit (worker and saved feed)
+    ['weak', 1.6],
+    ['weakWarm', 1.1],
   ]) {
     const app = (k) => col((r) => r.cold[model].app[k])
     const floor = (k) => col((r) => r.cold[model].floor[k])

@@ -35,7 +35,7 @@ beforeAll(() => {
     cwd: ROOT,
     encoding: 'utf8',
     env: { ...process.env, CHROMIUM_PATH: chromium },
-    timeout: 85000,
+    timeout: 145000,
   })
   if (run.status === 0) report = JSON.parse(readFileSync(join(out, 'report.json'), 'utf8'))
 })
@@ -70,6 +70,8 @@ describe('bench harness, one smoke run', () => {
     for (const id of [
       'cold.phone',
       'cold.web',
+      'cold.weak',
+      'cold.weakWarm',
       'tap',
       'scroll.home.p95',
       'scroll.list.p95',
