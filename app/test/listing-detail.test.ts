@@ -369,6 +369,20 @@ describe('without signal', () => {
     },
   )
 
+  it('a number whose saved detail has gone still shows under its title, ready to dial', async () => {
+    await openDetail('project', { record: { demand: '招木工十名' } })
+    await button('查看完整电话')
+    await navigateBack()
+    // the detail outlived its days; the number is kept
+    b.fake.store.delete('OFFLINE_PAGES')
+    cut()
+    b.fake.setOnline(false)
+    await b.open(`${DETAIL.project.route}?id=5`)
+    expect(contactLine()).toContain('13812345678 拨打电话')
+    expect(b.top().textContent).toContain('招木工十名')
+    expect(b.top().querySelector('.saved-note')).not.toBeNull()
+  })
+
   it('a saved detail is not shown to another user, nor after signing out', async () => {
     await openDetail('project')
     await button('查看完整电话')

@@ -12,8 +12,8 @@ export interface DetailKind<K extends KindName = KindName> {
   /** The team page tells the home feed that a number was opened. */
   emitsPaySuccess: boolean
   blank: () => ListingByKind[K]
-  /** The line a card and the detail page head it with. */
-  title: (record: ListingByKind[K]) => string
+  /** The field a card and the detail page head it with. */
+  titleField: keyof ListingByKind[K] & string
 }
 
 const common = () => ({
@@ -54,7 +54,7 @@ export const DETAIL_KINDS: { readonly [K in KindName]: DetailKind<K> } = {
       desc: '',
       content: '',
     }),
-    title: (r) => String(r.desc ?? ''),
+    titleField: 'desc',
   },
   project: {
     emitsPaySuccess: false,
@@ -74,17 +74,17 @@ export const DETAIL_KINDS: { readonly [K in KindName]: DetailKind<K> } = {
       desc: '',
       demand: '',
     }),
-    title: (r) => String(r.demand ?? ''),
+    titleField: 'demand',
   },
   material: {
     emitsPaySuccess: false,
     blank: (): MaterialRecord => ({ ...goods(), materialcate_id: '', materialcate_cate_name: '' }),
-    title: (r) => String(r.name ?? ''),
+    titleField: 'name',
   },
   equipment: {
     emitsPaySuccess: false,
     blank: (): EquipmentRecord => ({ ...goods(), equipmentcate_id: '', equipmentcate_cate_name: '' }),
-    title: (r) => String(r.name ?? ''),
+    titleField: 'name',
   },
 }
 

@@ -68,7 +68,7 @@ export function useListingDetail<K extends KindName>(name: K) {
     if (codeIs(env.code, CODE.OK) && typeof env.data === 'object' && env.data !== null) {
       record.value = { ...own.blank(), ...(env.data as ListingByKind[K]) }
       savedAt.value = undefined
-      offlineCache.saveDetail(k.code, record.value, own.title(record.value))
+      offlineCache.saveDetail(k.code, record.value, String(record.value[own.titleField] ?? ''))
       // The card below shows the number as this answer has it (opened, or still hidden).
       const { is_pay, phone } = record.value
       events.emit('listingChanged', { kind: k.code, aid, fields: { is_pay, phone } })
@@ -84,7 +84,10 @@ export function useListingDetail<K extends KindName>(name: K) {
       failed.value = true
       return
     }
-    const base = saved ? { ...own.blank(), ...(saved.value as ListingByKind[K]) } : own.blank()
+    // A number whose listing was read too long ago still shows, under the title it was opened with.
+    const base = saved
+      ? { ...own.blank(), ...(saved.value as ListingByKind[K]) }
+      : { ...own.blank(), [own.titleField]: number?.value.title ?? '' }
     record.value = number ? { ...base, aid, is_pay: 1, phone: number.value.phone } : base
     savedAt.value = saved?.at ?? number?.at
   }
