@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { KINDS, type SignInAnswer } from '@corvane/contract'
-import { api, launch, phonePage, shot } from './browser'
+import { api, apiPath, launch, phonePage, shot } from './browser'
 import { appPage, type Session } from './app-page'
 
 const baseUrl = inject('baseUrl')
 const DEMO = { mobile: '13800000000', password: 'corvane123' }
 const HOME = '/pages/tabBar/index/index'
-const SIGN_IN = '/m2237/5c78dbfd977cf'
+const SIGN_IN = apiPath('post5c78dbfd977cf')
 
 let browser: Browser
 let page: Page
