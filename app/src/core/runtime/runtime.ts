@@ -93,13 +93,13 @@ class Runtime {
     return { op, def, params, forced: false }
   }
 
-  async open(op: RouterOp, path: string): Promise<void> {
+  async open(op: RouterOp, path: string, slide = true): Promise<void> {
     const t = this.resolve(op, path)
     if (t.forced && t.op !== 'reLaunch' && this.top()?.route === t.def.route) return
     switch (t.op) {
       case 'navigateTo': {
         const to = await this.make(t.def, t.params)
-        return this.commit([...this.stack, to], to, 'push')
+        return this.commit([...this.stack, to], to, slide ? 'push' : 'none')
       }
       case 'redirectTo': {
         const to = await this.make(t.def, t.params)
@@ -281,8 +281,9 @@ export function configureRouter(config: RouterConfig): void {
   rt.config = config
 }
 
-/** Opens a page on top of the current one. */
-export const navigateTo = (path: string): Promise<void> => rt.enqueue(() => rt.open('navigateTo', path))
+/** Opens a page on top of the current one; `animate` false shows it at once, without the slide. */
+export const navigateTo = (path: string, opts: { animate?: boolean } = {}): Promise<void> =>
+  rt.enqueue(() => rt.open('navigateTo', path, opts.animate !== false))
 /** Replaces the current page. */
 export const redirectTo = (path: string): Promise<void> => rt.enqueue(() => rt.open('redirectTo', path))
 /** Closes every page that is no tab and shows the tab page. */

@@ -84,7 +84,8 @@ export function useMyInfo() {
     }
     pending = listener
     events.on('image-cropping-success', listener)
-    void navigateTo(croppingPath(image))
+    // The cropper comes up at once, without the slide: the photo is what the user waits for.
+    void navigateTo(croppingPath(image), { animate: false })
   }
 
   const actions = () =>
