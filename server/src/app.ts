@@ -1,13 +1,21 @@
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { loadConfig, type Config } from './config.ts'
 import { AppFiles } from './http/app-files.ts'
 import { sendAnswer } from './http/compression.ts'
+import { pagePolicy } from './http/page-policy.ts'
 import { RefusalLog } from './http/refusal-log.ts'
 import { AttemptCounter } from './services/attempt-counter.ts'
 import { fail, MSG } from './http/envelope.ts'
@@ -84,6 +92,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // a line per request only in dev mode: in production failures and refusals are logged on their own
+    logController: new LogController({ disableRequestLogging: !config.devMode }),
     bodyLimit: config.bodyLimit,
     // a malformed percent-escape or an over-long path segment: the envelope under /api/ as elsewhere
     frameworkErrors: (err, req, raw) => {
@@ -144,6 +154,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       allowedHeaders: ['Authorization', 'Content-Type'],
     })
   }
+  await app.register(helmet, {
+    // the content policy is the app page's own (below): other pages served here have theirs
+    contentSecurityPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // the native shells and the upload addresses are read from other origins
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    hsts: false,
+  })
   await app.register(formbody, { bodyLimit: config.bodyLimit })
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
@@ -184,9 +204,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // the app's pages are its own routes: any other path without an extension is index.html
     const isPage = (path: string): boolean =>
       !path.startsWith('/api/') && !path.startsWith('/upload/') && !path.startsWith('/static/') && extname(path) === ''
+    const policy = pagePolicy(config)
     app.get('/*', async (req, reply) => {
       const path = req.url.split('?')[0] ?? '/'
       if (path !== '/' && (await files.send(req, reply, path))) return reply
+      if (isPage(path)) reply.header('Content-Security-Policy', policy())
       if (isPage(path) && (await files.send(req, reply, '/index.html'))) return reply
       return reply.callNotFound()
     })

@@ -1,0 +1,59 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './helpers.ts'
+
+let t: TestApp | undefined
+let dist: string | undefined
+afterEach(async () => {
+  await t?.close()
+  if (dist) rmSync(dist, { recursive: true, force: true })
+})
+
+const STARTER = 'window.early = 1'
+const page = `<!doctype html><html><head><script>${STARTER}</script><script type="module" src="/assets/a.js"></script></head><body></body></html>`
+
+describe('the app page', () => {
+  it('carries a content policy that allows only its own inline scripts, no framing and a referrer policy', async () => {
+    dist = mkdtempSync(join(tmpdir(), 'corvane-dist-'))
+    writeFileSync(join(dist, 'index.html'), page)
+    t = await makeApp({ appDistDir: dist }, { seed: false })
+    const res = await t.app.inject({ method: 'GET', url: '/pages/tabBar/home/home' })
+    expect(res.statusCode).toBe(200)
+    const csp = String(res.headers['content-security-policy'])
+    const hash = createHash('sha256').update(STARTER).digest('base64')
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`)
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/)
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("object-src 'none'")
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    // a rebuilt page is allowed its new scripts
+    writeFileSync(join(dist, 'index.html'), page.replace(STARTER, 'window.early = 2'))
+    const again = await t.app.inject({ method: 'GET', url: '/' })
+    expect(String(again.headers['content-security-policy'])).toContain(
+      createHash('sha256').update('window.early = 2').digest('base64'),
+    )
+  })
+})
+
+describe('request logs', () => {
+  it.each([
+    [false, 0],
+    [true, 10],
+  ])('dev mode %s: %i lines for 5 answered calls', async (devMode, want) => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _e, done) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean))
+        done()
+      },
+    })
+    t = await makeApp({ devMode }, { seed: false, logger: { level: 'info', stream } })
+    for (let i = 0; i < 5; i++) expect((await t.call('post636b1b65a6dce')).code).toBe(1)
+    expect(lines.filter((l) => /incoming request|request completed/.test(l))).toHaveLength(want)
+  })
+})
