@@ -119,6 +119,23 @@ describe('settings hub', () => {
     expect(h.fake.storage.get(STORAGE_KEYS.USER_INFO)).toBeUndefined()
     expect(h.stack()).toEqual([ROUTE.logon])
     expect(h.sent.map((s) => s.key)).not.toContain('post6a3f19c0b7e25')
+    expect(h.sentTo('post6a3f1c4d5e6f7')).toEqual([{}])
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '服务器繁忙，请稍后再试' }],
+    ['no answer at all', 'transport' as const],
+  ])('sign-out ends the session on this phone after %s from the server', async (_n, answer) => {
+    await signedIn()
+    h.answer('post6a3f1c4d5e6f7', answer)
+    await h.open(SET_PAGES.system)
+    await h.tap('退出登录')
+    await h.settle()
+    await h.tap('确定')
+    await h.settle()
+    expect(h.sentTo('post6a3f1c4d5e6f7')).toHaveLength(1)
+    expect(useSessionStore().token).toBe('')
+    expect(h.stack()).toEqual([ROUTE.logon])
   })
 })
 

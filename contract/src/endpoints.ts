@@ -83,6 +83,8 @@ export interface Endpoints {
   }
   /** Asks for the account to be deleted; the request waits for review. */
   post6a3f19c0b7e25: { req: None; res: Nothing }
+  /** Sign-out: ends the session of the token sent, on the server. */
+  post6a3f1c4d5e6f7: { req: None; res: Nothing }
 
   post5d6bb7f4c39ab: { req: { auth_type: string }; res: CertificationRecord }
   post5d6baaec27b0d: {
@@ -186,6 +188,8 @@ export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointSpec } = {
   post5c78c4772da97: p('5c78c4772da97', 'required'),
   post5cb54af125f1c: p('5cb54af125f1c', 'required'),
   post6a3f19c0b7e25: p('6a3f19c0b7e25', 'required'),
+  // optional: a token that has already ended signs out all the same
+  post6a3f1c4d5e6f7: p('6a3f1c4d5e6f7', 'optional'),
 
   post5d6bb7f4c39ab: p('5d6bb7f4c39ab', 'required'),
   post5d6baaec27b0d: p('5d6baaec27b0d', 'required'),

@@ -369,3 +369,16 @@ it('keeps passwords, codes and tokens out of the log', async () => {
     await logged.close()
   }
 })
+
+describe('sign-out', () => {
+  it('ends the session of the token on the server and leaves the other sessions', async () => {
+    const me = await signUp(t, A)
+    const other = (await signIn(A, me.password)).data.userinfo.user_token as string
+    expect(await t.call('post6a3f1c4d5e6f7', {}, me.token)).toMatchObject({ code: 1, msg: '已退出登录' })
+    expect((await record(me.token, me.id)).code).toBe(CODE.SESSION_ENDED)
+    expect((await record(other, me.id)).code).toBe(1)
+    // an ended token, or none, signs out all the same
+    expect((await t.call('post6a3f1c4d5e6f7', {}, me.token)).code).toBe(1)
+    expect((await t.call('post6a3f1c4d5e6f7', {})).code).toBe(1)
+  })
+})

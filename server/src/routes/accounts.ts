@@ -1,5 +1,5 @@
 import { CODE, PASSWORD_PATTERN, PASSWORD_RULE_MSG, SMS_CODE_PATTERN } from '@corvane/contract'
-import { createSession, revokeOtherSessions, revokeSessions } from '../db/repos/sessions.ts'
+import { createSession, endSession, revokeOtherSessions, revokeSessions } from '../db/repos/sessions.ts'
 import * as accounts from '../db/repos/accounts.ts'
 import { fileByPath } from '../db/repos/files.ts'
 import { isUniqueViolation, transaction } from '../db/transaction.ts'
@@ -273,6 +273,12 @@ export default function routes(r: Registry): void {
     const now = ctx.deps.clock()
     accounts.updateProfile(ctx.db, user.id, { head_img: headImg, user_nickname: nickname, sex, birthday }, now)
     return ok({ userinfo: userRecord(accounts.userById(ctx.db, user.id) as UserRow, now) }, '修改成功')
+  })
+
+  r.handle('post6a3f1c4d5e6f7', (ctx) => {
+    const token = bearer(ctx.req)
+    if (ctx.user && token && endSession(ctx.db, token)) ctx.audit('signout', { user_id: ctx.user.id })
+    return ok(null, '已退出登录')
   })
 
   r.handle('post6a3f19c0b7e25', (ctx) => {

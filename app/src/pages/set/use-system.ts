@@ -63,9 +63,16 @@ export function useSystem() {
     }
   }
 
+  /** Ends the session on the server too; this phone signs out whatever it answers, or if nothing does. */
   async function signOut(): Promise<void> {
     logoutOpen.value = false
-    await signOutToLogon()
+    try {
+      await call('post6a3f1c4d5e6f7', {}, { timeoutMs: 3000 })
+    } catch (e) {
+      if (!isTransportError(e)) throw e
+    } finally {
+      await signOutToLogon()
+    }
   }
 
   const open = (route: string) => () => handleJumpDiy('navigateTo', route)

@@ -45,3 +45,8 @@ export function revokeOtherSessions(db: Db, userId: number, keepToken: string): 
   return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(keepToken))
     .changes
 }
+
+/** Ends the one session of the token (sign-out); answers whether there was one. */
+export function endSession(db: Db, token: string): boolean {
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes === 1
+}
