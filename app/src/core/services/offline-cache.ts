@@ -10,7 +10,7 @@ keepOnCacheClear(OPENED_NUMBERS)
 
 /** Characters of JSON the saved pages may take (localStorage holds about 5 M for everything). */
 export const OFFLINE_PAGES_CAP = 300_000
-export const OPENED_NUMBERS_CAP = 100_000
+const OPENED_NUMBERS_CAP = 100_000
 /** A detail is kept this long after it was last opened. */
 export const DETAIL_DAYS = 7
 const DAY_MS = 24 * 60 * 60 * 1000

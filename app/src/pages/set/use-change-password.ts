@@ -23,7 +23,7 @@ const confirmChecks = (f: PasswordChangeForm): Check[] =>
   passwordChecks(() => f.confirm, i18n('请输入确认密码（6~12位字母+数字）'), i18n('请输入确认密码'))
 
 /** The two ways differ in their checks, their request and their closing toast. */
-export const PASSWORD_CHANGES: Record<
+const PASSWORD_CHANGES: Record<
   PasswordChangeKind,
   {
     checks: (f: PasswordChangeForm) => Check[]

@@ -16,7 +16,7 @@ interface CodeStepDef {
 }
 
 /** The first step of the two flows that start with a code on the bound number. */
-export const CODE_STEPS: Record<CodeStepKind, CodeStepDef> = {
+const CODE_STEPS: Record<CodeStepKind, CodeStepDef> = {
   password: {
     title: '修改密码',
     codeType: '3',

@@ -7,7 +7,7 @@ import { pause, useSubmitGuard } from './use-submit'
 
 export const MAX_PICTURES = 6
 /** Time between "反馈成功" and going back to the settings hub. */
-export const FEEDBACK_DELAY_MS = 500
+const FEEDBACK_DELAY_MS = 500
 
 export interface FeedbackForm {
   /** The chosen type's id; "" while none is chosen. */

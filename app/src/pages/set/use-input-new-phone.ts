@@ -5,7 +5,7 @@ import { codeChecks, mobileChecks, passesChecks } from '@/core/services/form-che
 import { CHANGE_DELAY_MS, pause, useSubmitGuard } from './use-submit'
 
 /** Back past the old-number page and the account page, to the settings hub. */
-export const BACK_TO_HUB = 3
+const BACK_TO_HUB = 3
 
 export function useInputNewPhone() {
   const form = reactive({ mobile: '', code: '', old_mobile: '', old_code: '' })
