@@ -363,8 +363,9 @@ it('keeps passwords, codes and tokens out of the log', async () => {
     })
     const log = lines.join('')
     expect(log).toContain('signin')
-    for (const secret of ['secret123', 'wrong1234', 'leak1234', me.token, lastCode(logged, A)])
-      expect(log).not.toContain(secret)
+    for (const secret of ['secret123', 'wrong1234', 'leak1234', me.token]) expect(log).not.toContain(secret)
+    // the code is digits only: as a whole token, not inside a logged time or response time
+    expect(log).not.toMatch(new RegExp(`(?<![\\d.])${lastCode(logged, A)}(?![\\d.])`))
   } finally {
     await logged.close()
   }
