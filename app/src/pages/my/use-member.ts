@@ -5,7 +5,7 @@ import { call, i18n, isTransportError, toast, useSessionStore, validate } from '
 import { useSiteTexts } from '@/core/services/use-site-text'
 import { viewCount } from './view-count'
 
-export const PAY_ORDER_PAGE = '/pages/my/payOrder/payOrder'
+const PAY_ORDER_PAGE = '/pages/my/payOrder/payOrder'
 
 export type PlanCard = Plan & { isSelected?: boolean }
 

@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { settings } from '@/core/config'
 import { call, i18n, isTransportError, requestPaymentAli, requestPaymentWx, toast } from '@/core/services'
 
-export const PAYMENT_RESULTS_PAGE = '/pages/my/paymentResults/paymentResults'
+const PAYMENT_RESULTS_PAGE = '/pages/my/paymentResults/paymentResults'
 
 export type PayChannel = 'wxpay' | 'alipay'
 

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { refreshUser } from '@/core/services/refresh-user'
 
 /** The clock is read when the page opens and once more a second later. */
-export const SECOND_READING_MS = 1000
+const SECOND_READING_MS = 1000
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

@@ -19,7 +19,7 @@ import {
 /** Height of the bottom bar in view pixels. */
 export const BAR_HEIGHT = 64
 /** The longest side the on-screen copy of a picture is drawn at: enough for a sharp zoom, cheap to move. */
-export const PREVIEW_MAX_SIDE = 2048
+const PREVIEW_MAX_SIDE = 2048
 
 export type CropperState = 'loading' | 'ready' | 'failed'
 

@@ -5,8 +5,8 @@ export type CertKind = '1' | '2'
 /** State shown by the status page: "1" under review, "2" rejected, "3" passed. */
 export type StatusState = '1' | '2' | '3'
 
-export const SELECT_IDENTITY_PAGE = '/pages/my/selectIdentitys/selectIdentitys'
-export const STATUS_PAGE = '/pages/my/certificationStatus/certificationStatus'
+const SELECT_IDENTITY_PAGE = '/pages/my/selectIdentitys/selectIdentitys'
+const STATUS_PAGE = '/pages/my/certificationStatus/certificationStatus'
 export const PROTOCOL_PAGE = '/pages/my/authenticationProtocol/authenticationProtocol'
 export const MINE_TAB = '/pages/tabBar/my/my'
 

@@ -42,7 +42,7 @@ export async function fetchCertRecord(kind: string): Promise<CertificationRecord
 }
 
 /** The checks of a form, in the order they run; the enterprise kind adds its licence photo. */
-export function certChecks(kind: CertKind, r: CertificationRecord, agreed: () => boolean): Check[] {
+function certChecks(kind: CertKind, r: CertificationRecord, agreed: () => boolean): Check[] {
   return [
     [() => validate(r.name, 'require'), i18n('姓名不能为空')],
     [() => validate(r.idcard_no, 'require'), i18n('身份证号不能为空')],

@@ -4,7 +4,7 @@ import { CERT_KINDS, MINE_TAB, certKindOf } from './cert-kinds'
 import { fetchCertRecord } from './use-cert-form'
 
 /** What each state of the status page shows; any other state shows the title bar alone. */
-export const STATUS_STATES = {
+const STATUS_STATES = {
   '1': { picture: '60.png', title: '认证中', text: '已提交后台进行信息审核，请耐心等待', button: '' },
   '2': { picture: '61.png', title: '认证失败', text: '', button: '重新提交' },
   '3': { picture: '36.png', title: '认证成功', text: '恭喜您，认证成功', button: '查看信息' },

@@ -15,9 +15,9 @@ import {
   type Check,
 } from '@/core/services'
 
-export const CROPPING_PAGE = '/pages/kestro-built-in/image-cropping/image-cropping'
+const CROPPING_PAGE = '/pages/kestro-built-in/image-cropping/image-cropping'
 /** Time between the accepted save and its toast and the way back. */
-export const SAVE_DELAY_MS = 1000
+const SAVE_DELAY_MS = 1000
 
 export const SEXES = [
   { label: i18n('男'), value: '0' },
@@ -27,8 +27,7 @@ export const SEXES = [
 const sexLabelOf = (sex: unknown) => (String(sex) === '0' ? i18n('男') : i18n('女'))
 
 /** The cropping page's address for a picture: a square of 200, exported as JPEG. */
-export const croppingPath = (image: string) =>
-  `${CROPPING_PAGE}?rectWidth=200&rectHeight=200&fileType="jpg"&myImgUrl=${image}`
+const croppingPath = (image: string) => `${CROPPING_PAGE}?rectWidth=200&rectHeight=200&fileType="jpg"&myImgUrl=${image}`
 
 export function useMyInfo() {
   const session = useSessionStore()

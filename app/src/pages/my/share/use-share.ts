@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { onLoad } from '@/core/runtime'
 import { call, i18n, isTransportError, toast } from '@/core/services'
 
-export const DOWNLOAD_TIMEOUT_MS = 60_000
+const DOWNLOAD_TIMEOUT_MS = 60_000
 
 export function useShare() {
   const code = ref('')

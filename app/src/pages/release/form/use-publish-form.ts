@@ -5,7 +5,7 @@ import { call, firstFailure, i18n, isTransportError, toast } from '@/core/servic
 import { FILTERS, type FieldFilter } from './filters'
 import { FORM_KINDS, rowFields, type FormRecord } from './form-kinds'
 
-export const PUBLISH_SUCCESS_PAGE = '/pages/release/publishSuccessfully/publishSuccessfully'
+const PUBLISH_SUCCESS_PAGE = '/pages/release/publishSuccessfully/publishSuccessfully'
 export const AGREEMENT_PAGE = '/pages/release/releaseAgreement/releaseAgreement'
 
 /** Texts as the fields hold them; a number of an answer becomes its digits. */

@@ -1,10 +1,9 @@
 import { computed, ref } from 'vue'
 import { CODE, codeIs, type UserRecord } from '@corvane/contract'
+import { settings } from '@/core/config'
 import { onShow, handleJumpDiy } from '@/core/runtime'
 import { call, isTransportError, toast, useSessionStore, useShelf, type SessionUser } from '@/core/services'
 import { certificationRoute } from '@/pages/my/certification/cert-kinds'
-
-export const LOGON_PAGE = '/pages/tabBar/logon/logon'
 
 /** The mine tab's state: the user record fetched on every show and whether the paid entry shows. */
 export function useMine() {
@@ -38,7 +37,7 @@ export function useMine() {
   }
 
   function openCertification(): Promise<void> {
-    if (!session.isSignedIn) return handleJumpDiy('navigateTo', LOGON_PAGE)
+    if (!session.isSignedIn) return handleJumpDiy('navigateTo', settings().LOGIN_PAGE_URL)
     const route = certificationRoute(userData.value.user_certified_status)
     return route ? handleJumpDiy('navigateTo', route) : Promise.resolve()
   }
