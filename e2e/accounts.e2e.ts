@@ -14,13 +14,12 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { KINDS } from '@corvane/contract'
-import { apiPath, launch, phonePage, shot } from './browser'
+import { launch, phonePage, shot, smsOutbox } from './browser'
 import { startServer, type RunningServer } from './server'
 import { appPage } from './app-page'
 
 const ROOT = join(import.meta.dirname, '..')
 const WX_TEST_UNIONID = `e2e-wx-${Date.now()}`
-const OUTBOX = '/api' + apiPath('devSmsOutbox')
 
 const ROUTE = {
   home: '/pages/tabBar/index/index',
@@ -58,9 +57,7 @@ async function smsCode(mobile: string, type: string): Promise<string> {
   let code = ''
   await expect
     .poll(async () => {
-      const res = await fetch(`${server.url}${OUTBOX}?mobile=${mobile}`)
-      const env = (await res.json()) as { code: number; data: Array<{ type: string; code: string }> }
-      code = env.data.find((m) => m.type === type)?.code ?? ''
+      code = (await smsOutbox(server.url, mobile)).find((m) => m.type === type)?.code ?? ''
       return code
     })
     .not.toBe('')
@@ -68,8 +65,7 @@ async function smsCode(mobile: string, type: string): Promise<string> {
 }
 
 async function outboxSize(mobile: string): Promise<number> {
-  const env = (await (await fetch(`${server.url}${OUTBOX}?mobile=${mobile}`)).json()) as { data: unknown[] }
-  return env.data.length
+  return (await smsOutbox(server.url, mobile)).length
 }
 
 const field = (name: string) => top().locator(`input[name="${name}"]`)

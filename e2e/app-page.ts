@@ -3,7 +3,7 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { SignInAnswer, UserRecord } from '@corvane/contract'
-import { api, apiPath } from './browser'
+import { api, apiPath, smsOutbox } from './browser'
 
 export interface Session {
   token: string
@@ -51,8 +51,7 @@ export function appPage(pageOf: () => Page, baseUrlOf: () => string) {
     const baseUrl = baseUrlOf()
     const mobile = `166${String(Date.now()).slice(-8)}`
     expect((await api(baseUrl, apiPath('GetVerifyCode'), { mobile, type: '1', is_test: '0' })).code).toBe(1)
-    const outbox = await fetch(`${baseUrl}/api${apiPath('devSmsOutbox')}?mobile=${mobile}`)
-    const sent = ((await outbox.json()) as { data: Array<{ type: string; code: string }> }).data
+    const sent = await smsOutbox(baseUrl, mobile)
     const code = sent.find((m) => m.type === '1')?.code ?? ''
     const fields = { mobile, code, type: '', password: 'abc12345', invite_code: '' }
     const env = await api<SignInAnswer>(baseUrl, apiPath('post62e4f2138bd91'), fields)

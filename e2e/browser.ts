@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { API_VERSION, ENDPOINTS, type EndpointKey, type Envelope } from '@corvane/contract'
+import { API_VERSION, ENDPOINTS, type EndpointKey, type Envelope, type SmsOutboxEntry } from '@corvane/contract'
 
 export const ARTIFACTS = join(import.meta.dirname, 'artifacts')
 
@@ -47,6 +47,12 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** Calls an endpoint of the server directly, as the app would. */
 /** An endpoint's path below /api, from the contract's table. */
 export const apiPath = (key: EndpointKey): string => `/${API_VERSION}/${ENDPOINTS[key].id}`
+
+/** What the dev SMS sender has sent to a number. */
+export async function smsOutbox(baseUrl: string, mobile: string): Promise<SmsOutboxEntry[]> {
+  const res = await fetch(`${baseUrl}/api${apiPath('devSmsOutbox')}?mobile=${mobile}`)
+  return ((await res.json()) as { data: SmsOutboxEntry[] }).data
+}
 
 export async function api<T = unknown>(
   baseUrl: string,

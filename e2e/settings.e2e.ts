@@ -8,11 +8,10 @@ import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { api, apiPath, launch, phonePage, shot } from './browser'
+import { api, apiPath, launch, phonePage, shot, smsOutbox } from './browser'
 import { startServer, type RunningServer } from './server'
 
 const ROOT = join(import.meta.dirname, '..')
-const OUTBOX = '/api' + apiPath('devSmsOutbox')
 
 const ROUTE = {
   logon: '/pages/tabBar/logon/logon',
@@ -55,12 +54,7 @@ async function cleanShot(name: string): Promise<void> {
   await shot(page, name)
 }
 
-async function outbox(mobile: string): Promise<Array<{ type: string; code: string }>> {
-  const env = (await (await fetch(`${server.url}${OUTBOX}?mobile=${mobile}`)).json()) as {
-    data: Array<{ type: string; code: string }>
-  }
-  return env.data
-}
+const outbox = (mobile: string) => smsOutbox(server.url, mobile)
 
 /** Taps the page's code button and reads the code the dev sender sent to the number. */
 async function askCode(mobile: string, type: string): Promise<string> {
