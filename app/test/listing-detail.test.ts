@@ -6,7 +6,7 @@ import { runtime } from '@/core/runtime/runtime'
 import { projectFacts, teamFacts } from '@/pages/index/listing/facts'
 import { prefetchDetail } from '@/pages/index/listing/detail-prefetch'
 import { DETAIL_KINDS } from '@/pages/index/listing/kinds'
-import { envelope, setupBrowsing, tap, texts, type Browsing } from './listing-harness'
+import { envelope, httpStatus, setupBrowsing, tap, texts, type Browsing } from './listing-harness'
 
 const OPEN: EndpointKey = 'post63e30a8b7f342'
 
@@ -392,5 +392,40 @@ describe('without signal', () => {
     await b.open(`${DETAIL.project.route}?id=5`)
     expect(b.top().querySelector('.saved-note')).toBeNull()
     expect(b.top().textContent).not.toContain('13812345678')
+  })
+})
+
+describe('a read that fails with nothing saved', () => {
+  const noAnswer = () => {
+    throw new Error('no answer')
+  }
+  it.each([
+    ['an HTTP error', 'material', true, () => httpStatus(500), '加载失败'],
+    ['no answer while online', 'team', true, noAnswer, '加载失败'],
+    ['no answer offline', 'equipment', false, noAnswer, '网络连接已断开'],
+    ['a refusal', 'project', true, () => envelope(0, null, '信息不存在'), undefined],
+  ] as const)('%s on the %s page', async (_, kind, online, answer, view) => {
+    const info = vi.spyOn(toast, 'info')
+    b = await setupBrowsing({ signedIn: true })
+    b.fake.setOnline(online)
+    b.answer(DETAIL[kind].key, answer)
+    await b.open(`${DETAIL[kind].route}?id=5`)
+    const failure = () => b.top().querySelector('.empty-state--failed')
+    if (!view) {
+      expect(info).toHaveBeenCalledWith('信息不存在')
+      expect(failure()).toBeNull()
+      return
+    }
+    expect(failure()?.textContent).toContain(view)
+    expect(failure()?.textContent).toContain('重新加载')
+    expect(b.top().querySelector('.no-network') !== null).toBe(!online)
+
+    b.answer(DETAIL[kind].key, () => envelope(1, recordOf(kind, { desc: '回来了', demand: '回来了', name: '回来了' })))
+    // Offline the signal coming back retries; online it is the button's.
+    if (online) await tap(b, '.empty-state__retry', '重新加载')
+    else b.fake.setOnline(true)
+    await b.settle()
+    expect(failure()).toBeNull()
+    expect(b.top().textContent).toContain('回来了')
   })
 })

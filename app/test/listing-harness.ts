@@ -52,6 +52,12 @@ const stub = (route: string) => defineComponent({ setup: () => () => h('div', { 
 
 export const envelope = (code: number | string, data: unknown = null, msg = '') => ({ code, msg, data })
 
+/** An answer that is an HTTP error rather than an envelope. */
+class HttpStatus {
+  constructor(readonly status: number) {}
+}
+export const httpStatus = (status: number) => new HttpStatus(status)
+
 /** A page of rows as the list endpoints answer it. */
 export const pageOf = (rows: unknown[], last_page = 1) => ({
   data: rows,
@@ -105,7 +111,8 @@ export async function setupBrowsing(
     requests.push({ key, fields })
     const a = answers.get(key)
     if (!a) return { status: 200, data: envelope(0, null, `no answer for ${key}`) }
-    return { status: 200, data: a(fields) }
+    const data = a(fields)
+    return data instanceof HttpStatus ? { status: data.status, data: undefined } : { status: 200, data }
   }
 
   const defs: PageDef[] = [

@@ -46,7 +46,7 @@ export function useListingDetail<K extends KindName>(name: K) {
   const current = ref(0)
   /** When the record shown was saved, while it stands in for an answer that could not come. */
   const savedAt = ref<number>()
-  /** Nothing could be read and nothing was saved: the page shows the no-network view. */
+  /** Nothing could be read and nothing was saved: the failure view, or the no-network view while offline. */
   const failed = ref(false)
 
   const contact = computed(() => detailContact(record.value))
@@ -76,7 +76,7 @@ export function useListingDetail<K extends KindName>(name: K) {
     } else say(env.msg)
   }
 
-  /** Without signal: the record as last read here and the number if this user opened it, else the no-network view. */
+  /** No answer: the record as last read here and the number if this user opened it, else the failure view. */
   function showSaved(aid: string): void {
     const saved = offlineCache.detail(k.code, aid)
     const number = offlineCache.openedNumber(k.code, aid)
