@@ -9,12 +9,14 @@
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import sharp from 'sharp'
 import { bundleSizes } from './client/bundle.mjs'
 import { launchBrowser } from './client/browser.mjs'
 import {
   HOME_ROUTE,
   cityPicker,
   coldStart,
+  cropping,
   longList,
   pages,
   payment,
@@ -72,6 +74,12 @@ async function clientBench(host, chromium, p, o, problems) {
   const targets = pages(base, host.paths, host.instances[0].publisher)
   setPace(p.pace ?? 1)
   setFailureDir(join(o.out, 'failures'))
+  // a 12-megapixel phone photo for the cropper, made here rather than kept in the repository
+  const photoDir = mkdtempSync(join(tmpdir(), 'corvane-bench-photo-'))
+  const photo = join(photoDir, 'photo-4000x3000.jpg')
+  await sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
+    .jpeg({ quality: 90 })
+    .toFile(photo)
   const browser = await launchBrowser(chromium)
   const version = browser.version()
   const runs = []
@@ -80,7 +88,7 @@ async function clientBench(host, chromium, p, o, problems) {
     let failures = 0
     for (let run = 0; runs.length < p.runs; run++) {
       try {
-        runs.push(await clientRun(browser, host, targets, base, p, run))
+        runs.push(await clientRun(browser, host, targets, base, p, run, photo))
         log(`client run ${runs.length}/${p.runs} done`)
       } catch (err) {
         problems.push(
@@ -95,12 +103,21 @@ async function clientBench(host, chromium, p, o, problems) {
     return { chromium: version, runs, profiles }
   } finally {
     await browser.close()
+    rmSync(photoDir, { recursive: true, force: true })
   }
 }
 
 /** One run of every client scenario, app and floor side by side. */
-async function clientRun(browser, host, targets, base, p, run) {
-  const r = { cold: { phone: {}, web: {}, weak: {}, weakWarm: {} }, tap: {}, form: {}, lists: {}, city: null, pay: {} }
+async function clientRun(browser, host, targets, base, p, run, photo) {
+  const r = {
+    cold: { phone: {}, web: {}, weak: {}, weakWarm: {} },
+    tap: {},
+    form: {},
+    lists: {},
+    city: null,
+    pay: {},
+    crop: {},
+  }
   // interleaved: app and floor next to each other, in alternating order
   const who = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app']
   for (const model of ['phone', 'web']) {
@@ -140,6 +157,7 @@ async function clientRun(browser, host, targets, base, p, run) {
   }
   r.city = await cityPicker(browser, base, { words: p.words, letters: p.letters, cpu: p.cpu })
   for (const w of who) r.pay[w] = await payment(browser, base, host.paths, host.instances[0].payUser, w, { cpu: p.cpu })
+  for (const w of who) r.crop[w] = await cropping(browser, base, photo, w, { cpu: p.cpu })
   return r
 }
 

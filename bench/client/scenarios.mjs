@@ -530,3 +530,81 @@ export async function payment(browser, base, paths, user, kind, { cpu } = {}) {
     await phone.close()
   }
 }
+
+export const CROP_ROUTE = '/pages/kestro-built-in/image-cropping/image-cropping'
+
+/**
+ * The cropper on a big photo, on a phone with no network throttling (the photo is local):
+ * from the file chosen (the `change` of the picker's input) to the first frame with the
+ * picture drawn under the frame, and from the tap on "确定" to the cut-out encoded (the
+ * result's local address made). The floor decodes and draws the same photo on a canvas and
+ * cuts the same square out of it.
+ */
+export async function cropping(browser, base, photo, kind, { cpu } = {}) {
+  const phone = await openPhone(browser, {
+    network: 'none',
+    cpu,
+    // the app opened without a picture says so: the page is up
+    ready: { className: kind === 'floor' ? 'pick' : 'cropper__note', count: 1 },
+  })
+  const { page } = phone
+  try {
+    const url =
+      kind === 'floor'
+        ? `${base}/bench/floor/crop.html`
+        : `${base}/?launch=${encodeURIComponent(`start?path=${CROP_ROUTE}`)}`
+    await page.goto(url, { waitUntil: 'commit' })
+    await waitReady(page)
+    if (kind === 'app') {
+      // the page without a picture says so once it has tried; then its layer has slid in
+      await page.waitForFunction(
+        (top) => document.querySelector(`${top} .cropper__note`)?.textContent?.includes('重新选择'),
+        TOP,
+      )
+      await page.waitForTimeout(600)
+    }
+    await sleep(800)
+    page.once('filechooser', (chooser) => void chooser.setFiles(photo).catch(() => undefined))
+    await page.evaluate((floor) => {
+      window.__chosen = new Promise((resolve) =>
+        document.addEventListener('change', (e) => resolve(e.timeStamp), { capture: true, once: true }),
+      )
+      window.__drawn = window.__until(() => {
+        if (floor) return document.querySelector('canvas.drawn') !== null
+        const c = document.querySelector('.cropper__picture')
+        // painted: shown and sized to the picture (a canvas starts at 300 × 150)
+        return c !== null && c.style.display !== 'none' && c.width > 300
+      }, 60_000)
+    }, kind === 'floor')
+    await tapOn(page, kind === 'floor' ? '.pick' : `${TOP} .cropper__button:not(.cropper__button--confirm)`)
+    const chosen = await page.evaluate(() => window.__chosen)
+    const drawn = await page.evaluate(() => window.__drawn)
+    await sleep(500)
+    await page.evaluate(() => {
+      window.__bench.inputs.length = 0
+      const made = URL.createObjectURL
+      window.__exported = new Promise((resolve) => {
+        URL.createObjectURL = (blob) => {
+          resolve(performance.now())
+          return made.call(URL, blob)
+        }
+      })
+    })
+    await tapOn(page, kind === 'floor' ? '.export' : `${TOP} .cropper__button--confirm`)
+    const exported = await page.evaluate(() => window.__exported)
+    const down = await page.evaluate(() => window.__bench.inputs.find((i) => i[0] === 'pointerdown')?.[1] ?? -1)
+    if (down < 0) throw new Error('the tap on the export button was not seen')
+    return { drawn: drawn - chosen, exported: exported - down }
+  } catch (err) {
+    await failed(phone, `cropping-${kind}`)
+    throw err
+  } finally {
+    await phone.close()
+  }
+}
+
+async function tapOn(page, selector) {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`${selector} has no box`)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}

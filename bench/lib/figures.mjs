@@ -119,6 +119,28 @@ export function clientFigures(c) {
       "the app's sheet is the web platform's sandbox stand-in, loaded on first use",
     ),
   )
+  out.push(
+    paired(
+      'crop',
+      'image cropping',
+      '4000×3000 photo chosen to crop frame drawn',
+      'ms',
+      col((r) => r.crop.app.drawn),
+      col((r) => r.crop.floor.drawn),
+      le(1.5, '≤ 1.5 × floor'),
+      'floor: a bare page decoding the same photo and drawing it on a canvas, 2048 px on its longer side',
+    ),
+    paired(
+      'crop.export',
+      'image cropping',
+      'tap on "确定" to the 600×600 cut-out encoded',
+      'ms',
+      col((r) => r.crop.app.exported),
+      col((r) => r.crop.floor.exported),
+      le(1.5, '≤ 1.5 × floor'),
+      'floor: the same bare page cutting a square out of its decoded photo and encoding it as JPEG',
+    ),
+  )
   for (const [name, label] of [
     ['home', 'home feed'],
     ['list', 'team list page'],

@@ -81,6 +81,8 @@ describe('bench harness, one smoke run', () => {
       'heap.list',
       'city.search',
       'city.jump',
+      'crop',
+      'crop.export',
       'bundle.initial',
     ]) {
       expect(ids).toContain(id)
