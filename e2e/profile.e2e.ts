@@ -6,7 +6,6 @@
 //
 // The review tool works on the server's database, so this file starts a server of its own
 // and runs the tool's commands on that server's data folder.
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,7 +15,7 @@ import type { Browser, Page } from 'playwright-core'
 import { KINDS, withCheckChar, type UserRecord } from '@corvane/contract'
 import { api, launch, phonePage, shot } from './browser'
 import { appPage, type Session } from './app-page'
-import { startServer, type RunningServer } from './server'
+import { startServer, type RunningServer, adminTool } from './server'
 
 const ROOT = join(import.meta.dirname, '..')
 const ROUTE = {
@@ -45,16 +44,7 @@ const { top, onPage, toast, start, register } = appPage(
   () => server.url,
 )
 
-function admin(...args: string[]): string {
-  const cli = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  const run = spawnSync(process.execPath, [cli, join(ROOT, 'server', 'src', 'admin', 'cli.ts'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: server.dataDir, DEV_MODE: '1' },
-    encoding: 'utf8',
-  })
-  expect(run.status, run.stdout + run.stderr).toBe(0)
-  return run.stdout
-}
+const admin = (...args: string[]): string => adminTool(server, ...args)
 
 async function user(): Promise<UserRecord> {
   const env = await api<UserRecord>(

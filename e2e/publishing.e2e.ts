@@ -6,7 +6,6 @@
 //
 // The review tool works on the server's database, so this file starts a server of its own
 // and runs the tool's commands on that server's data folder.
-import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -14,7 +13,7 @@ import type { Browser, Page } from 'playwright-core'
 import { KINDS, withCheckChar, type Page as RowsPage, type UploadedImage } from '@corvane/contract'
 import { api, apiPath, launch, phonePage, shot } from './browser'
 import { appPage, type Session } from './app-page'
-import { startServer, type RunningServer } from './server'
+import { startServer, type RunningServer, adminTool } from './server'
 
 const ROOT = join(import.meta.dirname, '..')
 const CITY = '北京市'
@@ -39,17 +38,7 @@ const { top, onPage, toast, start, register } = appPage(
   () => server.url,
 )
 
-/** Runs a command of the review tool on this server's data. */
-function admin(...args: string[]): string {
-  const cli = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  const run = spawnSync(process.execPath, [cli, join(ROOT, 'server', 'src', 'admin', 'cli.ts'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: server.dataDir, DEV_MODE: '1' },
-    encoding: 'utf8',
-  })
-  expect(run.status, run.stdout + run.stderr).toBe(0)
-  return run.stdout
-}
+const admin = (...args: string[]): string => adminTool(server, ...args)
 
 async function uploadPhoto(path: string, token: string): Promise<string> {
   const form = new FormData()

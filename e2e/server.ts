@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -62,4 +62,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Runs a command of the review tool on the server's data; a failing command throws with its output. */
+export function adminTool(server: RunningServer, ...args: string[]): string {
+  const cli = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+  const run = spawnSync(process.execPath, [cli, join(ROOT, 'server', 'src', 'admin', 'cli.ts'), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: server.dataDir, DEV_MODE: '1' },
+    encoding: 'utf8',
+  })
+  if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`)
+  return run.stdout
 }

@@ -4,12 +4,11 @@
 //
 // The file starts its own server, so that the review tool can open the same data folder,
 // and lets a number take a new SMS code at once (SMS_RESEND_MS=0).
-import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { api, apiPath, launch, phonePage, shot, smsOutbox } from './browser'
-import { startServer, type RunningServer } from './server'
+import { startServer, type RunningServer, adminTool } from './server'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -67,15 +66,7 @@ async function askCode(mobile: string, type: string): Promise<string> {
   return sent!.code
 }
 
-function admin(...args: string[]): string {
-  const r = spawnSync(
-    process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'src', 'admin', 'cli.ts'), ...args],
-    { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' },
-  )
-  if (r.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`)
-  return r.stdout
-}
+const admin = (...args: string[]): string => adminTool(server, ...args)
 
 async function signIn(mobile: string, secret: string): Promise<void> {
   await onPage(ROUTE.logon)
