@@ -201,6 +201,20 @@ export interface CertificationRecord {
   card_type: Num
 }
 
+/** A certification record of a kind with every field empty: what is shown before, or without, an application. */
+export const emptyCertificationRecord = (auth_type = ''): CertificationRecord => ({
+  name: '',
+  idcard_no: '',
+  idcard_front: '',
+  idcard_reverse: '',
+  mobile: '',
+  business_license: '',
+  reason: '',
+  status: '',
+  auth_type,
+  card_type: '',
+})
+
 export interface CityRecord {
   id: Id
   name: string

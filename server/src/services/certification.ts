@@ -1,4 +1,4 @@
-import { CERT_STATUS, normaliseIdNumber, type CertificationRecord } from '@corvane/contract'
+import { CERT_STATUS, emptyCertificationRecord, normaliseIdNumber, type CertificationRecord } from '@corvane/contract'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, unlinkSync } from 'node:fs'
 import { extname, join } from 'node:path'
@@ -244,23 +244,10 @@ export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, f
   }
 }
 
-const EMPTY_RECORD = (auth_type: string): CertificationRecord => ({
-  name: '',
-  idcard_no: '',
-  idcard_front: '',
-  idcard_reverse: '',
-  mobile: '',
-  business_license: '',
-  reason: '',
-  status: '',
-  auth_type,
-  card_type: '',
-})
-
 /** The user's own record of that kind, photos as signed addresses; empty fields when there is none. */
 export function recordOf(db: Db, secret: string, userId: number, authType: string, now: number): CertificationRecord {
   const row = certificationOf(db, userId)
-  if (!row || row.auth_type !== authType) return EMPTY_RECORD(authType)
+  if (!row || row.auth_type !== authType) return emptyCertificationRecord(authType)
   const sign = (name: string) => (name ? signedAddress(secret, name, now) : '')
   return {
     name: row.name,

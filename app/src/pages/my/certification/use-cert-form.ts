@@ -1,5 +1,12 @@
 import { computed, reactive, ref } from 'vue'
-import { CODE, codeIs, uploadRefusal, type CertificationRecord, type Envelope } from '@corvane/contract'
+import {
+  CODE,
+  codeIs,
+  emptyCertificationRecord,
+  uploadRefusal,
+  type CertificationRecord,
+  type Envelope,
+} from '@corvane/contract'
 import { platform } from '@/platform'
 import { onLoad, handleJumpDiy } from '@/core/runtime'
 import {
@@ -16,24 +23,11 @@ import {
 
 import { CERT_KINDS, maskIdNumber, statusPage, type CertKind, type PhotoField } from './cert-kinds'
 
-export const emptyCertRecord = (auth_type = ''): CertificationRecord => ({
-  name: '',
-  idcard_no: '',
-  idcard_front: '',
-  idcard_reverse: '',
-  mobile: '',
-  business_license: '',
-  reason: '',
-  status: '',
-  auth_type,
-  card_type: '',
-})
-
 /** Fetches the stored record of a kind; undefined (after the refusal's toast) when there is none to show. */
 export async function fetchCertRecord(kind: string): Promise<CertificationRecord | undefined> {
   try {
     const env = await call('post5d6bb7f4c39ab', { auth_type: kind })
-    if (codeIs(env.code, CODE.OK)) return { ...emptyCertRecord(kind), ...env.data }
+    if (codeIs(env.code, CODE.OK)) return { ...emptyCertificationRecord(kind), ...env.data }
     toast.info(env.msg)
   } catch (e) {
     if (!isTransportError(e)) throw e
@@ -61,7 +55,7 @@ function certChecks(kind: CertKind, r: CertificationRecord, agreed: () => boolea
  */
 export function useCertForm(kind: CertKind) {
   const def = CERT_KINDS[kind]
-  const record = reactive(emptyCertRecord(kind))
+  const record = reactive(emptyCertificationRecord(kind))
   const state = reactive({ id: '', choice: false, uploading: false, isSubmit: false })
   /** The stored number while it stands untouched in the field. */
   const storedIdNo = ref('')
