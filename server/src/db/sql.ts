@@ -1,0 +1,162 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type Database from 'better-sqlite3'
+
+/** The engines the back end runs on: one file on one machine, or a shared server. */
+export type Dialect = 'sqlite' | 'postgres'
+
+/** A value bound to a `?` of a statement. Booleans are stored as 0/1 on both engines. */
+export type Param = string | number | bigint | null | Buffer
+
+export interface RunResult {
+  /** Rows the statement changed. */
+  changes: number
+}
+
+export type TxMode = 'deferred' | 'immediate'
+
+/**
+ * The database as the repositories see it, the same on both engines. Statements are one SQL
+ * text with `?` placeholders; where the engines disagree a repository picks its piece with
+ * `byDialect`. Every call is asynchronous, and every call made inside `transaction`'s work
+ * (however deep in the call chain) runs in that transaction.
+ */
+export interface Sql {
+  readonly dialect: Dialect
+  all<T = Record<string, unknown>>(text: string, params?: readonly Param[]): Promise<T[]>
+  get<T = Record<string, unknown>>(text: string, params?: readonly Param[]): Promise<T | undefined>
+  /** The first column of the first row. */
+  value<T = unknown>(text: string, params?: readonly Param[]): Promise<T | undefined>
+  /** The first column of every row. */
+  values<T = unknown>(text: string, params?: readonly Param[]): Promise<T[]>
+  run(text: string, params?: readonly Param[]): Promise<RunResult>
+  /** Statements without parameters, separated by `;` (migrations). */
+  exec(script: string): Promise<void>
+  /**
+   * Runs `work` as one transaction: all of its writes or none. Inside another transaction
+   * it is a savepoint, so a failure undoes only its own writes. `immediate` is for a read
+   * that decides a write (a balance, a state): such transactions never interleave.
+   */
+  transaction<T>(work: () => Promise<T>, mode?: TxMode): Promise<T>
+  /** Whether the caller runs inside a transaction of this database. */
+  readonly inTransaction: boolean
+  close(): Promise<void>
+}
+
+/** The piece of SQL (or any value) for the engine in use, where the two disagree. */
+export const byDialect = <T>(sql: Sql, pieces: Record<Dialect, T>): T => pieces[sql.dialect]
+
+/**
+ * SQLite through better-sqlite3. The driver is synchronous, so a statement outside a
+ * transaction runs at once; while a transaction is open (its work may await between its
+ * statements), statements from outside it wait until it ends, since they share the one
+ * connection and would otherwise see or join its uncommitted writes.
+ */
+export class SqliteSql implements Sql {
+  readonly dialect = 'sqlite'
+  /**
+   * The transaction the caller runs in, with its savepoint depth. `live` turns false when it
+   * ends: a callback scheduled inside it (a timer, a batch) must not count as inside later.
+   */
+  private readonly scope = new AsyncLocalStorage<{ depth: number; live: boolean }>()
+  /** Settles when the open transaction ends; null when none is open. */
+  private gate: Promise<void> | null = null
+
+  constructor(readonly raw: Database.Database) {}
+
+  get inTransaction(): boolean {
+    return this.scope.getStore()?.live === true
+  }
+
+  all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.when(() => this.raw.prepare(text).all(...params) as T[])
+  }
+
+  get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.when(() => this.raw.prepare(text).get(...params) as T | undefined)
+  }
+
+  value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.when(
+      () =>
+        this.raw
+          .prepare(text)
+          .pluck()
+          .get(...params) as T | undefined,
+    )
+  }
+
+  values<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.when(
+      () =>
+        this.raw
+          .prepare(text)
+          .pluck()
+          .all(...params) as T[],
+    )
+  }
+
+  run(text: string, params: readonly Param[] = []): Promise<RunResult> {
+    return this.when(() => ({ changes: this.raw.prepare(text).run(...params).changes }))
+  }
+
+  exec(script: string): Promise<void> {
+    return this.when(() => void this.raw.exec(script))
+  }
+
+  async transaction<T>(work: () => Promise<T>, mode: TxMode = 'deferred'): Promise<T> {
+    const outer = this.scope.getStore()
+    if (outer?.live) {
+      const name = `sp${outer.depth}`
+      const inner = { depth: outer.depth + 1, live: true }
+      this.raw.exec(`SAVEPOINT ${name}`)
+      try {
+        const result = await this.scope.run(inner, work)
+        this.raw.exec(`RELEASE ${name}`)
+        return result
+      } catch (err) {
+        this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+        throw err
+      } finally {
+        inner.live = false
+      }
+    }
+    while (this.gate) await this.gate
+    let open!: () => void
+    this.gate = new Promise<void>((resolve) => (open = resolve))
+    const tx = { depth: 1, live: true }
+    try {
+      this.raw.exec(mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN')
+      try {
+        const result = await this.scope.run(tx, work)
+        this.raw.exec('COMMIT')
+        return result
+      } catch (err) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw err
+      }
+    } finally {
+      tx.live = false
+      this.gate = null
+      open()
+    }
+  }
+
+  async close(): Promise<void> {
+    while (this.gate) await this.gate
+    this.raw.close()
+  }
+
+  private when<T>(run: () => T): Promise<T> {
+    if (this.gate && !this.inTransaction) return this.afterGate(run)
+    try {
+      return Promise.resolve(run())
+    } catch (err) {
+      return Promise.reject(err as Error)
+    }
+  }
+
+  private async afterGate<T>(run: () => T): Promise<T> {
+    while (this.gate && !this.inTransaction) await this.gate
+    return run()
+  }
+}
