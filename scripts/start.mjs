@@ -1,5 +1,6 @@
 // npm start: the reference back end with its SQLite database, serving the built app, in dev mode;
-// npm run serve (--production): the same without dev mode, which refuses to start unless it is set up.
+// npm run serve (--production): the same without dev mode, which refuses to start unless it is set up;
+// npm run start:cluster (--cluster): several instances on one port over one PostgreSQL (server/src/cluster.ts).
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ROOT, ensureAppBuilt, ensureDeps, log } from './lib.mjs'
@@ -14,7 +15,10 @@ try {
 
 const child = spawn(
   process.execPath,
-  [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'src', 'main.ts')],
+  [
+    join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+    join(ROOT, 'server', 'src', process.argv.includes('--cluster') ? 'cluster.ts' : 'main.ts'),
+  ],
   {
     cwd: ROOT,
     stdio: 'inherit',
