@@ -109,6 +109,9 @@ describe('the cluster entry', () => {
       await exited
     }
     // the primary stopped its instance on the way out
-    await until('no instance is left', () => !/\d/.test(spawnSync('pgrep', ['-P', String(primary.pid)]).stdout.toString()))
+    await until(
+      'no instance is left',
+      () => !/\d/.test(spawnSync('pgrep', ['-P', String(primary.pid)]).stdout.toString()),
+    )
   }, 40_000)
 })
