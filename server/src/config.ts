@@ -6,8 +6,29 @@ import { UPLOAD_MAX_BYTES } from '@corvane/contract'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
-export const SMS_PROVIDERS = ['dev'] as const
+export const SMS_PROVIDERS = ['dev', 'aliyun'] as const
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
+
+/**
+ * The template setting of each code purpose (the `type` of a code request): the texts differ
+ * (register, sign in, confirm the number, bind a new one), a single template may serve them all.
+ */
+export const SMS_TEMPLATE_PURPOSES = {
+  '1': 'REGISTER',
+  '3': 'SIGNIN',
+  '4': 'CURRENT_PHONE',
+  '5': 'NEW_PHONE',
+} as const
+
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  /** Template code by code purpose. */
+  templates: Record<string, string>
+  endpoint: string
+  timeoutMs: number
+}
 
 /** Every setting of the server, read once at start. */
 export interface Config {
@@ -38,6 +59,8 @@ export interface Config {
   uploadDailyPerUser: number
 
   smsProvider: SmsProviderName
+  /** Set when smsProvider is 'aliyun'. */
+  smsAliyun: AliyunSmsSettings | null
   smsCodeTtlMs: number
   smsMaxTries: number
   smsResendMs: number
@@ -109,6 +132,42 @@ function trustProxyOf(v: string | undefined): Config['trustProxy'] {
   return list
 }
 
+function aliyunSmsOf(env: Env): AliyunSmsSettings {
+  const missing: string[] = []
+  const need = (name: string): string => {
+    const v = (env[name] ?? '').trim()
+    if (v === '') missing.push(name)
+    return v
+  }
+  const accessKeyId = need('SMS_ALIYUN_ACCESS_KEY_ID')
+  const accessKeySecret = need('SMS_ALIYUN_ACCESS_KEY_SECRET')
+  const signName = need('SMS_ALIYUN_SIGN_NAME')
+  const templates: Record<string, string> = {}
+  const common = (env.SMS_ALIYUN_TEMPLATE ?? '').trim()
+  const noTemplate: string[] = []
+  for (const [type, purpose] of Object.entries(SMS_TEMPLATE_PURPOSES)) {
+    const code = (env[`SMS_ALIYUN_TEMPLATE_${purpose}`] ?? '').trim() || common
+    if (code === '') noTemplate.push(`SMS_ALIYUN_TEMPLATE_${purpose}`)
+    templates[type] = code
+  }
+  if (noTemplate.length > 0) missing.push(`SMS_ALIYUN_TEMPLATE (or ${noTemplate.join(', ')})`)
+  if (missing.length > 0) throw new ConfigError(`SMS_PROVIDER "aliyun" needs ${missing.join(', ')}`)
+  const endpoint = env.SMS_ALIYUN_ENDPOINT || 'https://dysmsapi.aliyuncs.com/'
+  if (!/^https?:\/\/[^/?#]+\/?$/.test(endpoint)) {
+    throw new ConfigError(`SMS_ALIYUN_ENDPOINT takes the scheme and host of the service, got "${endpoint}"`)
+  }
+  const timeoutMs = num(env, 'SMS_ALIYUN_TIMEOUT_MS', 5000)
+  if (timeoutMs === 0) throw new ConfigError('SMS_ALIYUN_TIMEOUT_MS must be more than 0')
+  return {
+    accessKeyId,
+    accessKeySecret,
+    signName,
+    templates,
+    endpoint: endpoint.endsWith('/') ? endpoint : endpoint + '/',
+    timeoutMs,
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devMode = flag(env.DEV_MODE, false)
   const host = env.HOST || '127.0.0.1'
@@ -150,6 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxPixels: num(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
     uploadDailyPerUser: num(env, 'UPLOAD_DAILY_PER_USER', 100),
     smsProvider: smsProvider as SmsProviderName,
+    smsAliyun: smsProvider === 'aliyun' ? aliyunSmsOf(env) : null,
     smsCodeTtlMs: num(env, 'SMS_CODE_TTL_MS', 5 * 60_000),
     smsMaxTries: num(env, 'SMS_MAX_TRIES', 5),
     smsResendMs: num(env, 'SMS_RESEND_MS', 60_000),

@@ -7,6 +7,7 @@ import { Refusal } from '../http/refusal.ts'
 import type { Db } from '../db/index.ts'
 import { transaction } from '../db/transaction.ts'
 import * as sms from '../db/repos/sms.ts'
+import { SmsSendError } from '../sms/sender.ts'
 
 export const CODE_TYPES = ['1', '3', '4', '5'] as const
 export type CodeType = (typeof CODE_TYPES)[number]
@@ -74,7 +75,11 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
     await ctx.deps.sms.send({ mobile, type, code })
   } catch (err) {
     sms.deleteCode(ctx.db, id)
-    ctx.deps.log.error({ err, provider: ctx.deps.sms.name }, 'sms send failed')
+    const provider = ctx.deps.sms.name
+    // a refusal or an outage of the provider is not a fault of ours: its reason, no stack
+    if (err instanceof SmsSendError) {
+      ctx.deps.log.warn({ provider, reason: err.reason, requestId: err.requestId }, 'sms not sent')
+    } else ctx.deps.log.error({ err, provider }, 'sms send failed')
     throw new Refusal('验证码发送失败，请稍后再试')
   }
   ctx.audit('sms.sent', { mobile: maskMobile(mobile), type })

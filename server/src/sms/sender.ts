@@ -5,6 +5,21 @@ export interface SmsSender {
   send(message: { mobile: string; type: string; code: string }): Promise<void>
 }
 
+/**
+ * The provider did not take the message: it refused (with its own code), did not answer in
+ * time, could not be reached or answered something unreadable. Expected in operation, so
+ * logged as a warning with the reason, not as a fault.
+ */
+export class SmsSendError extends Error {
+  constructor(
+    /** The provider's refusal code, or timeout, network or bad-answer. */
+    readonly reason: string,
+    readonly requestId?: string,
+  ) {
+    super(`sms not sent: ${reason}`)
+  }
+}
+
 export interface OutboxEntry {
   mobile: string
   type: string
