@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { loadEnv, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { iconFontPlugin } from './build/icon-font'
 import { offlinePlugin } from './build/offline'
 import { rpxPlugin } from './build/rpx'
 import { showStoredCity, startEarlyFeed, type StarterConfig } from './src/app-shell/starter'
@@ -141,6 +142,7 @@ export default defineConfig(({ mode }) => ({
     starterPlugin(),
     homePreloadPlugin(),
     eagerCompilePlugin(),
+    iconFontPlugin(),
     offlinePlugin({
       native: loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_PLATFORM === 'native',
       staticDir: fileURLToPath(new URL('./static', import.meta.url)),

@@ -29,6 +29,8 @@ describe('the app page', () => {
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/)
     expect(csp).toContain("frame-ancestors 'none'")
     expect(csp).toContain("object-src 'none'")
+    // fonts are the build's own: no CDN
+    expect(csp).toContain("font-src 'self';")
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     // a rebuilt page is allowed its new scripts

@@ -45,8 +45,8 @@ export function pagePolicy(config: Pick<Config, 'appDistDir' | 'publicBaseUrl'>)
       // Vant places styles on elements
       "style-src 'self' 'unsafe-inline'",
       `img-src 'self' data: blob:${uploads}`,
-      // the UI kit's icon font comes from its CDN (a scheme-relative address)
-      "font-src 'self' data: at.alicdn.com",
+      // the UI kit's icon font is a file of the build
+      "font-src 'self'",
       // reverse geocoding asks the map service from the page
       `connect-src 'self' https://restapi.amap.com${uploads}`,
       "object-src 'none'",
