@@ -419,6 +419,10 @@ describe('a read that fails with nothing saved', () => {
     expect(failure()?.textContent).toContain(view)
     expect(failure()?.textContent).toContain('重新加载')
     expect(b.top().querySelector('.no-network') !== null).toBe(!online)
+    // the failure view alone: no empty record's frame under it
+    const frame = '.work-detail__head, .goods-detail__head, .picture-carousel, .contact-line, .facts-block'
+    expect(b.top().querySelector(frame)).toBeNull()
+    expect(b.top().textContent).not.toMatch(/发布时间|undefined|￥/)
 
     b.answer(DETAIL[kind].key, () => envelope(1, recordOf(kind, { desc: '回来了', demand: '回来了', name: '回来了' })))
     // Offline the signal coming back retries; online it is the button's.
@@ -427,5 +431,6 @@ describe('a read that fails with nothing saved', () => {
     await b.settle()
     expect(failure()).toBeNull()
     expect(b.top().textContent).toContain('回来了')
+    expect(b.top().querySelector('.contact-line')).not.toBeNull()
   })
 })
