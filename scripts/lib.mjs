@@ -1,7 +1,9 @@
 // Shared steps of `npm start`, `npm test` and `npm run bench`: each installs what is missing itself.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -116,3 +118,122 @@ function ensureCjkFont() {
     execFileSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], { stdio: 'inherit', env })
   }
 }
+
+const PG_TOOLS = ['initdb', 'pg_ctl']
+
+/**
+ * The folder holding PostgreSQL's initdb and pg_ctl: on PATH first, then Debian's versioned
+ * folders (/usr/lib/postgresql/<version>/bin, which Debian keeps off PATH), newest first.
+ */
+export function findPostgres({ path = process.env.PATH ?? '', roots = ['/usr/lib/postgresql'] } = {}) {
+  const has = (dir) => PG_TOOLS.every((t) => existsSync(join(dir, t)))
+  for (const dir of path.split(delimiter)) if (dir && has(dir)) return dir
+  for (const root of roots) {
+    if (!existsSync(root)) continue
+    const versions = readdirSync(root)
+      .filter((v) => /^\d+(\.\d+)?$/.test(v))
+      .sort((a, b) => Number(b) - Number(a))
+    for (const v of versions) if (has(join(root, v, 'bin'))) return join(root, v, 'bin')
+  }
+  return null
+}
+
+/** PostgreSQL's binaries, installed from Debian when missing and running as root; null (said why) otherwise. */
+export function ensurePostgres(where = {}) {
+  const found = findPostgres(where)
+  if (found) return found
+  if (process.getuid?.() !== 0) {
+    log('no PostgreSQL found (initdb and pg_ctl, on PATH or under /usr/lib/postgresql) and not root to install it')
+    log('install it (Debian: apt-get install postgresql) to test on PostgreSQL too')
+    return null
+  }
+  log('installing PostgreSQL from Debian (apt-get install postgresql)')
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
+  execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: 'inherit', env })
+  const installed = findPostgres(where)
+  if (!installed) throw new Error('apt-get installed postgresql, yet no initdb and pg_ctl were found')
+  return installed
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** PostgreSQL refuses to run as root: as root, its tools run as the postgres user Debian's package made. */
+function pgRunner() {
+  if (process.getuid?.() !== 0) return { wrap: (cmd, args) => [cmd, args], owner: null }
+  const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' })
+  if (id.status !== 0)
+    execFileSync('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', 'postgres'])
+  const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim())
+  const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim())
+  return { wrap: (cmd, args) => ['runuser', ['-u', 'postgres', '--', cmd, ...args]], owner: { uid, gid } }
+}
+
+/**
+ * A PostgreSQL of its own for a test run: a fresh cluster in a temporary folder, on a free
+ * port of 127.0.0.1 with its socket in that folder, without durability (nothing in it
+ * outlives the run). Stopped and removed by `stop()`, and at exit or on a signal whatever
+ * happened. Resolves its URL.
+ */
+export async function startThrowawayPostgres(bin) {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-pg-'))
+  const data = join(dir, 'data')
+  const { wrap, owner } = pgRunner()
+  if (owner) chownSync(dir, owner.uid, owner.gid)
+  const pg = (tool, args) => {
+    const [cmd, all] = wrap(join(bin, tool), args)
+    const r = spawnSync(cmd, all, { cwd: dir, encoding: 'utf8' })
+    if (r.status !== 0) throw new Error(`${tool} failed (${r.status ?? r.signal}):\n${r.stdout}${r.stderr}`)
+  }
+  let running = false
+  const stop = () => {
+    if (running) {
+      running = false
+      try {
+        pg('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'])
+      } catch (e) {
+        log(e.message)
+      }
+    }
+    rmSync(dir, { recursive: true, force: true })
+    process.off('exit', stop)
+    for (const s of SIGNALS) process.off(s, onSignal)
+  }
+  const onSignal = (signal) => {
+    stop()
+    process.kill(process.pid, signal)
+  }
+  process.on('exit', stop)
+  for (const s of SIGNALS) process.once(s, onSignal)
+  try {
+    // C collation: texts sort by their bytes, as SQLite sorts them
+    pg('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync'])
+    const port = await freePort()
+    const settings = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      '-c max_connections=400',
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+    ]
+    pg('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', settings.join(' '), 'start'])
+    running = true
+    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop }
+  } catch (e) {
+    stop()
+    throw e
+  }
+}
+
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP']
