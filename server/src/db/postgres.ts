@@ -272,3 +272,33 @@ export async function scratchPostgres(url: string, options: Omit<PgOptions, 'sch
   }
   return sql
 }
+
+/**
+ * Runs `work` in one transaction that holds a lock of the whole database (of its schema)
+ * named `name`: instances starting together migrate and seed one after the other, and the
+ * later ones find the work done. Released when the transaction ends, however it ends.
+ */
+export function whileLocked<T>(sql: PgSql, name: string, work: () => Promise<T>): Promise<T> {
+  return sql.transaction(async () => {
+    await sql.value("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || ?))", [name])
+    return work()
+  })
+}
+
+/**
+ * Moves every identity sequence past the largest id in its table. Rows written with their
+ * ids given (the seed's) leave the sequences behind, and the next row without an id would
+ * take a number that is already there.
+ */
+export async function syncIdentities(sql: PgSql): Promise<void> {
+  await sql.exec(`DO $$
+    DECLARE r record;
+    BEGIN
+      FOR r IN SELECT table_name AS t, column_name AS c FROM information_schema.columns
+               WHERE table_schema = current_schema() AND is_identity = 'YES'
+      LOOP
+        EXECUTE format('SELECT setval(pg_get_serial_sequence(%L, %L), m) FROM (SELECT MAX(%I) AS m FROM %I) x WHERE m IS NOT NULL',
+                       r.t, r.c, r.c, r.t);
+      END LOOP;
+    END $$`)
+}
