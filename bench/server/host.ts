@@ -22,7 +22,8 @@ import type { FastifyInstance } from 'fastify'
 import { ENDPOINTS, pathOf } from '@corvane/contract'
 import { buildApp } from '../../server/src/app.ts'
 import { loadConfig, type Config } from '../../server/src/config.ts'
-import { openDb, type Db } from '../../server/src/db/index.ts'
+import { openSql } from '../../server/src/db/index.ts'
+import type { Sql } from '../../server/src/db/sql.ts'
 import { insertUser } from '../../server/src/db/repos/accounts.ts'
 import { creditViews } from '../../server/src/db/repos/commerce.ts'
 import { categoriesOf } from '../../server/src/db/repos/categories.ts'
@@ -55,7 +56,7 @@ export interface HostInstance {
   /** Set on the first instance only. */
   payUser?: { id: number; token: string }
   /** The main instance's publisher (session and user record); null on the others. */
-  publisher: ReturnType<typeof benchPublisher> | null
+  publisher: Awaited<ReturnType<typeof benchPublisher>> | null
 }
 
 const opts = JSON.parse(process.env.BENCH_HOST ?? '{}') as HostOptions
@@ -102,17 +103,17 @@ async function seededFolder(size: number, key: string): Promise<string> {
   rmSync(building, { recursive: true, force: true })
   mkdirSync(building, { recursive: true })
   const started = Date.now()
-  const db = openDb(join(building, 'corvane.db'))
+  const db = openSql(join(building, 'corvane.db'))
   const app = await buildApp({ config: config(building, false), db })
   await app.close()
   // the normal seed already wrote the sample listings; the bulk comes on top, in one transaction
-  const before = db.prepare('SELECT COUNT(*) FROM listings').pluck().get() as number
-  const owners = db.prepare("SELECT id FROM users WHERE password_hash = ''").pluck().all() as number[]
-  db.transaction(() =>
+  const before = Number(await db.value('SELECT COUNT(*) FROM listings'))
+  const owners = (await db.values("SELECT id FROM users WHERE password_hash = ''")).map(Number)
+  await db.transaction(() =>
     seedSamples(db, join(building, 'upload'), Date.now(), owners, perCity(Math.max(0, size - before))),
-  )()
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+  )
+  db.raw.pragma('wal_checkpoint(TRUNCATE)')
+  await db.close()
   // another bench may have finished the same folder meanwhile: then its copy stays
   try {
     renameSync(building, done)
@@ -125,20 +126,20 @@ async function seededFolder(size: number, key: string): Promise<string> {
 }
 
 /** Signed-in users with views, and their tokens (one per user). */
-function benchUsers(db: Db, n: number, now: number): string[] {
-  return db.transaction(() => {
+function benchUsers(db: Sql, n: number, now: number): Promise<string[]> {
+  return db.transaction(async () => {
     const tokens: string[] = []
     for (let i = 0; i < n; i++) {
-      const u = insertUser(
+      const u = await insertUser(
         db,
         { mobile: `1770${String(i).padStart(7, '0')}`, passwordHash: '', certifiedStatus: '1' },
         now,
       )
-      creditViews(db, { userId: u.id, delta: 1000, source: 'admin', note: 'bench' }, now)
-      tokens.push(createSession(db, u.id, now, 86_400_000, '127.0.0.1'))
+      await creditViews(db, { userId: u.id, delta: 1000, source: 'admin', note: 'bench' }, now)
+      tokens.push(await createSession(db, u.id, now, 86_400_000, '127.0.0.1'))
     }
     return tokens
-  })()
+  })
 }
 
 /** Team listings of the publisher, under review: a my posts list long enough to page through. */
@@ -146,10 +147,13 @@ const PUBLISHER_POSTS = 1600
 const PUBLISHER_MOBILE = '17799999998'
 
 /** A certified publisher with a session and its own listings under review, for the publish benches. */
-function benchPublisher(db: Db, now: number): { token: string; user: { id: number; user_certified_status: string } } {
-  return db.transaction(() => {
-    const u = insertUser(db, { mobile: PUBLISHER_MOBILE, passwordHash: '', certifiedStatus: '1' }, now)
-    const team = categoriesOf(db, '1')[0]
+function benchPublisher(
+  db: Sql,
+  now: number,
+): Promise<{ token: string; user: { id: number; user_certified_status: string } }> {
+  return db.transaction(async () => {
+    const u = await insertUser(db, { mobile: PUBLISHER_MOBILE, passwordHash: '', certifiedStatus: '1' }, now)
+    const team = (await categoriesOf(db, '1'))[0]
     if (!team) throw new Error('the seed has no team category')
     for (let i = 0; i < PUBLISHER_POSTS; i++) {
       const input = {
@@ -168,11 +172,11 @@ function benchPublisher(db: Db, now: number): { token: string; user: { id: numbe
         intro: `木工班组第${i + 1}队，十年主体结构经验`,
         content: '主体模板支设与拆除，剪力墙、梁板、楼梯模板',
       }
-      createListing(db, u.id, '1', input, team.name, now - (PUBLISHER_POSTS - i) * 1000)
+      await createListing(db, u.id, '1', input, team.name, now - (PUBLISHER_POSTS - i) * 1000)
     }
-    const token = createSession(db, u.id, now, 86_400_000, '127.0.0.1')
+    const token = await createSession(db, u.id, now, 86_400_000, '127.0.0.1')
     return { token, user: { id: u.id, user_certified_status: '1' } }
-  })()
+  })
 }
 
 const api = (id: string): string => `/api${pathOf(id)}`
@@ -189,9 +193,9 @@ const PATHS = {
 }
 
 /** A signed-in user of its own for the payment scenario, which makes an order each run. */
-function payUser(db: Db, now: number): { id: number; token: string } {
-  const u = insertUser(db, { mobile: '17799999999', passwordHash: '', certifiedStatus: '1' }, now)
-  return { id: u.id, token: createSession(db, u.id, now, 86_400_000, '127.0.0.1') }
+async function payUser(db: Sql, now: number): Promise<{ id: number; token: string }> {
+  const u = await insertUser(db, { mobile: '17799999999', passwordHash: '', certifiedStatus: '1' }, now)
+  return { id: u.id, token: await createSession(db, u.id, now, 86_400_000, '127.0.0.1') }
 }
 
 async function floorRoutes(app: FastifyInstance): Promise<void> {
@@ -224,19 +228,18 @@ async function main(): Promise<void> {
     const dataDir = mkdtempSync(join(tmpdir(), `corvane-bench-${size}-`))
     temps.push(dataDir)
     cpSync(seeded, dataDir, { recursive: true })
-    const db = openDb(join(dataDir, 'corvane.db'))
+    const db = openSql(join(dataDir, 'corvane.db'))
     const serveApp = opts.serveApp && i === 0
     const app = await buildApp({ config: config(dataDir, serveApp), db })
     app.addHook('onClose', async () => db.close())
     await floorRoutes(app)
-    const tokens = i === 0 ? benchUsers(db, opts.users, Date.now()) : []
-    const publisher = i === 0 && serveApp ? benchPublisher(db, Date.now()) : null
+    const tokens = i === 0 ? await benchUsers(db, opts.users, Date.now()) : []
+    const publisher = i === 0 && serveApp ? await benchPublisher(db, Date.now()) : null
     const tokensFile = join(dataDir, 'tokens.json')
-    const teamIds = db
-      .prepare("SELECT id FROM listings WHERE kind = '1' AND status = '2' ORDER BY id DESC")
-      .pluck()
-      .all() as number[]
-    const listings = db.prepare('SELECT COUNT(*) FROM listings').pluck().get() as number
+    const teamIds = (await db.values("SELECT id FROM listings WHERE kind = '1' AND status = '2' ORDER BY id DESC")).map(
+      Number,
+    )
+    const listings = Number(await db.value('SELECT COUNT(*) FROM listings'))
     writeFileSync(tokensFile, JSON.stringify(tokens))
     const url = await app.listen({ port: 0, host: '127.0.0.1' })
     apps.push(app)
@@ -247,7 +250,7 @@ async function main(): Promise<void> {
       teamIds,
       tokensFile,
       publisher,
-      ...(i === 0 ? { payUser: payUser(db, Date.now()) } : {}),
+      ...(i === 0 ? { payUser: await payUser(db, Date.now()) } : {}),
     })
   }
   const readyFile = join(temps[0]!, 'ready.json')

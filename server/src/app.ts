@@ -20,7 +20,8 @@ import { RefusalLog } from './http/refusal-log.ts'
 import { AttemptCounter } from './services/attempt-counter.ts'
 import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
-import { openDb, runMigrations, type Db } from './db/index.ts'
+import { openSql, runMigrations } from './db/index.ts'
+import type { Sql } from './db/sql.ts'
 import { pruneAudit } from './db/repos/audit.ts'
 import { housekeeping } from './db/repos/sessions.ts'
 import { seedOnce } from './db/seed/index.ts'
@@ -53,7 +54,7 @@ const AREAS: ((r: Registry) => void)[] = [
 export interface AppOptions {
   config?: Config
   /** A database, or the file to open; ':memory:' when not given. */
-  db?: Db | string
+  db?: Sql | string
   clock?: () => number
   sms?: SmsSender
   pay?: PayProvider
@@ -63,7 +64,7 @@ export interface AppOptions {
 }
 
 export interface Corvane {
-  db: Db
+  db: Sql
   deps: Deps
   registry: Registry
 }
@@ -80,15 +81,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const config = opts.config ?? loadConfig()
   const clock = opts.clock ?? Date.now
   const ownDb = typeof opts.db !== 'object'
-  const db = typeof opts.db === 'object' ? opts.db : openDb(opts.db ?? ':memory:')
-  runMigrations(db)
-  if (opts.seed ?? true) seedOnce(db, { config, now: clock() })
-  const tidy = (): void => {
-    housekeeping(db, clock())
-    pruneAudit(db, clock() - config.auditRetentionMs)
-    removeUnattachedUploads(db, config, clock())
+  const db = typeof opts.db === 'object' ? opts.db : openSql(opts.db ?? ':memory:')
+  await runMigrations(db)
+  if (opts.seed ?? true) await seedOnce(db, { config, now: clock() })
+  const tidy = async (): Promise<void> => {
+    await housekeeping(db, clock())
+    await pruneAudit(db, clock() - config.auditRetentionMs)
+    await removeUnattachedUploads(db, config, clock())
   }
-  tidy()
+  await tidy()
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -125,7 +126,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const registry = new Registry(db, deps)
   for (const area of AREAS) area(registry)
   app.decorate('corvane', { db, deps, registry })
-  const hourly = setInterval(tidy, 3600_000)
+  const hourly = setInterval(() => {
+    tidy().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
+  }, 3600_000)
   hourly.unref()
   app.addHook('onClose', async () => clearInterval(hourly))
   if (ownDb) app.addHook('onClose', async () => db.close())

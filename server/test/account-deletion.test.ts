@@ -22,7 +22,7 @@ async function admin(...argv: string[]): Promise<{ code: number; out: string }> 
 async function requested(): Promise<{ id: number; token: string; request: number }> {
   const me = await signUp(t, A)
   expect(await t.call('post6a3f19c0b7e25', {}, me.token)).toMatchObject({ code: 1 })
-  const request = t.db.prepare('SELECT id FROM account_deletion_requests WHERE user_id = ?').pluck().get(me.id)
+  const request = await t.db.value('SELECT id FROM account_deletion_requests WHERE user_id = ?', [me.id])
   return { ...me, request: request as number }
 }
 
@@ -40,20 +40,23 @@ describe('account deletion review', () => {
   it('approval takes the listings down, ends every session and frees the number and the account keeps no name', async () => {
     const me = await requested()
     const other = await signUp(t, '13977778888')
-    const mine = [addListing(t, me.id, '1'), addListing(t, me.id, '1', { status: '0' })]
-    const theirs = addListing(t, other.id, '1')
+    const mine = [await addListing(t, me.id, '1'), await addListing(t, me.id, '1', { status: '0' })]
+    const theirs = await addListing(t, other.id, '1')
     expect((await teams()).map((r) => r.aid)).toEqual(expect.arrayContaining([mine[0], theirs]))
 
     expect(await admin('deletion-approve', String(me.request))).toEqual({
       code: 0,
       out: `deletion request #${me.request} done`,
     })
-    expect(mine.map((id) => statusOf(t, id).deleted_at)).toEqual([t.clock(), t.clock()])
+    expect([(await statusOf(t, mine[0]!)).deleted_at, (await statusOf(t, mine[1]!)).deleted_at]).toEqual([
+      t.clock(),
+      t.clock(),
+    ])
     expect((await teams()).map((r) => r.aid)).toEqual([theirs])
     expect((await admin('listings')).out).not.toContain(`#${mine[1]} `)
     expect((await t.call('post5c78c4772da97', { user_id: me.id }, me.token)).code).toBe(CODE.SESSION_ENDED)
     expect((await signIn()).code).not.toBe(1)
-    expect(t.db.prepare('SELECT mobile, password_hash, wx_unionid FROM users WHERE id = ?').get(me.id)).toEqual({
+    expect(await t.db.get('SELECT mobile, password_hash, wx_unionid FROM users WHERE id = ?', [me.id])).toEqual({
       mobile: `deleted:${me.id}`,
       password_hash: '',
       wx_unionid: null,
@@ -77,7 +80,7 @@ describe('account deletion review', () => {
     expect((await admin('deletion-refuse', String(me.request))).code).toBe(1)
     expect((await admin('deletion-refuse', String(me.request), '尚有', '进行中的订单')).code).toBe(0)
     expect((await signIn()).code).toBe(1)
-    const message = t.db.prepare('SELECT title, content FROM messages WHERE user_id = ?').get(me.id)
+    const message = await t.db.get('SELECT title, content FROM messages WHERE user_id = ?', [me.id])
     expect(message).toEqual({ title: '注销申请未通过', content: '尚有 进行中的订单' })
     expect((await admin('list-deletions', '--status', 'refused')).out).toContain(`#${me.request}`)
     expect((await admin('list-deletions')).out).toBe('no deletion requests')

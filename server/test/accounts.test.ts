@@ -49,7 +49,7 @@ describe('registration and sign-in', () => {
     expect(rec.data.invite_code).toMatch(/^\d{8}$/)
     expect(rec.data.invite_code).not.toBe(inviterCode)
     expect(JSON.stringify(rec.data)).not.toMatch(/scrypt|password/)
-    const row = t.app.corvane.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(me.id) as {
+    const row = (await t.app.corvane.db.get('SELECT inviter_id FROM users WHERE id = ?', [me.id])) as {
       inviter_id: number
     }
     expect(row.inviter_id).toBe(inviter.id)
@@ -278,7 +278,7 @@ describe('own records only', () => {
     for (let i = 0; i < 2; i++) {
       expect(await t.call('post6a3f19c0b7e25', {}, me.token)).toMatchObject({ code: 1, msg: '提交成功,等待后台审核' })
     }
-    const rows = t.app.corvane.db.prepare('SELECT user_id, status FROM account_deletion_requests').all()
+    const rows = await t.app.corvane.db.all('SELECT user_id, status FROM account_deletion_requests')
     expect(rows).toEqual([{ user_id: me.id, status: 'pending' }])
     expect((await record(me.token, me.id)).code).toBe(1)
   })

@@ -30,7 +30,7 @@ describe('certification', () => {
   let a: TestUser
   beforeEach(async () => {
     t = await makeApp()
-    a = addUser(t)
+    a = await addUser(t)
   })
   afterEach(() => t.close())
 
@@ -65,8 +65,8 @@ describe('certification', () => {
   ])('refuses %o with "%s" and changes nothing', async (over, msg) => {
     const res = await t.call('post5d6baaec27b0d', await form(a, '1', over), a.token)
     expect(res).toMatchObject({ code: 0, msg })
-    expect(userRow(t, a.id).user_certified_status).toBe('0')
-    expect(dbOf(t).prepare('SELECT COUNT(*) FROM certifications WHERE user_id = ?').pluck().get(a.id)).toBe(0)
+    expect((await userRow(t, a.id)).user_certified_status).toBe('0')
+    expect(await dbOf(t).value('SELECT COUNT(*) FROM certifications WHERE user_id = ?', [a.id])).toBe(0)
   })
 
   it('asks the enterprise kind for its licence', async () => {
@@ -75,7 +75,7 @@ describe('certification', () => {
   })
 
   it("refuses another user's upload as a photo", async () => {
-    const b = addUser(t)
+    const b = await addUser(t)
     const res = await t.call(
       'post5d6baaec27b0d',
       await form(a, '1', { idcard_front: await addUpload(t, b.id) }),
@@ -90,13 +90,13 @@ describe('certification', () => {
   ] as const)('kind %s runs review, rejection, new application and pass', async (kind, codes) => {
     const now = () => t.clock()
     expect((await t.call('post5d6baaec27b0d', await form(a, kind), a.token)).code).toBe(1)
-    expect(userRow(t, a.id).user_certified_status).toBe(codes.review)
+    expect((await userRow(t, a.id)).user_certified_status).toBe(codes.review)
 
     const again = await t.call('post5d6baaec27b0d', await form(a, kind), a.token)
     expect(again).toMatchObject({ code: 0, msg: '认证审核中，请耐心等待' })
 
-    review(dbOf(t), a.id, false, '照片不清晰', now())
-    expect(userRow(t, a.id).user_certified_status).toBe(codes.rejected)
+    await review(dbOf(t), a.id, false, '照片不清晰', now())
+    expect((await userRow(t, a.id)).user_certified_status).toBe(codes.rejected)
     const rejected = (await record(a, kind)).data
     expect(rejected).toMatchObject({
       reason: '照片不清晰',
@@ -121,22 +121,22 @@ describe('certification', () => {
       a.token,
     )
     expect(second.code).toBe(1)
-    expect(userRow(t, a.id).user_certified_status).toBe(codes.review)
-    expect(dbOf(t).prepare('SELECT COUNT(*) FROM certifications WHERE user_id = ?').pluck().get(a.id)).toBe(1)
+    expect((await userRow(t, a.id)).user_certified_status).toBe(codes.review)
+    expect(await dbOf(t).value('SELECT COUNT(*) FROM certifications WHERE user_id = ?', [a.id])).toBe(1)
     expect((await record(a, kind)).data).toMatchObject({ name: '李四', reason: '', status: '0' })
 
-    review(dbOf(t), a.id, true, '', now())
-    expect(userRow(t, a.id).user_certified_status).toBe(codes.passed)
+    await review(dbOf(t), a.id, true, '', now())
+    expect((await userRow(t, a.id)).user_certified_status).toBe(codes.passed)
     const done = await t.call('post5d6baaec27b0d', await form(a, kind), a.token)
     expect(done).toMatchObject({ code: 0, msg: '认证已通过，无需重复提交' })
   })
 
   it("answers the demo account's seeded, passed application with viewable photos", async () => {
-    const demo = dbOf(t).prepare('SELECT id, user_certified_status FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
+    const demo = (await dbOf(t).get('SELECT id, user_certified_status FROM users WHERE mobile = ?', [DEMO_MOBILE])) as {
       id: number
       user_certified_status: string
     }
-    const token = createSession(dbOf(t), demo.id, t.clock(), 3600_000, '127.0.0.1')
+    const token = await createSession(dbOf(t), demo.id, t.clock(), 3600_000, '127.0.0.1')
     const rec = await t.call<CertificationRecord>('post5d6bb7f4c39ab', { auth_type: demo.user_certified_status }, token)
     expect(rec.data).toMatchObject({ name: '演示用户', status: '1', mobile: DEMO_MOBILE })
     expect(normaliseIdNumber(rec.data.idcard_no)).toBe(rec.data.idcard_no)
@@ -176,9 +176,9 @@ describe('certification', () => {
     })
 
     it('refuses a signed photo of another user', async () => {
-      const b = addUser(t)
+      const b = await addUser(t)
       await t.call('post5d6baaec27b0d', await form(b, '1'), b.token)
-      review(dbOf(t), b.id, false, '信息不符', t.clock())
+      await review(dbOf(t), b.id, false, '信息不符', t.clock())
       const theirs = (await record(b, '1')).data.idcard_front
       const res = await t.call('post5d6baaec27b0d', await form(a, '1', { idcard_front: theirs }), a.token)
       expect(res).toMatchObject({ code: 0, msg: '身份证正面图片无效，请重新上传' })

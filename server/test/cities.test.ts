@@ -86,23 +86,23 @@ describe('city data', () => {
 
 describe('choosing a city', () => {
   const CHOOSE = 'post63b62ec0df314'
-  const chosen = (id: number) => t.db.prepare('SELECT city_id FROM user_cities WHERE user_id = ?').pluck().get(id)
+  const chosen = async (id: number) => await t.db.value('SELECT city_id FROM user_cities WHERE user_id = ?', [id])
 
   it('records the last choice of a signed-in user', async () => {
-    const user = addUser(t)
+    const user = await addUser(t)
     expect((await t.call(CHOOSE, { area_id: '510100' }, user.token)).code).toBe(CODE.OK)
     expect((await t.call(CHOOSE, { area_id: 110100 }, user.token)).code).toBe(CODE.OK)
-    expect(chosen(user.id)).toBe('110100')
+    expect(await chosen(user.id)).toBe('110100')
   })
 
   it('answers a visitor without keeping anything', async () => {
-    const before = t.db.prepare('SELECT COUNT(*) FROM user_cities').pluck().get()
+    const before = await t.db.value('SELECT COUNT(*) FROM user_cities')
     expect((await t.call(CHOOSE, { area_id: '510100' })).code).toBe(CODE.OK)
-    expect(t.db.prepare('SELECT COUNT(*) FROM user_cities').pluck().get()).toBe(before)
+    expect(await t.db.value('SELECT COUNT(*) FROM user_cities')).toBe(before)
   })
 
   it.each(['', '999999', '51010', "510100' OR 1=1"])('refuses the city id %j', async (id) => {
-    expect(await t.call(CHOOSE, { area_id: id }, addUser(t).token)).toMatchObject({
+    expect(await t.call(CHOOSE, { area_id: id }, (await addUser(t)).token)).toMatchObject({
       code: CODE.FAIL,
       msg: '城市不存在',
     })
@@ -123,8 +123,8 @@ describe('cities named in texts', () => {
     ['吉林 长春', '长春市'],
     ['湖北省 省直辖县 仙桃市', undefined],
     ['', undefined],
-  ])('%j names %s', (place, name) => {
-    expect(cityMatcher(t.db).inPlace(place)?.name).toBe(name)
+  ])('%j names %s', async (place, name) => {
+    expect((await cityMatcher(t.db)).inPlace(place)?.name).toBe(name)
   })
 
   it.each<[string, string | undefined]>([
@@ -134,7 +134,7 @@ describe('cities named in texts', () => {
     ['延边朝鲜族自治州', '延边朝鲜族自治州'],
     ['延边', '延边朝鲜族自治州'],
     ['仙桃市', undefined],
-  ])('the filter word %j is the city %s', (word, name) => {
-    expect(cityMatcher(t.db).byName(word)?.name).toBe(name)
+  ])('the filter word %j is the city %s', async (word, name) => {
+    expect((await cityMatcher(t.db)).byName(word)?.name).toBe(name)
   })
 })

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import type { Db } from '../src/db/index.ts'
+import type { Sql } from '../src/db/sql.ts'
 import { creditViews } from '../src/db/repos/commerce.ts'
 import { createSession } from '../src/db/repos/sessions.ts'
 import type { TestApp } from './helpers.ts'
@@ -15,24 +15,27 @@ export interface TestUser {
 
 let seq = 0
 
-export const dbOf = (t: TestApp): Db => t.app.corvane.db
+export const dbOf = (t: TestApp): Sql => t.app.corvane.db
 
 /** A user straight in the database, with a session; views given through the ledger. */
-export function addUser(t: TestApp, o: { integral?: number; certified?: string; mobile?: string } = {}): TestUser {
+export async function addUser(
+  t: TestApp,
+  o: { integral?: number; certified?: string; mobile?: string } = {},
+): Promise<TestUser> {
   const db = dbOf(t)
   seq += 1
   const mobile = o.mobile ?? `139${String(10_000_000 + seq * 7919).slice(-8)}`
   const now = t.clock()
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO users (mobile, invite_code, user_certified_status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(mobile, `T${randomBytes(4).toString('hex').toUpperCase()}`, o.certified ?? '0', now, now).lastInsertRowid,
+    await db.value(
+      `INSERT INTO users (mobile, invite_code, user_certified_status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
+      [mobile, `T${randomBytes(4).toString('hex').toUpperCase()}`, o.certified ?? '0', now, now],
+    ),
   )
-  if (o.integral) db.transaction(() => creditViews(db, { userId: id, delta: o.integral ?? 0, source: 'admin' }, now))()
-  return { id, token: createSession(db, id, now, 3600_000, '127.0.0.1'), mobile }
+  if (o.integral)
+    await db.transaction(() => creditViews(db, { userId: id, delta: o.integral ?? 0, source: 'admin' }, now))
+  return { id, token: await createSession(db, id, now, 3600_000, '127.0.0.1'), mobile }
 }
 
 let tinyPng: Buffer | undefined
@@ -51,14 +54,18 @@ export async function addUpload(t: TestApp, userId: number): Promise<string> {
   const bytes = await png()
   writeFileSync(join(dir, name), bytes)
   const path = `/upload/test/${name}`
-  dbOf(t)
-    .prepare('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, path, 'image/png', bytes.length, t.clock())
+  await dbOf(t).run('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [
+    userId,
+    path,
+    'image/png',
+    bytes.length,
+    t.clock(),
+  ])
   return path
 }
 
-export const userRow = (t: TestApp, id: number) =>
-  dbOf(t).prepare('SELECT integral, user_certified_status FROM users WHERE id = ?').get(id) as {
+export const userRow = async (t: TestApp, id: number) =>
+  (await dbOf(t).get('SELECT integral, user_certified_status FROM users WHERE id = ?', [id])) as {
     integral: number
     user_certified_status: string
   }

@@ -47,8 +47,8 @@ describe('API answers', () => {
 
   it.each(ENCODINGS)('of a list: %s', async (_, accept, want) => {
     t = await listingsApp()
-    const owner = addUser(t)
-    for (let i = 0; i < 15; i++) addListing(t, owner.id, '1')
+    const owner = await addUser(t)
+    for (let i = 0; i < 15; i++) await addListing(t, owner.id, '1')
     const url = `/api${pathOf(ENDPOINTS[KIND_ENDPOINTS.team.list].id)}?page_size=15`
     const headers = accept === undefined ? {} : { 'accept-encoding': accept }
     const plain = await t.app.inject({ method: 'GET', url })

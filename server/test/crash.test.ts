@@ -8,9 +8,10 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
-import { openDb, runMigrations } from '../src/db/index.ts'
+import { openSql, runMigrations } from '../src/db/index.ts'
 import { createSession } from '../src/db/repos/sessions.ts'
 import { seedOnce } from '../src/db/seed/index.ts'
+import { SqliteSql } from '../src/db/sql.ts'
 import { checkLedger } from '../src/services/commerce-ledger.ts'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -34,32 +35,41 @@ const dbFile = join(dataDir, 'corvane.db')
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 /** The database as a first start leaves it, plus a buyer with a session and listings of another user to open. */
-function prepare(env: Record<string, string>): { token: string; buyer: number; planId: number; listingIds: number[] } {
+async function prepare(
+  env: Record<string, string>,
+): Promise<{ token: string; buyer: number; planId: number; listingIds: number[] }> {
   const config = loadConfig(env)
-  const db = openDb(dbFile)
+  const db = openSql(dbFile)
   try {
-    runMigrations(db)
+    await runMigrations(db)
     const now = Date.now()
-    seedOnce(db, { config, now })
-    const user = db.prepare(
-      "INSERT INTO users (mobile, invite_code, user_certified_status, created_at, updated_at) VALUES (?, ?, '1', ?, ?)",
-    )
-    const buyer = Number(user.run('13912340001', 'CRASHB01', now, now).lastInsertRowid)
-    const seller = Number(user.run('13912340002', 'CRASHS01', now, now).lastInsertRowid)
-    let category = db.prepare("SELECT id FROM categories WHERE kind = '1' ORDER BY id LIMIT 1").pluck().get() as
-      number | undefined
-    category ??= Number(db.prepare("INSERT INTO categories (kind, name) VALUES ('1', '木工')").run().lastInsertRowid)
-    const listing = db.prepare(
-      `INSERT INTO listings (kind, user_id, category_id, status, phone, place, created_at, updated_at)
-       VALUES ('1', ?, ?, '2', '13700000000', '四川省成都市武侯区', ?, ?)`,
-    )
-    const listingIds = db.transaction(() =>
-      Array.from({ length: LISTINGS }, () => Number(listing.run(seller, category, now, now).lastInsertRowid)),
-    )()
-    const planId = db.prepare('SELECT id FROM plans ORDER BY sort, id LIMIT 1').pluck().get() as number
-    return { token: createSession(db, buyer, now, 24 * 3600_000, '127.0.0.1'), buyer, planId, listingIds }
+    await seedOnce(db, { config, now })
+    const user = (mobile: string, code: string) =>
+      db.value(
+        `INSERT INTO users (mobile, invite_code, user_certified_status, created_at, updated_at) VALUES (?, ?, '1', ?, ?)
+         RETURNING id`,
+        [mobile, code, now, now],
+      )
+    const buyer = Number(await user('13912340001', 'CRASHB01'))
+    const seller = Number(await user('13912340002', 'CRASHS01'))
+    let category = await db.value<number>("SELECT id FROM categories WHERE kind = '1' ORDER BY id LIMIT 1")
+    category ??= Number(await db.value("INSERT INTO categories (kind, name) VALUES ('1', '木工') RETURNING id"))
+    const listingIds = await db.transaction(async () => {
+      const ids: number[] = []
+      for (let i = 0; i < LISTINGS; i++) {
+        const id = await db.value(
+          `INSERT INTO listings (kind, user_id, category_id, status, phone, place, created_at, updated_at)
+           VALUES ('1', ?, ?, '2', '13700000000', '四川省成都市武侯区', ?, ?) RETURNING id`,
+          [seller, category, now, now],
+        )
+        ids.push(Number(id))
+      }
+      return ids
+    })
+    const planId = Number(await db.value('SELECT id FROM plans ORDER BY sort, id LIMIT 1'))
+    return { token: await createSession(db, buyer, now, 24 * 3600_000, '127.0.0.1'), buyer, planId, listingIds }
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -100,7 +110,7 @@ describe('a server killed in the middle of writes', () => {
       OPEN_PHONE_PER_HOUR: '1000000',
       OPEN_PHONE_PER_DAY: '1000000',
     }
-    const { token, buyer, planId, listingIds } = prepare(env)
+    const { token, buyer, planId, listingIds } = await prepare(env)
 
     const created = new Set<string>()
     const paid = new Set<string>()
@@ -163,7 +173,7 @@ describe('a server killed in the middle of writes', () => {
         db.prepare('SELECT listing_id FROM view_spends WHERE user_id = ?').pluck().all(buyer) as number[],
       )
       expect([...opened].filter((aid) => !spent.has(aid))).toEqual([])
-      expect(checkLedger(db)).toEqual({ ok: true, problems: [] })
+      expect(await checkLedger(new SqliteSql(db))).toEqual({ ok: true, problems: [] })
     } finally {
       db.close()
     }

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, productionProblems, testConfig, type Config } from '../src/config.ts'
-import { openDb, runMigrations } from '../src/db/index.ts'
+import { openDb, openSql, runMigrations } from '../src/db/index.ts'
 import { seedOnce } from '../src/db/seed/index.ts'
-import { isForeignKeyViolation, isUniqueViolation, transaction } from '../src/db/transaction.ts'
+import type { Sql } from '../src/db/sql.ts'
+import { isForeignKeyViolation, isUniqueViolation } from '../src/db/transaction.ts'
 import { DEMO_MOBILE } from '../src/db/seed/accounts.ts'
 import { makeApp, type TestApp } from './helpers.ts'
 
@@ -21,28 +22,28 @@ afterEach(() => {
 })
 
 describe('migrations', () => {
-  it('applies numbered files in order, once, and leaves a file without statements for later', () => {
+  it('applies numbered files in order, once, and leaves a file without statements for later', async () => {
     const dir = tmp()
     writeFileSync(join(dir, '010_b.sql'), 'INSERT INTO t VALUES (2);')
     writeFileSync(join(dir, '002_a.sql'), 'CREATE TABLE t (v INTEGER); INSERT INTO t VALUES (1);')
     writeFileSync(join(dir, '011_later.sql'), '-- to be written\n')
     writeFileSync(join(dir, 'notes.txt'), 'not a migration')
-    const db = openDb(':memory:')
-    expect(runMigrations(db, dir)).toEqual(['002_a.sql', '010_b.sql'])
-    expect(runMigrations(db, dir)).toEqual([])
+    const db = openSql(':memory:')
+    expect(await runMigrations(db, dir)).toEqual(['002_a.sql', '010_b.sql'])
+    expect(await runMigrations(db, dir)).toEqual([])
     writeFileSync(join(dir, '011_later.sql'), 'INSERT INTO t VALUES (3);')
-    expect(runMigrations(db, dir)).toEqual(['011_later.sql'])
-    expect(db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual([1, 2, 3])
+    expect(await runMigrations(db, dir)).toEqual(['011_later.sql'])
+    expect(await db.values('SELECT v FROM t ORDER BY rowid')).toEqual([1, 2, 3])
   })
 
-  it('rolls a failing file back whole and records nothing of it', () => {
+  it('rolls a failing file back whole and records nothing of it', async () => {
     const dir = tmp()
     writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE t (v INTEGER);')
     writeFileSync(join(dir, '002_bad.sql'), 'INSERT INTO t VALUES (1); INSERT INTO nowhere VALUES (2);')
-    const db = openDb(':memory:')
-    expect(() => runMigrations(db, dir)).toThrow()
-    expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(0)
-    expect(db.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual(['001_a.sql'])
+    const db = openSql(':memory:')
+    await expect(runMigrations(db, dir)).rejects.toThrow()
+    expect(await db.value('SELECT count(*) FROM t')).toBe(0)
+    expect(await db.values('SELECT name FROM schema_migrations')).toEqual(['001_a.sql'])
   })
 
   it('opens a file database in WAL mode with full sync and foreign keys', () => {
@@ -54,79 +55,79 @@ describe('migrations', () => {
   })
 })
 
-describe('transaction helper', () => {
-  const table = () => {
-    const db = openDb(':memory:')
-    db.exec('CREATE TABLE t (v INTEGER UNIQUE); CREATE TABLE c (p INTEGER REFERENCES t (v))')
+describe('transactions', () => {
+  const table = async () => {
+    const db = openSql(':memory:')
+    await db.exec('CREATE TABLE t (v INTEGER UNIQUE); CREATE TABLE c (p INTEGER REFERENCES t (v))')
     return db
   }
-  const values = (db: ReturnType<typeof openDb>) => db.prepare('SELECT v FROM t ORDER BY v').pluck().all()
-  const add = (db: ReturnType<typeof openDb>, v: number) => db.prepare('INSERT INTO t (v) VALUES (?)').run(v)
+  const values = (db: Sql) => db.values('SELECT v FROM t ORDER BY v')
+  const add = (db: Sql, v: number) => db.run('INSERT INTO t (v) VALUES (?)', [v])
 
-  it('undoes every write of a failing work, and of a failing inner one only its own', () => {
-    const db = table()
-    expect(() =>
-      transaction(db, () => {
-        add(db, 1)
+  it('undoes every write of a failing work, and of a failing inner one only its own', async () => {
+    const db = await table()
+    await expect(
+      db.transaction(async () => {
+        await add(db, 1)
         throw new Error('fails')
       }),
-    ).toThrow('fails')
-    expect(values(db)).toEqual([])
-    const answer = transaction(db, () => {
-      add(db, 1)
-      expect(() =>
-        transaction(db, () => {
-          add(db, 2)
-          add(db, 1)
+    ).rejects.toThrow('fails')
+    expect(await values(db)).toEqual([])
+    const answer = await db.transaction(async () => {
+      await add(db, 1)
+      await expect(
+        db.transaction(async () => {
+          await add(db, 2)
+          await add(db, 1)
         }),
-      ).toThrow()
-      add(db, 3)
+      ).rejects.toThrow()
+      await add(db, 3)
       return 'kept'
     })
     expect(answer).toBe('kept')
-    expect(values(db)).toEqual([1, 3])
-    expect(db.inTransaction).toBe(false)
+    expect(await values(db)).toEqual([1, 3])
+    expect(db.raw.inTransaction).toBe(false)
   })
 
   it.each([
     ['deferred', false],
     ['immediate', true],
-  ] as const)('%s: a transaction that only reads holds the write lock from its start — %s', (mode, locked) => {
+  ] as const)('%s: a transaction that only reads holds the write lock from its start — %s', async (mode, locked) => {
     const file = join(tmp(), 'x.db')
-    const db = openDb(file)
-    db.exec('CREATE TABLE t (v INTEGER)')
+    const db = openSql(file)
+    await db.exec('CREATE TABLE t (v INTEGER)')
     const other = openDb(file)
     other.pragma('busy_timeout = 0')
-    transaction(
-      db,
-      () => {
-        db.prepare('SELECT count(*) FROM t').get()
-        const write = () => other.prepare('INSERT INTO t (v) VALUES (1)').run()
-        if (locked) expect(write).toThrow(/locked|busy/i)
-        else expect(write).not.toThrow()
-      },
-      mode,
-    )
+    await db.transaction(async () => {
+      await db.get('SELECT count(*) FROM t')
+      const write = () => other.prepare('INSERT INTO t (v) VALUES (1)').run()
+      if (locked) expect(write).toThrow(/locked|busy/i)
+      else expect(write).not.toThrow()
+    }, mode)
     other.close()
-    db.close()
+    await db.close()
   })
 
-  it('names the constraint a failed write broke', () => {
-    const db = table()
-    add(db, 1)
-    const faultOf = (work: () => unknown): unknown => {
+  it('names the constraint a failed write broke', async () => {
+    const db = await table()
+    await add(db, 1)
+    const faultOf = async (work: () => Promise<unknown>): Promise<unknown> => {
       try {
-        work()
+        await work()
       } catch (err) {
         return err
       }
       throw new Error('the write went through')
     }
-    const unique = faultOf(() => add(db, 1))
-    const dangling = faultOf(() => db.prepare('INSERT INTO c (p) VALUES (9)').run())
+    const unique = await faultOf(() => add(db, 1))
+    const dangling = await faultOf(() => db.run('INSERT INTO c (p) VALUES (9)'))
     expect([isUniqueViolation(unique), isForeignKeyViolation(unique)]).toEqual([true, false])
     expect([isUniqueViolation(dangling), isForeignKeyViolation(dangling)]).toEqual([false, true])
     expect([isUniqueViolation(new Error('x')), isForeignKeyViolation(undefined)]).toEqual([false, false])
+    // the server engine's codes for the same two faults
+    const pg = (code: string) => Object.assign(new Error('pg'), { code })
+    expect([isUniqueViolation(pg('23505')), isForeignKeyViolation(pg('23503'))]).toEqual([true, true])
+    expect([isUniqueViolation(pg('23503')), isForeignKeyViolation(pg('23505'))]).toEqual([false, false])
   })
 })
 
@@ -136,7 +137,7 @@ describe('seed', () => {
 
   it('loads once, with a certified demo account holding 5 views', async () => {
     t = await makeApp({ demoPassword: 'demo1234' })
-    expect(seedOnce(t.app.corvane.db, { config: t.config, now: t.clock() })).toBe(false)
+    expect(await seedOnce(t.app.corvane.db, { config: t.config, now: t.clock() })).toBe(false)
     const env = await t.call<SignInAnswer>('post5c78dbfd977cf', { mobile: DEMO_MOBILE, password: 'demo1234' })
     expect(env.code).toBe(1)
     expect(env.data.userinfo).toMatchObject({ integral: 5, user_certified_status: '1' })

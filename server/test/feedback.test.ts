@@ -10,12 +10,12 @@ describe('feedback', () => {
   let types: FeedbackType[]
   beforeEach(async () => {
     t = await makeApp()
-    a = addUser(t)
+    a = await addUser(t)
     types = (await t.call<Page<FeedbackType>>('post62b90766cb14b')).data.data
   })
   afterEach(() => t.close())
 
-  const count = () => dbOf(t).prepare('SELECT COUNT(*) FROM feedback').pluck().get()
+  const count = async () => await dbOf(t).value('SELECT COUNT(*) FROM feedback')
   const send = (user: TestUser, fields: Record<string, unknown>) => t.call('post5cc3f28296cf0', fields, user.token)
   const history = (user: TestUser, page = 1, page_size = 15) =>
     t.call<Page<FeedbackRow>>('post5cb97ad30ea88', { page, page_size }, user.token)
@@ -40,11 +40,11 @@ describe('feedback', () => {
   ])('refuses with "%s" and stores nothing', async (msg, build) => {
     const pics = [await addUpload(t, a.id), await addUpload(t, a.id), await addUpload(t, a.id)]
     expect(await send(a, build(pics, Number(types[0]?.id)))).toMatchObject({ code: 0, msg })
-    expect(count()).toBe(0)
+    expect(await count()).toBe(0)
   })
 
   it("refuses another user's picture", async () => {
-    const b = addUser(t)
+    const b = await addUser(t)
     const res = await send(a, {
       operationsuggestionstype_id: types[0]?.id,
       body: '好',
@@ -55,7 +55,7 @@ describe('feedback', () => {
 
   it('keeps feedback with its pictures and shows the reply in the history', async () => {
     const pics = [await addUpload(t, a.id), await addUpload(t, a.id)]
-    dbOf(t).prepare("UPDATE users SET head_img = '/upload/avatar.png' WHERE id = ?").run(a.id)
+    await dbOf(t).run("UPDATE users SET head_img = '/upload/avatar.png' WHERE id = ?", [a.id])
     const res = await send(a, {
       operationsuggestionstype_id: types[2]?.id,
       body: '电话号码打不通',
@@ -80,8 +80,8 @@ describe('feedback', () => {
       replay: '',
     })
 
-    const id = dbOf(t).prepare("SELECT id FROM feedback WHERE body = '电话号码打不通'").pluck().get() as number
-    replyFeedback(dbOf(t), id, '已核实并下架该信息', t.clock())
+    const id = (await dbOf(t).value("SELECT id FROM feedback WHERE body = '电话号码打不通'")) as number
+    await replyFeedback(dbOf(t), id, '已核实并下架该信息', t.clock())
     expect((await history(a)).data.data[1]).toMatchObject({ is_replay: '1', replay: '已核实并下架该信息' })
     expect((await history(a, 2, 1)).data).toMatchObject({ total: 2, page: 2, page_size: 1, last_page: 2 })
   })

@@ -100,7 +100,7 @@ describe('image upload', () => {
     ],
   ])('refuses %s and stores nothing', async (_n, body, msg) => {
     expect(await upload(await body())).toMatchObject({ code: CODE.FAIL, msg })
-    expect(t.app.corvane.db.prepare('SELECT count(*) FROM files').pluck().get()).toBe(0)
+    expect(await t.app.corvane.db.value('SELECT count(*) FROM files')).toBe(0)
   })
 
   it('needs a session', async () => {
@@ -207,8 +207,8 @@ describe('upload quota and cleanup', () => {
     expect(avatarSet.code).toBe(CODE.OK)
     t.clock.advance(25 * 3600_000)
     const fresh = await up()
-    expect(removeUnattachedUploads(t.app.corvane.db, t.config, t.clock())).toBe(1)
-    const left = t.app.corvane.db.prepare('SELECT id FROM files ORDER BY id').pluck().all()
+    expect(await removeUnattachedUploads(t.app.corvane.db, t.config, t.clock())).toBe(1)
+    const left = await t.app.corvane.db.values('SELECT id FROM files ORDER BY id')
     expect(left).toEqual([avatar.id, fresh.id])
     expect(existsSync(join(t.config.dataDir, stray.path))).toBe(false)
     expect(existsSync(join(t.config.dataDir, avatar.path))).toBe(true)

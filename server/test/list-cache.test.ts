@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../src/db/index.ts'
+import type { SqliteSql } from '../src/db/sql.ts'
 import { VersionedLru } from '../src/db/list-cache.ts'
 import { ANCHOR_STEP } from '../src/db/repos/listing-pages.ts'
 import { reviewListing } from '../src/db/repos/listing-review.ts'
@@ -25,8 +26,8 @@ async function fileApp(): Promise<ListingsApp> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-lists-'))
   const made = await makeApp({}, { seed: false, db: join(dir, 'lists.db') })
   const db = made.app.corvane.db
-  seedCities(db)
-  seedCategories(db)
+  await seedCities(db)
+  await seedCategories(db)
   const close = async () => {
     await made.close()
     rmSync(dir, { recursive: true, force: true })
@@ -36,7 +37,7 @@ async function fileApp(): Promise<ListingsApp> {
 
 /** A write as the admin CLI makes it: its own connection to the file. */
 function writeElsewhere(sql: string, ...args: unknown[]): void {
-  const other = openDb(t.db.name)
+  const other = openDb((t.db as SqliteSql).raw.name)
   other.prepare(sql).run(...args)
   other.close()
 }
@@ -59,7 +60,7 @@ describe('cached lists answer what the database holds after', () => {
   >([
     [
       'an approval of a published listing',
-      (ids) => void reviewListing(t.db, ids[3]!, true, '', t.clock()),
+      async (ids) => void (await reviewListing(t.db, ids[3]!, true, '', t.clock())),
       (ids) => [ids[3]!, ids[2]!, ids[1]!, ids[0]!],
     ],
     [
@@ -77,9 +78,10 @@ describe('cached lists answer what the database holds after', () => {
     ],
   ])('%s', async (_, write, expected) => {
     t = await fileApp()
-    const owner = addUser(t)
-    const ids = [1, 2, 3].map(() => addListing(t, owner.id, '1'))
-    ids.push(addListing(t, owner.id, '1', { status: '0' }))
+    const owner = await addUser(t)
+    const ids: number[] = []
+    for (let i = 0; i < 3; i++) ids.push(await addListing(t, owner.id, '1'))
+    ids.push(await addListing(t, owner.id, '1', { status: '0' }))
     // both pages and the total are read, and so cached, before the write
     const before = [...(await list()).data, ...(await list({ page: 2 })).data].map((r) => r.aid)
     expect(before).toEqual([ids[2], ids[1], ids[0]])
@@ -92,8 +94,8 @@ describe('cached lists answer what the database holds after', () => {
 
   it("a deletion, in the owner's own list", async () => {
     t = await fileApp()
-    const owner = addUser(t)
-    const [kept, filled] = [addListing(t, owner.id, '1'), addListing(t, owner.id, '1', { status: '3' })]
+    const owner = await addUser(t)
+    const [kept, filled] = [await addListing(t, owner.id, '1'), await addListing(t, owner.id, '1', { status: '3' })]
     const mine = () => list({ status: '2' }, owner.token, team.myPosts)
     expect(shown(await mine())).toEqual({ aids: [filled, kept], total: 2 })
     expect((await t.call(STATUS, { aid: filled, type: '1', status_type: '2' }, owner.token)).code).toBe(CODE.OK)
@@ -102,7 +104,7 @@ describe('cached lists answer what the database holds after', () => {
 
   it("a category's new name written by another connection", async () => {
     t = await fileApp()
-    const aid = addListing(t, addUser(t).id, '1', { category: '钢筋班组' })
+    const aid = await addListing(t, (await addUser(t)).id, '1', { category: '钢筋班组' })
     expect((await list()).data[0]).toMatchObject({ aid, teamcate_cate_name: '钢筋班组' })
     writeElsewhere("UPDATE categories SET name = '钢筋绑扎班组' WHERE name = '钢筋班组'")
     expect((await list()).data[0]).toMatchObject({ aid, teamcate_cate_name: '钢筋绑扎班组' })
@@ -115,13 +117,13 @@ describe('deep pages', () => {
     ['of a keyword', { keywords: '钢筋' }, "kind = '1' AND status = '2' AND intro LIKE '%钢筋%'"],
   ])('%s hold the rows of the plain order, before and after a write', async (_, fields, where) => {
     t = await listingsApp()
-    const owner = addUser(t)
-    t.db.transaction(() => {
+    const owner = await addUser(t)
+    await t.db.transaction(async () => {
       for (let i = 0; i < 2 * ANCHOR_STEP + 300; i++)
-        addListing(t, owner.id, '1', { intro: i % 3 ? '钢筋绑扎队伍' : '木工班组', status: i % 7 ? '2' : '0' })
-    })()
-    const expected = () =>
-      t.db.prepare(`SELECT id FROM listings WHERE ${where} ORDER BY id DESC`).pluck().all() as number[]
+        await addListing(t, owner.id, '1', { intro: i % 3 ? '钢筋绑扎队伍' : '木工班组', status: i % 7 ? '2' : '0' })
+    })
+    const expected = async () =>
+      (await t.db.values(`SELECT id FROM listings WHERE ${where} ORDER BY id DESC`)) as number[]
     const pages = async () => {
       const size = 50
       const all: number[] = []
@@ -131,20 +133,20 @@ describe('deep pages', () => {
         all.unshift(...(await list({ ...fields, page, page_size: size })).data.map((r) => r.aid))
       return all
     }
-    expect(await pages()).toEqual(expected())
+    expect(await pages()).toEqual(await expected())
     // a write near the top moves every anchor down by one
-    const newest = expected()[0]!
+    const newest = (await expected())[0]!
     expect((await t.call(STATUS, { aid: newest, type: '1', status_type: '1' }, owner.token)).code).toBe(CODE.OK)
-    expect(await pages()).toEqual(expected())
+    expect(await pages()).toEqual(await expected())
   })
 })
 
 describe('a cached page shared by its viewers', () => {
   it('shows a phone to its opener and owner only, the moment it is opened', async () => {
     t = await fileApp()
-    const owner = addUser(t)
-    const [opener, stranger] = [addUser(t, { views: 1 }), addUser(t)]
-    const aid = addListing(t, owner.id, '1')
+    const owner = await addUser(t)
+    const [opener, stranger] = [await addUser(t, { views: 1 }), await addUser(t)]
+    const aid = await addListing(t, owner.id, '1')
     const phoneOf = async (token?: string) => (await list({}, token)).data[0]!.phone
     for (const token of [undefined, opener.token, stranger.token]) expect(await phoneOf(token)).toBeUndefined()
     expect((await t.call(OPEN, { aid, type: '1' }, opener.token)).code).toBe(CODE.OK)

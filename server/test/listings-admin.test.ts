@@ -17,10 +17,10 @@ async function admin(...argv: string[]): Promise<{ code: number; out: string }> 
 
 describe('listing review commands', () => {
   it('list the listings under review only, by kind when asked', async () => {
-    const owner = addUser(t)
-    const team = addListing(t, owner.id, '1', { status: '0', intro: '待审核的班组' })
-    const goods = addListing(t, owner.id, '3', { status: '0', name: '待审核的钢材' })
-    addListing(t, owner.id, '1', { status: '2', intro: '已通过的班组' })
+    const owner = await addUser(t)
+    const team = await addListing(t, owner.id, '1', { status: '0', intro: '待审核的班组' })
+    const goods = await addListing(t, owner.id, '3', { status: '0', name: '待审核的钢材' })
+    await addListing(t, owner.id, '1', { status: '2', intro: '已通过的班组' })
     const all = await admin('listings')
     expect(all.out).toContain(`#${team}`)
     expect(all.out).toContain(`#${goods}`)
@@ -31,21 +31,21 @@ describe('listing review commands', () => {
   })
 
   it('approve and reject with a reason, only listings under review', async () => {
-    const owner = addUser(t)
-    const a = addListing(t, owner.id, '1', { status: '0' })
-    const b = addListing(t, owner.id, '1', { status: '0' })
+    const owner = await addUser(t)
+    const a = await addListing(t, owner.id, '1', { status: '0' })
+    const b = await addListing(t, owner.id, '1', { status: '0' })
     expect((await admin('approve-listing', String(a))).code).toBe(0)
-    expect(statusOf(t, a).status).toBe('2')
+    expect((await statusOf(t, a)).status).toBe('2')
     expect((await admin('reject-listing', String(b))).code).toBe(1)
     expect((await admin('reject-listing', String(b), '电话', '无法接通')).code).toBe(0)
-    expect(t.db.prepare('SELECT status, reason FROM listings WHERE id = ?').get(b)).toEqual({
+    expect(await t.db.get('SELECT status, reason FROM listings WHERE id = ?', [b])).toEqual({
       status: '1',
       reason: '电话 无法接通',
     })
     const again = await admin('approve-listing', String(b))
     expect(again.code).toBe(1)
     expect(again.out).toContain('not waiting for review')
-    expect(statusOf(t, b).status).toBe('1')
+    expect((await statusOf(t, b)).status).toBe('1')
     expect((await admin('approve-listing', '424242')).out).toContain('no listing 424242')
   })
 })

@@ -29,26 +29,26 @@ async function list(fields: Record<string, unknown>, token?: string, key: Endpoi
 
 describe('public lists', () => {
   let ids: Record<string, number>
-  beforeEach(() => {
-    const owner = addUser(t)
+  beforeEach(async () => {
+    const owner = await addUser(t)
     ids = {
-      chengdu: addListing(t, owner.id, '1', { intro: '专业木工班组承接住宅模板', content: '支模拆模' }),
-      rebar: addListing(t, owner.id, '1', {
+      chengdu: await addListing(t, owner.id, '1', { intro: '专业木工班组承接住宅模板', content: '支模拆模' }),
+      rebar: await addListing(t, owner.id, '1', {
         category: '钢筋班组',
         intro: '钢筋绑扎队伍',
         content: '主体钢筋与模板配合',
       }),
-      pvc: addListing(t, owner.id, '1', { category: '水电班组', intro: 'PVC线管预埋', content: '水电安装' }),
-      beijing: addListing(t, owner.id, '1', { place: '北京市 朝阳区', intro: '北京木工队', content: '装修木作' }),
-      xiantao: addListing(t, owner.id, '1', {
+      pvc: await addListing(t, owner.id, '1', { category: '水电班组', intro: 'PVC线管预埋', content: '水电安装' }),
+      beijing: await addListing(t, owner.id, '1', { place: '北京市 朝阳区', intro: '北京木工队', content: '装修木作' }),
+      xiantao: await addListing(t, owner.id, '1', {
         category: '泥瓦班组',
         place: '湖北省 省直辖县 仙桃市',
         intro: '仙桃泥瓦工',
         content: '贴砖',
       }),
-      pending: addListing(t, owner.id, '1', { status: '0', intro: '审核中的木工', content: '支模' }),
-      rejected: addListing(t, owner.id, '1', { status: '1', intro: '未通过的木工', content: '支模' }),
-      filled: addListing(t, owner.id, '1', { status: '3', intro: '招满的木工', content: '支模' }),
+      pending: await addListing(t, owner.id, '1', { status: '0', intro: '审核中的木工', content: '支模' }),
+      rejected: await addListing(t, owner.id, '1', { status: '1', intro: '未通过的木工', content: '支模' }),
+      filled: await addListing(t, owner.id, '1', { status: '3', intro: '招满的木工', content: '支模' }),
     }
   })
 
@@ -73,14 +73,14 @@ describe('public lists', () => {
     ['all filters together', { region: '成都市', keywords: '模板', type: 'CAT:钢筋班组' }, ['rebar']],
   ])('%s', async (_name, fields, expected) => {
     const f = { ...fields }
-    if (typeof f.type === 'string' && f.type.startsWith('CAT:')) f.type = categoryId(t, '1', f.type.slice(4))
+    if (typeof f.type === 'string' && f.type.startsWith('CAT:')) f.type = await categoryId(t, '1', f.type.slice(4))
     const page = await list(f)
     expect(page.data.map((r) => r.aid)).toEqual(expected.map((k) => ids[k]))
     expect(page.total).toBe(expected.length)
   })
 
   it('filters by category id', async () => {
-    const page = await list({ type: categoryId(t, '1', '水电班组') })
+    const page = await list({ type: await categoryId(t, '1', '水电班组') })
     expect(page.data.map((r) => r.aid)).toEqual([ids.pvc])
   })
 
@@ -102,7 +102,7 @@ describe('public lists', () => {
     expect(page.total).toBe(0)
     const row = (await list({ region: '成都市', keywords: '住宅' })).data[0]!
     expect(row).toMatchObject({
-      teamcate_id: categoryId(t, '1', '木工班组'),
+      teamcate_id: await categoryId(t, '1', '木工班组'),
       teamcate_cate_name: '木工班组',
       desc: '专业木工班组承接住宅模板',
       content: '支模拆模',
@@ -118,10 +118,10 @@ describe('phone numbers', () => {
   let owner: User
   let other: User
   let aid: number
-  beforeEach(() => {
-    owner = addUser(t)
-    other = addUser(t, { views: 3 })
-    aid = addListing(t, owner.id, '1')
+  beforeEach(async () => {
+    owner = await addUser(t)
+    other = await addUser(t, { views: 3 })
+    aid = await addListing(t, owner.id, '1')
   })
 
   const detail = (token?: string) => t.call<Row>(team.detail, { aid }, token)
@@ -146,7 +146,7 @@ describe('phone numbers', () => {
       phone: '13812345678',
       _phone: '138****5678',
     })
-    const third = addUser(t)
+    const third = await addUser(t)
     expect((await detail(third.token)).data).not.toHaveProperty('phone')
   })
 
@@ -157,12 +157,12 @@ describe('phone numbers', () => {
 
 describe('detail records', () => {
   it('carry every field, the kind code and the time to the minute in China time', async () => {
-    const owner = addUser(t)
-    const aid = addListing(t, owner.id, '1')
+    const owner = await addUser(t)
+    const aid = await addListing(t, owner.id, '1')
     const res = await t.call<Row>(team.detail, { aid: String(aid) })
     expect(res.data).toEqual({
       aid,
-      teamcate_id: categoryId(t, '1', '木工班组'),
+      teamcate_id: await categoryId(t, '1', '木工班组'),
       teamcate_cate_name: '木工班组',
       num: '12',
       area: '3000',
@@ -187,13 +187,10 @@ describe('detail records', () => {
   it('of goods list every picture with the ids text; list items carry the first', async () => {
     await t.close()
     t = await listingsApp({ publicBaseUrl: 'https://corvane.example' })
-    const owner = addUser(t)
-    const files = [addFile(t, owner.id), addFile(t, owner.id)]
-    const aid = addListing(t, owner.id, '3', { fileIds: files })
-    const stored = t.db
-      .prepare('SELECT path FROM files WHERE id IN (?, ?) ORDER BY id')
-      .pluck()
-      .all(...files) as string[]
+    const owner = await addUser(t)
+    const files = [await addFile(t, owner.id), await addFile(t, owner.id)]
+    const aid = await addListing(t, owner.id, '3', { fileIds: files })
+    const stored = (await t.db.values('SELECT path FROM files WHERE id IN (?, ?) ORDER BY id', [...files])) as string[]
     const paths = stored.map((p) => 'https://corvane.example' + p)
     const one = await t.call<Row>(material.detail, { aid })
     expect(one.data).toMatchObject({ image: paths, image_ids: files.join(','), materialcate_cate_name: '钢材' })
@@ -203,9 +200,9 @@ describe('detail records', () => {
 
   describe('of listings not approved are for their owner only', () => {
     it.each(['0', '1'] as const)('status %s', async (status) => {
-      const owner = addUser(t)
-      const aid = addListing(t, owner.id, '1', { status })
-      for (const token of [undefined, addUser(t).token]) {
+      const owner = await addUser(t)
+      const aid = await addListing(t, owner.id, '1', { status })
+      for (const token of [undefined, (await addUser(t)).token]) {
         const res = await t.call(team.detail, { aid }, token)
         expect(res).toMatchObject({ code: CODE.FAIL, msg: '信息不存在', data: null })
       }
@@ -219,7 +216,7 @@ describe('detail records', () => {
     ['a made-up id', (aid) => ({ aid: aid + 100 }), team.detail],
     ['a text', () => ({ aid: '1 OR 1=1' }), team.detail],
   ])('answer "信息不存在" for %s', async (_name, fields, key) => {
-    const aid = addListing(t, addUser(t).id, '1')
+    const aid = await addListing(t, (await addUser(t)).id, '1')
     const res = await t.call(key as typeof team.detail, fields(aid))
     expect(res).toMatchObject({ code: CODE.FAIL, msg: '信息不存在' })
   })
@@ -230,11 +227,11 @@ describe('browse records', () => {
   let viewer: User
   let a: number
   let b: number
-  beforeEach(() => {
-    owner = addUser(t)
-    viewer = addUser(t)
-    a = addListing(t, owner.id, '1', { intro: 'A' })
-    b = addListing(t, owner.id, '1', { intro: 'B' })
+  beforeEach(async () => {
+    owner = await addUser(t)
+    viewer = await addUser(t)
+    a = await addListing(t, owner.id, '1', { intro: 'A' })
+    b = await addListing(t, owner.id, '1', { intro: 'B' })
   })
 
   const records = async (user: User) => {
@@ -254,7 +251,7 @@ describe('browse records', () => {
 
   it('are not kept for visitors, nor for other kinds', async () => {
     await t.call(team.detail, { aid: a })
-    expect(t.db.prepare('SELECT COUNT(*) FROM browse_records').pluck().get()).toBe(0)
+    expect(await t.db.value('SELECT COUNT(*) FROM browse_records')).toBe(0)
     await t.call(team.detail, { aid: a }, viewer.token)
     expect((await t.call<Page<Row>>(KIND_ENDPOINTS.project.browse, {}, viewer.token)).data.total).toBe(0)
   })
@@ -264,7 +261,7 @@ describe('browse records', () => {
     ['a member', true],
     ['the publisher', true],
   ])('show the full phone to %s: %s', async (name, shown) => {
-    const user = name === 'a member' ? addUser(t, { vip: true }) : name === 'the publisher' ? owner : viewer
+    const user = name === 'a member' ? await addUser(t, { vip: true }) : name === 'the publisher' ? owner : viewer
     await t.call(team.detail, { aid: a }, user.token)
     const row = (await records(user)).data[0]!
     expect('phone' in row).toBe(shown)
@@ -274,7 +271,7 @@ describe('browse records', () => {
   it("can be deleted by their owner only; another user's id answers as a missing one", async () => {
     await t.call(team.detail, { aid: a }, viewer.token)
     const viewId = (await records(viewer)).data[0]!.view_id
-    const stranger = addUser(t)
+    const stranger = await addUser(t)
     for (const aid of [viewId, 999999]) {
       expect(await t.call('post6393e7413810d', { aid }, stranger.token)).toMatchObject({
         code: CODE.FAIL,
@@ -289,11 +286,9 @@ describe('browse records', () => {
 
 describe('carousel', () => {
   it('answers entries with their picture address, at most the rows asked for', async () => {
-    t.db
-      .prepare(
-        "INSERT INTO carousel (image, sort) VALUES ('/upload/seed/carousel-1.png', 1), ('/upload/seed/carousel-2.png', 2)",
-      )
-      .run()
+    await t.db.run(
+      "INSERT INTO carousel (image, sort) VALUES ('/upload/seed/carousel-1.png', 1), ('/upload/seed/carousel-2.png', 2)",
+    )
     const res = await t.call<Row[]>('post62c7e3aba33c4', { list_rows: '1' })
     // no public base address is set in tests: addresses are the upload paths
     expect(res.data).toEqual([{ id: expect.any(Number), thumb: '/upload/seed/carousel-1.png' }])

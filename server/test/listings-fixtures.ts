@@ -1,6 +1,6 @@
 import type { KindCode, ListingStatus } from '@corvane/contract'
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../src/db/index.ts'
+import type { Sql } from '../src/db/sql.ts'
 import { cityMatcher } from '../src/db/repos/cities.ts'
 import { creditViews } from '../src/db/repos/commerce.ts'
 import { categoriesOf } from '../src/db/repos/categories.ts'
@@ -10,15 +10,15 @@ import { seedCategories, seedCities } from '../src/db/seed/listings.ts'
 import { makeApp, type TestApp } from './helpers.ts'
 
 export interface ListingsApp extends TestApp {
-  db: Db
+  db: Sql
 }
 
 /** A fresh app with the cities and categories but none of the sample listings. */
 export async function listingsApp(over: Parameters<typeof makeApp>[0] = {}): Promise<ListingsApp> {
   const t = await makeApp(over, { seed: false })
   const db = t.app.corvane.db
-  seedCities(db)
-  seedCategories(db)
+  await seedCities(db)
+  await seedCategories(db)
   return { ...t, db }
 }
 
@@ -30,46 +30,52 @@ export interface User {
 let seq = 0
 
 /** A user with a session: certified by default, views given through the ledger. */
-export function addUser(t: ListingsApp, o: { certified?: string; views?: number; vip?: boolean } = {}): User {
+export async function addUser(
+  t: ListingsApp,
+  o: { certified?: string; views?: number; vip?: boolean } = {},
+): Promise<User> {
   seq += 1
   const now = t.clock()
   const id = Number(
-    t.db
-      .prepare(
-        `INSERT INTO users (mobile, invite_code, user_certified_status, is_vip, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    await t.db.value(
+      `INSERT INTO users (mobile, invite_code, user_certified_status, is_vip, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         `137${String(seq).padStart(8, '0')}`,
         `L${randomBytes(5).toString('hex')}`,
         o.certified ?? '1',
         o.vip ? 1 : 0,
         now,
         now,
-      ).lastInsertRowid,
+      ],
+    ),
   )
-  if (o.views) t.db.transaction(() => creditViews(t.db, { userId: id, delta: o.views!, source: 'admin' }, now))()
-  return { id, token: createSession(t.db, id, now, 30 * 86_400_000, '127.0.0.1') }
+  if (o.views) await t.db.transaction(() => creditViews(t.db, { userId: id, delta: o.views!, source: 'admin' }, now))
+  return { id, token: await createSession(t.db, id, now, 30 * 86_400_000, '127.0.0.1') }
 }
 
-export const views = (t: ListingsApp, userId: number): number =>
-  t.db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(userId) as number
+export const views = async (t: ListingsApp, userId: number): Promise<number> =>
+  Number(await t.db.value('SELECT integral FROM users WHERE id = ?', [userId]))
 
-export const spends = (t: ListingsApp, userId: number): number =>
-  t.db.prepare('SELECT COUNT(*) FROM view_spends WHERE user_id = ?').pluck().get(userId) as number
+export const spends = async (t: ListingsApp, userId: number): Promise<number> =>
+  Number(await t.db.value('SELECT COUNT(*) FROM view_spends WHERE user_id = ?', [userId]))
 
 /** An uploaded file row of the user (the bytes are not needed by the listing code). */
-export function addFile(t: ListingsApp, userId: number): number {
+export async function addFile(t: ListingsApp, userId: number): Promise<number> {
   const path = `/upload/test/${randomBytes(8).toString('hex')}.png`
   return Number(
-    t.db
-      .prepare('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, path, 'image/png', 100, t.clock()).lastInsertRowid,
+    await t.db.value('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+      userId,
+      path,
+      'image/png',
+      100,
+      t.clock(),
+    ]),
   )
 }
 
-export const categoryId = (t: ListingsApp, kind: KindCode, name: string): number => {
-  const c = categoriesOf(t.db, kind).find((x) => x.name === name)
+export const categoryId = async (t: ListingsApp, kind: KindCode, name: string): Promise<number> => {
+  const c = (await categoriesOf(t.db, kind)).find((x) => x.name === name)
   if (!c) throw new Error(`no category ${name}`)
   return c.id
 }
@@ -104,12 +110,12 @@ const TEXTS: Record<KindCode, Partial<ListingInput>> = {
 const FIRST_CATEGORY: Record<KindCode, string> = { '1': '木工班组', '2': '钢筋工', '3': '钢材', '4': '起重机' }
 
 /** A listing straight in the database, approved unless told otherwise; the clock moves on a little. */
-export function addListing(
+export async function addListing(
   t: ListingsApp,
   userId: number,
   kind: KindCode,
   o: Partial<ListingInput> & { category?: string; status?: ListingStatus } = {},
-): number {
+): Promise<number> {
   const category = o.category ?? FIRST_CATEGORY[kind]
   const place = o.place ?? '四川省 成都市 武侯区'
   const input: ListingInput = {
@@ -119,15 +125,15 @@ export function addListing(
     ...TEXTS[kind],
     ...o,
     place,
-    categoryId: categoryId(t, kind, category),
-    cityId: cityMatcher(t.db).inPlace(place)?.id ?? null,
+    categoryId: await categoryId(t, kind, category),
+    cityId: (await cityMatcher(t.db)).inPlace(place)?.id ?? null,
   }
   t.clock.advance(1000)
   return createListing(t.db, userId, kind, input, category, t.clock(), o.status ?? '2')
 }
 
-export const statusOf = (t: ListingsApp, id: number): { status: string; deleted_at: number | null } =>
-  t.db.prepare('SELECT status, deleted_at FROM listings WHERE id = ?').get(id) as {
-    status: string
-    deleted_at: number | null
-  }
+export const statusOf = async (t: ListingsApp, id: number): Promise<{ status: string; deleted_at: number | null }> =>
+  (await t.db.get<{ status: string; deleted_at: number | null }>(
+    'SELECT status, deleted_at FROM listings WHERE id = ?',
+    [id],
+  ))!

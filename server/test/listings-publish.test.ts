@@ -19,16 +19,16 @@ let t: ListingsApp
 let me: User
 beforeEach(async () => {
   t = await listingsApp()
-  me = addUser(t)
+  me = await addUser(t)
 })
 afterEach(() => t.close())
 
 const E = KIND_ENDPOINTS
 
-function teamBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+async function teamBody(over: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
   return {
     aid: '',
-    teamcate_id: String(categoryId(t, '1', '木工班组')),
+    teamcate_id: String(await categoryId(t, '1', '木工班组')),
     num: '12',
     area: '3000',
     price: '45.5',
@@ -43,10 +43,10 @@ function teamBody(over: Record<string, unknown> = {}): Record<string, unknown> {
   }
 }
 
-function projectBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+async function projectBody(over: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
   return {
     aid: '',
-    workcate_id: String(categoryId(t, '2', '钢筋工')),
+    workcate_id: String(await categoryId(t, '2', '钢筋工')),
     num: '5',
     man_hour: '60',
     area: '8000',
@@ -63,18 +63,18 @@ function projectBody(over: Record<string, unknown> = {}): Record<string, unknown
   }
 }
 
-function goodsBody(kind: '3' | '4', over: Record<string, unknown> = {}): Record<string, unknown> {
+async function goodsBody(kind: '3' | '4', over: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
   return {
     aid: '',
     [kind === '3' ? 'materialcate_id' : 'equipmentcate_id']: String(
-      categoryId(t, kind, kind === '3' ? '钢材' : '塔吊'),
+      await categoryId(t, kind, kind === '3' ? '钢材' : '塔吊'),
     ),
     name: kind === '3' ? '螺纹钢' : 'QTZ63塔吊',
     price: '4200.5',
     region: '四川省 成都市 武侯区',
     company: '成都鑫泰建材有限公司',
     phone: '13912345678',
-    image: [addFile(t, me.id), addFile(t, me.id)].join(','),
+    image: [await addFile(t, me.id), await addFile(t, me.id)].join(','),
     ...over,
   }
 }
@@ -87,7 +87,7 @@ const mine = async (key: EndpointKey, status: string, user = me) => {
 
 describe('publishing', () => {
   it('stores a new listing under review, as plain text, shown in my posts with the full phone', async () => {
-    const res = await t.call(E.team.publish, teamBody({ desc: '<b>木工</b> & <script>x</script>' }), me.token)
+    const res = await t.call(E.team.publish, await teamBody({ desc: '<b>木工</b> & <script>x</script>' }), me.token)
     expect(res.code, res.msg).toBe(CODE.OK)
     const [row] = await mine(E.team.myPosts, '0')
     expect(row).toMatchObject({
@@ -106,8 +106,12 @@ describe('publishing', () => {
     ['3', E.material],
     ['4', E.equipment],
   ])('keeps the pictures of goods (kind %s) in order with their ids text', async (kind, keys) => {
-    const files = [addFile(t, me.id), addFile(t, me.id), addFile(t, me.id)]
-    const res = await t.call(keys.publish, goodsBody(kind, { image: `${files[2]},${files[0]},${files[1]}` }), me.token)
+    const files = [await addFile(t, me.id), await addFile(t, me.id), await addFile(t, me.id)]
+    const res = await t.call(
+      keys.publish,
+      await goodsBody(kind, { image: `${files[2]},${files[0]},${files[1]}` }),
+      me.token,
+    )
     expect(res.code, res.msg).toBe(CODE.OK)
     const [row] = await mine(keys.myPosts, '0')
     const detail = await t.call<Row>(keys.detail, { aid: row!.aid }, me.token)
@@ -117,20 +121,20 @@ describe('publishing', () => {
   })
 
   it.each(['0', '3', '4', '5', '6'])('refuses a user whose certification status is %s', async (status) => {
-    const user = addUser(t, { certified: status })
-    const res = await t.call(E.team.publish, teamBody(), user.token)
+    const user = await addUser(t, { certified: status })
+    const res = await t.call(E.team.publish, await teamBody(), user.token)
     expect(res).toMatchObject({ code: CODE.FAIL, msg: '请先完成实名认证或企业认证' })
-    expect(t.db.prepare('SELECT COUNT(*) FROM listings').pluck().get()).toBe(0)
+    expect(await t.db.value('SELECT COUNT(*) FROM listings')).toBe(0)
   })
 
   it('accepts enterprise certification', async () => {
-    const user = addUser(t, { certified: '2' })
-    expect((await t.call(E.project.publish, projectBody(), user.token)).code).toBe(CODE.OK)
+    const user = await addUser(t, { certified: '2' })
+    expect((await t.call(E.project.publish, await projectBody(), user.token)).code).toBe(CODE.OK)
   })
 
   it("takes only the kind's own fields", async () => {
-    const other = addUser(t)
-    const body = teamBody({
+    const other = await addUser(t)
+    const body = await teamBody({
       status: '2',
       user_id: other.id,
       create_id: other.id,
@@ -142,10 +146,10 @@ describe('publishing', () => {
       created_at: 0,
     })
     expect((await t.call(E.team.publish, body, me.token)).code).toBe(CODE.OK)
-    const row = t.db.prepare('SELECT user_id, status, name, created_at FROM listings').get()
+    const row = await t.db.get('SELECT user_id, status, name, created_at FROM listings')
     expect(row).toEqual({ user_id: me.id, status: '0', name: '', created_at: t.clock() })
-    expect(views(t, me.id)).toBe(0)
-    expect(t.db.prepare('SELECT is_vip FROM users WHERE id = ?').pluck().get(me.id)).toBe(0)
+    expect(await views(t, me.id)).toBe(0)
+    expect(await t.db.value('SELECT is_vip FROM users WHERE id = ?', [me.id])).toBe(0)
   })
 
   describe('checks the team form in its order', () => {
@@ -175,21 +179,21 @@ describe('publishing', () => {
       ['no work content', { content: '' }, '工作内容不能为空'],
       ['a control character', { content: 'a\u0000b' }, '工作内容格式不正确'],
     ])('%s', async (_name, over, msg) => {
-      const body = teamBody(over)
-      if (body.teamcate_id === 'CAT2:木工') body.teamcate_id = String(categoryId(t, '2', '木工'))
+      const body = await teamBody(over)
+      if (body.teamcate_id === 'CAT2:木工') body.teamcate_id = String(await categoryId(t, '2', '木工'))
       const res = await t.call(E.team.publish, body, me.token)
       expect(res).toMatchObject({ code: CODE.FAIL, msg })
-      expect(t.db.prepare('SELECT COUNT(*) FROM listings').pluck().get()).toBe(0)
+      expect(await t.db.value('SELECT COUNT(*) FROM listings')).toBe(0)
     })
 
     it('accepts equal ages and the decimals a number keyboard types', async () => {
       const res = await t.call(
         E.team.publish,
-        teamBody({ age_min: '25', age_max: '25', price: '.5', area: '120.' }),
+        await teamBody({ age_min: '25', age_max: '25', price: '.5', area: '120.' }),
         me.token,
       )
       expect(res.code, res.msg).toBe(CODE.OK)
-      expect(t.db.prepare('SELECT price, area FROM listings').get()).toEqual({ price: '0.5', area: '120' })
+      expect(await t.db.get('SELECT price, area FROM listings')).toEqual({ price: '0.5', area: '120' })
     })
   })
 
@@ -202,14 +206,14 @@ describe('publishing', () => {
     ['a bad phone', { phone: '139123456789' }, '联系方式不能超过11个字'],
     ['no needs', { demand: '' }, '招工需求不能为空'],
   ])('checks the project form: %s', async (_name, over, msg) => {
-    expect(await t.call(E.project.publish, projectBody(over), me.token)).toMatchObject({ code: CODE.FAIL, msg })
+    expect(await t.call(E.project.publish, await projectBody(over), me.token)).toMatchObject({ code: CODE.FAIL, msg })
   })
 
-  it.each<['3' | '4', string, (u: User) => Record<string, unknown>, string]>([
+  it.each<['3' | '4', string, (u: User) => Record<string, unknown> | Promise<Record<string, unknown>>, string]>([
     ['3', 'no picture', () => ({ image: '' }), '请上传图片'],
     ['4', 'no picture', () => ({ image: ' , ' }), '请上传图片'],
     ['3', 'seven pictures', () => ({ image: '1,2,3,4,5,6,7' }), '图片最多上传6张'],
-    ['3', "another user's picture", (u) => ({ image: String(addFile(t, u.id)) }), '图片不存在，请重新上传'],
+    ['3', "another user's picture", async (u) => ({ image: String(await addFile(t, u.id)) }), '图片不存在，请重新上传'],
     ['4', 'a picture that does not exist', () => ({ image: '424242' }), '图片不存在，请重新上传'],
     ['3', 'a name of 21 characters', () => ({ name: '钢'.repeat(21) }), '材料名称不能超过20个字'],
     ['4', 'no name', () => ({ name: '' }), '设备名称不能为空'],
@@ -218,49 +222,52 @@ describe('publishing', () => {
     ['3', 'region before company', () => ({ region: '', company: '' }), '所在地区不能为空'],
   ])('checks the goods form (kind %s): %s', async (kind, _name, over, msg) => {
     const keys = kind === '3' ? E.material : E.equipment
-    const res = await t.call(keys.publish, goodsBody(kind, over(addUser(t))), me.token)
+    const res = await t.call(keys.publish, await goodsBody(kind, await over(await addUser(t))), me.token)
     expect(res).toMatchObject({ code: CODE.FAIL, msg })
   })
 })
 
 describe('editing', () => {
   it("resubmits the caller's rejected listing for review", async () => {
-    const aid = addListing(t, me.id, '1', { status: '1' })
-    const res = await t.call(E.team.publish, teamBody({ aid: String(aid), desc: '改过的介绍' }), me.token)
+    const aid = await addListing(t, me.id, '1', { status: '1' })
+    const res = await t.call(E.team.publish, await teamBody({ aid: String(aid), desc: '改过的介绍' }), me.token)
     expect(res.code, res.msg).toBe(CODE.OK)
-    expect(statusOf(t, aid).status).toBe('0')
+    expect((await statusOf(t, aid)).status).toBe('0')
     expect((await mine(E.team.myPosts, '0'))[0]).toMatchObject({ aid, desc: '改过的介绍' })
-    expect(t.db.prepare('SELECT COUNT(*) FROM listings').pluck().get()).toBe(1)
+    expect(await t.db.value('SELECT COUNT(*) FROM listings')).toBe(1)
     // once approved again, the list finds it by its new words only
-    reviewListing(t.db, aid, true, '', t.clock())
+    await reviewListing(t.db, aid, true, '', t.clock())
     expect((await t.call<Page<Row>>(E.team.list, { keywords: '改过' })).data.total).toBe(1)
     expect((await t.call<Page<Row>>(E.team.list, { keywords: '承接模板' })).data.total).toBe(0)
   })
 
-  it.each<[string, () => number, string]>([
+  it.each<[string, () => number | Promise<number>, string]>([
     [
       'an approved listing of the caller',
       () => addListing(t, me.id, '1', { status: '2' }),
       '只有未通过审核的信息可以编辑',
     ],
     ['a listing under review', () => addListing(t, me.id, '1', { status: '0' }), '只有未通过审核的信息可以编辑'],
-    ["another user's rejected listing", () => addListing(t, addUser(t).id, '1', { status: '1' }), '信息不存在'],
+    [
+      "another user's rejected listing",
+      async () => addListing(t, (await addUser(t)).id, '1', { status: '1' }),
+      '信息不存在',
+    ],
     ['a rejected listing of another kind', () => addListing(t, me.id, '2', { status: '1' }), '信息不存在'],
     ['a listing that does not exist', () => 987654, '信息不存在'],
   ])('refuses %s and changes nothing', async (_name, make, msg) => {
-    const aid = make()
-    const before = t.db.prepare('SELECT * FROM listings WHERE id = ?').get(aid)
-    expect(await t.call(E.team.publish, teamBody({ aid }), me.token)).toMatchObject({ code: CODE.FAIL, msg })
-    expect(t.db.prepare('SELECT * FROM listings WHERE id = ?').get(aid)).toEqual(before)
+    const aid = await make()
+    const before = await t.db.get('SELECT * FROM listings WHERE id = ?', [aid])
+    expect(await t.call(E.team.publish, await teamBody({ aid }), me.token)).toMatchObject({ code: CODE.FAIL, msg })
+    expect(await t.db.get('SELECT * FROM listings WHERE id = ?', [aid])).toEqual(before)
   })
 })
 
 describe('my posts', () => {
   it("list only the caller's listings of the status tab; the approved tab holds the filled ones", async () => {
-    const ids = Object.fromEntries(
-      (['0', '1', '2', '3'] as const).map((s) => [s, addListing(t, me.id, '1', { status: s })]),
-    )
-    addListing(t, addUser(t).id, '1', { status: '2' })
+    const ids: Record<string, number> = {}
+    for (const s of ['0', '1', '2', '3'] as const) ids[s] = await addListing(t, me.id, '1', { status: s })
+    await addListing(t, (await addUser(t)).id, '1', { status: '2' })
     expect((await mine(E.team.myPosts, '0')).map((r) => r.aid)).toEqual([ids['0']])
     expect((await mine(E.team.myPosts, '1')).map((r) => r.aid)).toEqual([ids['1']])
     expect((await mine(E.team.myPosts, '2')).map((r) => [r.aid, r.status])).toEqual([
@@ -279,12 +286,12 @@ describe('status change', () => {
   const CHANGE = 'post637890a2afc27'
 
   it('marks an approved listing filled, then deletes it', async () => {
-    const aid = addListing(t, me.id, '3')
+    const aid = await addListing(t, me.id, '3')
     expect(await t.call(CHANGE, { type: '3', aid, status_type: 1 }, me.token)).toMatchObject({ code: CODE.OK })
-    expect(statusOf(t, aid)).toEqual({ status: '3', deleted_at: null })
+    expect(await statusOf(t, aid)).toEqual({ status: '3', deleted_at: null })
     expect((await t.call<Row>(E.material.detail, { aid })).data).toMatchObject({ status: '3' })
     expect(await t.call(CHANGE, { type: '3', aid, status_type: '2' }, me.token)).toMatchObject({ code: CODE.OK })
-    expect(statusOf(t, aid).deleted_at).not.toBeNull()
+    expect((await statusOf(t, aid)).deleted_at).not.toBeNull()
     expect(await t.call(E.material.detail, { aid }, me.token)).toMatchObject({ msg: '信息不存在' })
     expect(await mine(E.material.myPosts, '2')).toEqual([])
   })
@@ -297,26 +304,32 @@ describe('status change', () => {
     ['delete a rejected listing', '1', '2', '只有已招满的信息可以删除'],
     ['an unknown change', '2', 3, '操作类型不正确'],
   ])('refuses to %s', async (_name, status, statusType, msg) => {
-    const aid = addListing(t, me.id, '1', { status })
+    const aid = await addListing(t, me.id, '1', { status })
     expect(await t.call(CHANGE, { type: '1', aid, status_type: statusType }, me.token)).toMatchObject({
       code: CODE.FAIL,
       msg,
     })
-    expect(statusOf(t, aid)).toEqual({ status, deleted_at: null })
+    expect(await statusOf(t, aid)).toEqual({ status, deleted_at: null })
   })
 
-  it.each<[string, (other: User) => { type: string; aid: number }]>([
-    ["another user's approved listing", (o) => ({ type: '1', aid: addListing(t, o.id, '1', { status: '2' }) })],
-    ["another user's filled listing", (o) => ({ type: '1', aid: addListing(t, o.id, '1', { status: '3' }) })],
-    ["the caller's listing named with another kind", () => ({ type: '2', aid: addListing(t, me.id, '1') })],
+  it.each<[string, (other: User) => { type: string; aid: number } | Promise<{ type: string; aid: number }>]>([
+    [
+      "another user's approved listing",
+      async (o) => ({ type: '1', aid: await addListing(t, o.id, '1', { status: '2' }) }),
+    ],
+    [
+      "another user's filled listing",
+      async (o) => ({ type: '1', aid: await addListing(t, o.id, '1', { status: '3' }) }),
+    ],
+    ["the caller's listing named with another kind", async () => ({ type: '2', aid: await addListing(t, me.id, '1') })],
     ['a listing that does not exist', () => ({ type: '1', aid: 99999 })],
   ])('answers %s exactly as a missing one and changes nothing', async (_name, make) => {
-    const fields = make(addUser(t))
-    const before = t.db.prepare('SELECT * FROM listings WHERE id = ?').get(fields.aid)
+    const fields = await make(await addUser(t))
+    const before = await t.db.get('SELECT * FROM listings WHERE id = ?', [fields.aid])
     for (const statusType of [1, 2]) {
       const res = await t.call(CHANGE, { ...fields, status_type: statusType }, me.token)
       expect(res).toEqual({ code: CODE.FAIL, msg: '信息不存在', data: null })
     }
-    expect(t.db.prepare('SELECT * FROM listings WHERE id = ?').get(fields.aid)).toEqual(before)
+    expect(await t.db.get('SELECT * FROM listings WHERE id = ?', [fields.aid])).toEqual(before)
   })
 })

@@ -13,7 +13,7 @@ describe('messages', () => {
   let a: TestUser
   beforeEach(async () => {
     t = await makeApp()
-    a = addUser(t)
+    a = await addUser(t)
   })
   afterEach(() => t.close())
 
@@ -21,13 +21,13 @@ describe('messages', () => {
     t.call<Page<MessageRow>>('post637de6e532472', fields, user.token)
 
   it('shows messages to everyone and to the user, newest first, and not those of others', async () => {
-    const b = addUser(t)
+    const b = await addUser(t)
     const seeded = (await list(a)).data.total
     expect(seeded).toBeGreaterThan(0)
     t.clock.advance(60_000)
-    addMessage(dbOf(t), { userId: b.id, title: '给B', content: '只给B' }, t.clock())
+    await addMessage(dbOf(t), { userId: b.id, title: '给B', content: '只给B' }, t.clock())
     t.clock.advance(60_000)
-    addMessage(dbOf(t), { userId: a.id, title: '认证通过', content: '您的实名认证已通过' }, t.clock())
+    await addMessage(dbOf(t), { userId: a.id, title: '认证通过', content: '您的实名认证已通过' }, t.clock())
     const page = (await list(a)).data
     expect(page.total).toBe(seeded + 1)
     expect(page.data[0]).toEqual({
@@ -49,7 +49,7 @@ describe('share poster', () => {
   let a: TestUser
   beforeEach(async () => {
     t = await makeApp({ shareUrl: 'http://127.0.0.1:8080/h5/#/' })
-    a = addUser(t)
+    a = await addUser(t)
   })
   afterEach(() => t.close())
 
@@ -72,10 +72,10 @@ describe('share poster', () => {
 
   it('is made again when the invitation code changes', async () => {
     const first = (await poster()).data.file_path
-    dbOf(t).prepare("UPDATE users SET invite_code = 'NEWCODE1' WHERE id = ?").run(a.id)
+    await dbOf(t).run("UPDATE users SET invite_code = 'NEWCODE1' WHERE id = ?", [a.id])
     const second = (await poster()).data.file_path
     expect(second).not.toBe(first)
-    expect(dbOf(t).prepare('SELECT share_link FROM share_posters WHERE user_id = ?').pluck().get(a.id)).toBe(
+    expect(await dbOf(t).value('SELECT share_link FROM share_posters WHERE user_id = ?', [a.id])).toBe(
       'http://127.0.0.1:8080/h5/#/pages/login/registers/registers?invite_code=NEWCODE1',
     )
   })

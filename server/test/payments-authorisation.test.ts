@@ -14,9 +14,9 @@ describe("another user's orders, certification, feedback and messages", () => {
 
   beforeEach(async () => {
     t = await makeApp()
-    owner = addUser(t)
-    other = addUser(t)
-    fresh = addUser(t)
+    owner = await addUser(t)
+    other = await addUser(t)
+    fresh = await addUser(t)
     const plan = (await t.call<Plan[]>('post637dd7e321b1c')).data[0] as Plan
     for (const pay_type of ['wxpay', 'alipay']) {
       const o = await t.call<Order>('post637dda42ee2dc', { rule_type: '1', rule_id: plan.aid, pay_type }, owner.token)
@@ -43,18 +43,14 @@ describe("another user's orders, certification, feedback and messages", () => {
     )
     expect(sent.code).toBe(1)
     expect(Object.values(own).every((sn) => sn.startsWith('CV'))).toBe(true)
-    addMessage(dbOf(t), { userId: owner.id, title: '私信', content: '只给本人' }, t.clock())
+    await addMessage(dbOf(t), { userId: owner.id, title: '私信', content: '只给本人' }, t.clock())
   })
   afterEach(() => t.close())
 
-  const snapshot = () =>
-    dbOf(t)
-      .prepare(
-        `SELECT (SELECT json_group_array(json_array(order_sn, status)) FROM orders) AS orders,
+  const snapshot = async () =>
+    await dbOf(t).get(`SELECT (SELECT json_group_array(json_array(order_sn, status)) FROM orders) AS orders,
                 (SELECT json_group_array(json_array(id, integral, user_certified_status)) FROM users) AS users,
-                (SELECT COUNT(*) FROM view_ledger) AS ledger`,
-      )
-      .get()
+                (SELECT COUNT(*) FROM view_ledger) AS ledger`)
 
   const MISSING = 'CV20250106100000999999'
   it.each<[string, EndpointKey, (sn: Record<string, string>) => Record<string, unknown>]>([
@@ -66,12 +62,12 @@ describe("another user's orders, certification, feedback and messages", () => {
     ['Alipay order text', 'post62e342a23919c', (sn) => ({ order_sn: sn.alipay, order_config_id: '13' })],
     ['sandbox confirmation', 'sandboxPayConfirm', (sn) => ({ order_sn: sn.wxpay })],
   ])('%s of an order', async (_label, key, fields) => {
-    const before = snapshot()
+    const before = await snapshot()
     const theirs = await t.call(key, fields(own), other.token)
     const none = await t.call(key, fields({ wxpay: MISSING, alipay: MISSING }), other.token)
     expect(theirs).toEqual(none)
     expect(theirs.code).not.toBe(1)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it.each<[string, EndpointKey, Record<string, unknown>]>([
@@ -86,6 +82,6 @@ describe("another user's orders, certification, feedback and messages", () => {
 
   it('leaves the owner able to pay their own order', async () => {
     expect((await t.call('sandboxPayConfirm', { order_sn: own.wxpay }, owner.token)).code).toBe(1)
-    expect(userRow(t, owner.id).integral).toBe(10)
+    expect((await userRow(t, owner.id)).integral).toBe(10)
   })
 })

@@ -216,7 +216,7 @@ describe('a live Alipay notification through the server', () => {
     )
     const t = await makeApp({}, { pay: new LiveProvider(undefined, ali) })
     try {
-      const a = addUser(t)
+      const a = await addUser(t)
       const order = await t.call<{ order_sn: string }>(
         'post637dda42ee2dc',
         { rule_type: '1', rule_id: 1, pay_type: 'alipay' },
@@ -253,10 +253,10 @@ describe('a live Alipay notification through the server', () => {
       }
       expect(await send({ ...genuine, total_amount: '0.01' })).toBe('failure')
       expect(await send({ ...genuine, app_id: '2021000000000999' })).toBe('failure')
-      expect(userRow(t, a.id).integral).toBe(0)
+      expect((await userRow(t, a.id)).integral).toBe(0)
       expect(await send(genuine)).toBe('success')
       expect(await send(genuine)).toBe('success')
-      expect(userRow(t, a.id).integral).toBe(10)
+      expect((await userRow(t, a.id)).integral).toBe(10)
     } finally {
       await t.close()
     }

@@ -10,7 +10,7 @@ describe('membership and payment', () => {
   let a: TestUser
   beforeEach(async () => {
     t = await makeApp()
-    a = addUser(t)
+    a = await addUser(t)
   })
   afterEach(() => t.close())
 
@@ -24,11 +24,10 @@ describe('membership and payment', () => {
     )
   }
   const sandbox = () => t.app.corvane.deps.pay as SandboxProvider
-  const ledgerRows = (orderSn: string) =>
-    dbOf(t)
-      .prepare('SELECT COUNT(*) FROM view_ledger l JOIN orders o ON o.id = l.order_id WHERE o.order_sn = ?')
-      .pluck()
-      .get(orderSn)
+  const ledgerRows = async (orderSn: string) =>
+    await dbOf(t).value('SELECT COUNT(*) FROM view_ledger l JOIN orders o ON o.id = l.order_id WHERE o.order_sn = ?', [
+      orderSn,
+    ])
 
   it('lists the seeded plans with money as decimal text', async () => {
     expect(await plans()).toEqual([
@@ -43,9 +42,9 @@ describe('membership and payment', () => {
     expect(res.code).toBe(1)
     expect(res.data).toMatchObject({ payable_money: '39.90', pay_status: 0, timeout: 1800, is_zero: 0 })
     expect(res.data.order_sn).toMatch(/^CV\d{14}\d{6}$/)
-    const row = dbOf(t)
-      .prepare('SELECT user_id, amount_cents, views FROM orders WHERE order_sn = ?')
-      .get(res.data.order_sn)
+    const row = await dbOf(t).get('SELECT user_id, amount_cents, views FROM orders WHERE order_sn = ?', [
+      res.data.order_sn,
+    ])
     expect(row).toEqual({ user_id: a.id, amount_cents: 3990, views: 50 })
   })
 
@@ -57,7 +56,7 @@ describe('membership and payment', () => {
     [{ pay_type: 'cash' }, '支付方式格式不正确'],
   ])('refuses an order with %o', async (over, msg) => {
     expect(await order(a, over)).toMatchObject({ code: 0, msg })
-    expect(dbOf(t).prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(await dbOf(t).value('SELECT COUNT(*) FROM orders')).toBe(0)
   })
 
   it('answers channel parameters for the own unpaid order of that channel only', async () => {
@@ -98,9 +97,9 @@ describe('membership and payment', () => {
     )
     expect(answers.every((r) => r.code === 1)).toBe(true)
     expect(answers.filter((r) => r.msg === '支付成功')).toHaveLength(1)
-    expect(userRow(t, a.id).integral).toBe(50)
-    expect(ledgerRows(sn)).toBe(1)
-    expect(checkLedger(dbOf(t))).toEqual({ ok: true, problems: [] })
+    expect((await userRow(t, a.id)).integral).toBe(50)
+    expect(await ledgerRows(sn)).toBe(1)
+    expect(await checkLedger(dbOf(t))).toEqual({ ok: true, problems: [] })
   })
 
   describe('notifications', () => {
@@ -123,8 +122,8 @@ describe('membership and payment', () => {
         expect(res.statusCode).toBe(200)
         expect(res.json()).toEqual({ code: 'SUCCESS' })
       }
-      expect(userRow(t, a.id).integral).toBe(50)
-      expect(ledgerRows(sn)).toBe(1)
+      expect((await userRow(t, a.id)).integral).toBe(50)
+      expect(await ledgerRows(sn)).toBe(1)
     })
 
     it.each([
@@ -151,8 +150,8 @@ describe('membership and payment', () => {
       }
       const res = await notify('wxpay', spoil(n))
       expect(res.json()).toEqual({ code: 'FAIL' })
-      expect(userRow(t, a.id).integral).toBe(0)
-      expect(dbOf(t).prepare('SELECT status FROM orders WHERE order_sn = ?').pluck().get(sn)).toBe('pending')
+      expect((await userRow(t, a.id)).integral).toBe(0)
+      expect(await dbOf(t).value('SELECT status FROM orders WHERE order_sn = ?', [sn])).toBe('pending')
     })
 
     it.each([
@@ -164,15 +163,15 @@ describe('membership and payment', () => {
       const sn = (await order(a)).data.order_sn
       const n = sandbox().notice(channel as 'wxpay', { order_sn: sn, amount_cents: 3990, ...over })
       await notify(channel, n)
-      expect(userRow(t, a.id).integral).toBe(0)
-      expect(checkLedger(dbOf(t)).ok).toBe(true)
+      expect((await userRow(t, a.id)).integral).toBe(0)
+      expect((await checkLedger(dbOf(t))).ok).toBe(true)
     })
   })
 
   it('answers the dev confirmation as unknown outside dev mode', async () => {
     const prod = await makeApp({ devMode: false })
     try {
-      const user = addUser(prod)
+      const user = await addUser(prod)
       const res = await prod.call('sandboxPayConfirm', { order_sn: 'CV1' }, user.token)
       expect(res).toMatchObject({ code: 0, msg: '接口不存在' })
     } finally {
@@ -183,9 +182,9 @@ describe('membership and payment', () => {
   it('finds a balance the ledger does not explain', async () => {
     const sn = (await order(a)).data.order_sn
     await t.call('sandboxPayConfirm', { order_sn: sn }, a.token)
-    expect(checkLedger(dbOf(t)).ok).toBe(true)
-    dbOf(t).prepare('UPDATE users SET integral = integral + 1 WHERE id = ?').run(a.id)
-    const report = checkLedger(dbOf(t))
+    expect((await checkLedger(dbOf(t))).ok).toBe(true)
+    await dbOf(t).run('UPDATE users SET integral = integral + 1 WHERE id = ?', [a.id])
+    const report = await checkLedger(dbOf(t))
     expect(report.ok).toBe(false)
     expect(report.problems[0]).toContain(`user ${a.id}`)
   })

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { testConfig } from '../src/config.ts'
-import { openDb, runMigrations } from '../src/db/index.ts'
+import { openSql, runMigrations } from '../src/db/index.ts'
 import { addAudit } from '../src/db/repos/audit.ts'
 import { fakeClock, makeApp, signUp, type TestApp } from './helpers.ts'
 
@@ -21,14 +21,14 @@ const logger = {
   }),
 }
 
-const changes = (a: TestApp): number => a.app.corvane.db.prepare('SELECT total_changes()').pluck().get() as number
+const changes = async (a: TestApp): Promise<number> => Number(await a.app.corvane.db.value('SELECT total_changes()'))
 
 describe('refused calls cost no write', () => {
   it('writes no more than a handful of rows for 2,000 unauthenticated calls, and logs each address once a minute', async () => {
     t = await makeApp({}, { seed: false, logger })
     const owner = await signUp(t, '13911112222')
     await new Promise((r) => setImmediate(r))
-    const before = changes(t)
+    const before = await changes(t)
     lines.length = 0
     const calls: [EndpointKey, Record<string, unknown>, string?][] = [
       ['post5c78c4772da97', {}],
@@ -42,7 +42,7 @@ describe('refused calls cost no write', () => {
       expect(env.code).not.toBe(CODE.OK)
     }
     await new Promise((r) => setImmediate(r))
-    expect(changes(t) - before).toBeLessThanOrEqual(5)
+    expect((await changes(t)) - before).toBeLessThanOrEqual(5)
     const refusedLines = lines.filter((l) => l.includes('calls refused'))
     expect(refusedLines.length).toBeGreaterThan(0)
     expect(refusedLines.length).toBeLessThanOrEqual(4)
@@ -58,7 +58,7 @@ describe('refused calls cost no write', () => {
     const me = await signUp(t, '13911112222')
     expect((await t.call('post5c78dbfd977cf', { mobile: me.mobile, password: me.password })).code).toBe(1)
     await new Promise((r) => setImmediate(r))
-    const rows = t.app.corvane.db.prepare("SELECT user_id FROM audit_log WHERE event = 'signin'").pluck().all()
+    const rows = await t.app.corvane.db.values("SELECT user_id FROM audit_log WHERE event = 'signin'")
     expect(rows).toEqual([me.id, me.id])
   })
 })
@@ -66,14 +66,14 @@ describe('refused calls cost no write', () => {
 describe('audit retention', () => {
   it('drops entries past the retention period at start and keeps the others', async () => {
     const clock = fakeClock()
-    const db = openDb(':memory:')
-    runMigrations(db)
+    const db = openSql(':memory:')
+    await runMigrations(db)
     const day = 24 * 3600_000
-    addAudit(db, clock() - 181 * day, { event: 'old' })
-    addAudit(db, clock() - 179 * day, { event: 'recent' })
+    await addAudit(db, clock() - 181 * day, { event: 'old' })
+    await addAudit(db, clock() - 179 * day, { event: 'recent' })
     const app = await buildApp({ config: testConfig(), db, clock, seed: false })
-    expect(db.prepare('SELECT event FROM audit_log').pluck().all()).toEqual(['recent'])
+    expect(await db.values('SELECT event FROM audit_log')).toEqual(['recent'])
     await app.close()
-    db.close()
+    await db.close()
   })
 })

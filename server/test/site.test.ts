@@ -46,13 +46,13 @@ describe('site texts', () => {
     ['<p style="background:url(javascript:alert(1))">a</p>', '<p>a</p>'],
   ])('stores agreement markup made safe: %s', async (input, stored) => {
     t = await makeApp({}, { seed: false })
-    expect(setSiteText(t.app.corvane.db, 'yhxy', input)).toBe(stored)
-    expect(siteTexts(t.app.corvane.db).yhxy).toBe(stored)
+    expect(await setSiteText(t.app.corvane.db, 'yhxy', input)).toBe(stored)
+    expect((await siteTexts(t.app.corvane.db)).yhxy).toBe(stored)
   })
 
   it('stores membership notes without any markup', async () => {
     t = await makeApp({}, { seed: false })
-    expect(setSiteText(t.app.corvane.db, 'hysm', '<b>1.</b> 次数 <script>x()</script>长期有效')).toBe(
+    expect(await setSiteText(t.app.corvane.db, 'hysm', '<b>1.</b> 次数 <script>x()</script>长期有效')).toBe(
       '1. 次数 长期有效',
     )
   })

@@ -24,14 +24,14 @@ describe('text fields and Unicode', () => {
     ['only direction marks', '\u202e\u202c', '昵称不能为空'],
     ['12 characters with an override among them', '建'.repeat(6) + '\u202d' + '建'.repeat(6), '建'.repeat(12)],
   ])('%s', async (_n, nickname, want) => {
-    const u = addUser(t)
-    const before = dbOf(t).prepare('SELECT user_nickname FROM users WHERE id = ?').pluck().get(u.id)
+    const u = await addUser(t)
+    const before = await dbOf(t).value('SELECT user_nickname FROM users WHERE id = ?', [u.id])
     const env = await t.call<{ userinfo: UserRecord }>(
       'post5cb54af125f1c',
       { head_img: '', user_nickname: nickname, sex: '0', birthday: '1990-1-1' },
       u.token,
     )
-    const stored = dbOf(t).prepare('SELECT user_nickname FROM users WHERE id = ?').pluck().get(u.id)
+    const stored = await dbOf(t).value('SELECT user_nickname FROM users WHERE id = ?', [u.id])
     if (env.code === CODE.OK) {
       expect(env.data.userinfo.user_nickname).toBe(want)
       expect(stored).toBe(want)
@@ -42,7 +42,7 @@ describe('text fields and Unicode', () => {
   })
 
   it('refuses feedback with a lone surrogate and stores nothing', async () => {
-    const u = addUser(t)
+    const u = await addUser(t)
     const types = (await t.call<Page<FeedbackType>>('post62b90766cb14b')).data.data
     const env = await t.call(
       'post5cc3f28296cf0',
@@ -50,6 +50,6 @@ describe('text fields and Unicode', () => {
       u.token,
     )
     expect(env).toMatchObject({ code: CODE.FAIL, msg: '反馈内容含有无法识别的字符，请删除后重新输入' })
-    expect(dbOf(t).prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(0)
+    expect(await dbOf(t).value('SELECT COUNT(*) FROM feedback')).toBe(0)
   })
 })

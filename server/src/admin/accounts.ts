@@ -19,11 +19,11 @@ export default function commands(cli: AdminCli): void {
   cli.command('list-deletions', {
     usage: 'list-deletions [--status pending|done|refused|all]',
     summary: 'account deletion requests waiting for review (pending unless --status says otherwise)',
-    run(args, { db, out }) {
+    async run(args, { db, out }) {
       const { flags } = parseFlags(args)
       const status = typeof flags.status === 'string' ? flags.status : 'pending'
       if (!['pending', 'done', 'refused', 'all'].includes(status)) throw new AdminError(`unknown status ${status}`)
-      const rows = deletionRequests(db, status === 'all' ? null : status)
+      const rows = await deletionRequests(db, status === 'all' ? null : status)
       if (rows.length === 0) return out('no deletion requests')
       for (const r of rows) out(`#${r.id}  user ${r.user_id}  ${r.mobile}  ${r.status}  ${formatTime(r.created_at)}`)
     },
@@ -32,20 +32,20 @@ export default function commands(cli: AdminCli): void {
   cli.command('deletion-approve', {
     usage: 'deletion-approve <request id>',
     summary: 'deletes the account: its listings go, its sessions end, its number and WeChat may register again',
-    run(args, { db, out, clock }) {
+    async run(args, { db, out, clock }) {
       const id = requestArg(args[0])
-      out(settled(id, approveDeletion(db, id, clock())))
+      out(settled(id, await approveDeletion(db, id, clock())))
     },
   })
 
   cli.command('deletion-refuse', {
     usage: 'deletion-refuse <request id> <reason…>',
     summary: 'keeps the account; the user gets a message with the reason',
-    run(args, { db, out, clock }) {
+    async run(args, { db, out, clock }) {
       const id = requestArg(args[0])
       const reason = args.slice(1).join(' ').trim()
       if (reason === '' || reason.length > 500) throw new AdminError('the reason is 1 to 500 characters')
-      out(settled(id, refuseDeletion(db, id, reason, clock())))
+      out(settled(id, await refuseDeletion(db, id, reason, clock())))
     },
   })
 }

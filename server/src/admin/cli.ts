@@ -2,10 +2,11 @@ import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadConfig, type Config } from '../config.ts'
-import { openDb, runMigrations, type Db } from '../db/index.ts'
+import { openSql, runMigrations } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface AdminEnv {
-  db: Db
+  db: Sql
   config: Config
   clock: () => number
   out: (line: string) => void
@@ -89,13 +90,13 @@ export async function loadCommands(dir: string = HERE): Promise<AdminCli> {
 async function main(): Promise<void> {
   // the review tools send no text messages, so the dev sender needs no dev mode here
   const config = loadConfig({ ...process.env, ALLOW_DEV_SMS: '1' })
-  const db = openDb(join(config.dataDir, 'corvane.db'))
+  const db = openSql(join(config.dataDir, 'corvane.db'))
   try {
-    runMigrations(db)
+    await runMigrations(db)
     const cli = await loadCommands()
     process.exitCode = await cli.run(process.argv.slice(2), { db, config, clock: Date.now, out: (l) => console.log(l) })
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

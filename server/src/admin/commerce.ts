@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { userById, userByMobile } from '../db/repos/accounts.ts'
 import { certificationOf, certifiedStatus, pendingCertifications } from '../db/repos/certification.ts'
 import { feedbackById, replyFeedback, unansweredFeedback } from '../db/repos/feedback.ts'
@@ -11,9 +11,13 @@ import { checkLedger, grantViews } from '../services/commerce-ledger.ts'
 import { AdminError, parseFlags, type AdminCli, type AdminEnv } from './cli.ts'
 
 /** A user by id or by mobile number. */
-function userArg(db: Db, arg: string | undefined): { id: number; mobile: string } {
+async function userArg(db: Sql, arg: string | undefined): Promise<{ id: number; mobile: string }> {
   if (!arg) throw new AdminError('name a user by id or mobile')
-  const row = /^1\d{10}$/.test(arg) ? userByMobile(db, arg) : /^\d+$/.test(arg) ? userById(db, Number(arg)) : undefined
+  const row = /^1\d{10}$/.test(arg)
+    ? await userByMobile(db, arg)
+    : /^\d+$/.test(arg)
+      ? await userById(db, Number(arg))
+      : undefined
   if (!row) throw new AdminError(`no user ${arg}`)
   return row
 }
@@ -24,12 +28,12 @@ export default function commands(cli: AdminCli): void {
   cli.command('certifications', {
     usage: 'certifications [--full]',
     summary: 'lists the certifications waiting for review, with their photos (--full shows identity numbers in full)',
-    run(args, env) {
+    async run(args, env) {
       const { flags } = parseFlags(args)
-      const rows = pendingCertifications(env.db)
+      const rows = await pendingCertifications(env.db)
       if (rows.length === 0) env.out('no certification waiting for review')
       for (const c of rows) {
-        const mobile = userById(env.db, c.user_id)?.mobile
+        const mobile = (await userById(env.db, c.user_id))?.mobile
         env.out(
           `user ${c.user_id} (${mobile})  ${KIND[c.auth_type]}  applied ${formatTime(c.created_at)}\n` +
             `  name ${c.name}  id ${flags.full ? c.idcard_no : maskIdNumber(c.idcard_no)}  mobile ${c.mobile}`,
@@ -48,16 +52,16 @@ export default function commands(cli: AdminCli): void {
     },
   })
 
-  const decide = (passed: boolean) => (args: string[], env: AdminEnv) => {
+  const decide = (passed: boolean) => async (args: string[], env: AdminEnv) => {
     const [who, ...words] = args
-    const user = userArg(env.db, who)
+    const user = await userArg(env.db, who)
     const reason = words.join(' ').trim()
     if (!passed && reason === '') throw new AdminError('give the reason for the rejection')
     if (reason.length > 200) throw new AdminError('the reason is at most 200 characters')
-    const current = certificationOf(env.db, user.id)
+    const current = await certificationOf(env.db, user.id)
     if (!current || current.status !== '0') throw new AdminError(`user ${user.id} has no certification under review`)
-    review(env.db, user.id, passed, reason, env.clock())
-    const code = certifiedStatus(env.db, user.id)
+    await review(env.db, user.id, passed, reason, env.clock())
+    const code = await certifiedStatus(env.db, user.id)
     env.out(
       `user ${user.id}: ${KIND[current.auth_type]} certification ${passed ? 'approved' : 'rejected'} (status ${code})`,
     )
@@ -76,8 +80,8 @@ export default function commands(cli: AdminCli): void {
   cli.command('feedback', {
     usage: 'feedback',
     summary: 'lists feedback without a reply',
-    run(_args, env) {
-      const rows = unansweredFeedback(env.db)
+    async run(_args, env) {
+      const rows = await unansweredFeedback(env.db)
       if (rows.length === 0) env.out('no feedback waiting for a reply')
       for (const f of rows) {
         env.out(`#${f.id}  user ${f.user_id} (${f.mobile})  ${f.type_title}  ${formatTime(f.created_at)}`)
@@ -91,14 +95,14 @@ export default function commands(cli: AdminCli): void {
   cli.command('feedback-reply', {
     usage: 'feedback-reply <feedback id> <reply…>',
     summary: 'answers a feedback; the reply shows in the user’s feedback history',
-    run(args, env) {
+    async run(args, env) {
       const [idText, ...words] = args
       const id = Number(idText)
       const reply = words.join(' ').trim()
-      if (!Number.isInteger(id) || id <= 0 || !feedbackById(env.db, id))
+      if (!Number.isInteger(id) || id <= 0 || !(await feedbackById(env.db, id)))
         throw new AdminError(`no feedback ${idText ?? ''}`)
       if (reply === '' || reply.length > 500) throw new AdminError('the reply is 1 to 500 characters')
-      replyFeedback(env.db, id, reply, env.clock())
+      await replyFeedback(env.db, id, reply, env.clock())
       env.out(`feedback #${id} answered`)
     },
   })
@@ -106,13 +110,13 @@ export default function commands(cli: AdminCli): void {
   cli.command('message', {
     usage: 'message <user id|mobile|all> <title> <content…>',
     summary: 'posts a message to one user or to everyone',
-    run(args, env) {
+    async run(args, env) {
       const [who, title, ...words] = args
       const content = words.join(' ').trim()
       if (!title || title.length > 50) throw new AdminError('the title is 1 to 50 characters')
       if (content === '' || content.length > 1000) throw new AdminError('the content is 1 to 1000 characters')
-      const userId = who === 'all' ? null : userArg(env.db, who).id
-      const id = addMessage(env.db, { userId, title, content }, env.clock())
+      const userId = who === 'all' ? null : (await userArg(env.db, who)).id
+      const id = await addMessage(env.db, { userId, title, content }, env.clock())
       env.out(`message #${id} posted to ${userId === null ? 'everyone' : `user ${userId}`}`)
     },
   })
@@ -120,13 +124,13 @@ export default function commands(cli: AdminCli): void {
   cli.command('add-views', {
     usage: 'add-views <user id|mobile> <views> [note…]',
     summary: 'adds views to a balance, with a ledger row',
-    run(args, env) {
+    async run(args, env) {
       const [who, n, ...words] = args
-      const user = userArg(env.db, who)
+      const user = await userArg(env.db, who)
       const views = Number(n)
       if (!Number.isInteger(views) || views <= 0 || views > 100_000)
         throw new AdminError('views is a whole number 1..100000')
-      const balance = grantViews(env.db, user.id, views, words.join(' ').slice(0, 200), env.clock())
+      const balance = await grantViews(env.db, user.id, views, words.join(' ').slice(0, 200), env.clock())
       env.out(`user ${user.id}: +${views} views, balance ${balance}`)
     },
   })
@@ -134,8 +138,8 @@ export default function commands(cli: AdminCli): void {
   cli.command('check-ledger', {
     usage: 'check-ledger',
     summary: 'checks that views bought minus views spent equals every balance',
-    run(_args, env) {
-      const report = checkLedger(env.db)
+    async run(_args, env) {
+      const report = await checkLedger(env.db)
       if (report.ok) {
         env.out('ledger consistent')
         return

@@ -4,9 +4,9 @@ import { imagesOf, listingById } from '../db/repos/listings.ts'
 import { formatTime } from '../http/format.ts'
 import { AdminError, parseFlags, type AdminCli, type AdminEnv } from './cli.ts'
 
-function listingArg(env: AdminEnv, arg: string | undefined) {
+async function listingArg(env: AdminEnv, arg: string | undefined) {
   if (!arg || !/^\d+$/.test(arg)) throw new AdminError('name a listing by its id')
-  const row = listingById(env.db, Number(arg), 0)
+  const row = await listingById(env.db, Number(arg), 0)
   if (!row) throw new AdminError(`no listing ${arg}`)
   return row
 }
@@ -15,12 +15,12 @@ export default function commands(cli: AdminCli): void {
   cli.command('listings', {
     usage: `listings [--kind ${KIND_LIST.map((k) => k.code).join('|')}]`,
     summary: 'lists the listings waiting for review, oldest first',
-    run(args, env) {
+    async run(args, env) {
       const { flags } = parseFlags(args)
       const kind = typeof flags.kind === 'string' ? flags.kind : undefined
       if (kind !== undefined && !kindByCode(kind))
         throw new AdminError(`--kind is one of ${KIND_LIST.map((k) => `${k.code} ${k.name}`).join(', ')}`)
-      const rows = pendingListings(env.db).filter((r) => kind === undefined || r.kind === kind)
+      const rows = (await pendingListings(env.db)).filter((r) => kind === undefined || r.kind === kind)
       if (rows.length === 0) env.out('no listing waiting for review')
       for (const r of rows) {
         env.out(
@@ -34,21 +34,21 @@ export default function commands(cli: AdminCli): void {
   cli.command('listing', {
     usage: 'listing <id>',
     summary: 'shows one listing in full, with its pictures',
-    run(args, env) {
-      const row = listingArg(env, args[0])
+    async run(args, env) {
+      const row = await listingArg(env, args[0])
       const fields = Object.entries(row).filter(([k, v]) => v !== '' && k !== 'opened' && k !== 'first_image')
       for (const [k, v] of fields)
         env.out(`${k.padEnd(14)}${k.endsWith('_at') && typeof v === 'number' ? formatTime(v) : v}`)
-      for (const img of imagesOf(env.db, row.id)) env.out(`picture       ${env.config.publicBaseUrl}${img.path}`)
+      for (const img of await imagesOf(env.db, row.id)) env.out(`picture       ${env.config.publicBaseUrl}${img.path}`)
     },
   })
 
-  const decide = (approve: boolean) => (args: string[], env: AdminEnv) => {
+  const decide = (approve: boolean) => async (args: string[], env: AdminEnv) => {
     const [id, ...words] = args
-    const row = listingArg(env, id)
+    const row = await listingArg(env, id)
     const reason = words.join(' ').trim()
     if (!approve && reason === '') throw new AdminError('give the reason for the rejection')
-    if (!reviewListing(env.db, row.id, approve, reason, env.clock())) {
+    if (!(await reviewListing(env.db, row.id, approve, reason, env.clock()))) {
       throw new AdminError(`listing ${row.id} is not waiting for review (status ${row.status})`)
     }
     env.out(`listing ${row.id} ${approve ? 'approved' : 'rejected'}`)

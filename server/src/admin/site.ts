@@ -9,14 +9,14 @@ export default function commands(cli: AdminCli): void {
   cli.command('set-update', {
     usage: 'set-update <version> <package url> [full apk url] [--force]',
     summary: 'the update answer: apps older than <version> are told to install it (forced only with --force)',
-    run(args, { db, clock, out }) {
+    async run(args, { db, clock, out }) {
       const { positional, flags } = parseFlags(args)
       const [version, url, apk = ''] = positional
       if (!version || !/^\d+(\.\d+){0,3}$/.test(version)) throw new AdminError('version must look like 1.2.3')
       if (!url || !isAddress(url)) throw new AdminError('package url must be an http(s) address or a path')
       if (apk && !isAddress(apk)) throw new AdminError('apk url must be an http(s) address or a path')
       const force = flags.force === true || flags.force === '1'
-      setAppUpdate(db, { version_name: version, url, version_apk_url: apk, is_force: force ? 1 : 0 }, clock())
+      await setAppUpdate(db, { version_name: version, url, version_apk_url: apk, is_force: force ? 1 : 0 }, clock())
       out(`update answer set: ${version}${force ? ' (forced)' : ''}`)
     },
   })
@@ -24,12 +24,12 @@ export default function commands(cli: AdminCli): void {
   cli.command('set-text', {
     usage: `set-text <${TEXT_KEYS.join('|')}> <file>`,
     summary: 'replaces a site text from a file; agreement markup is cleaned against the allowlist',
-    run(args, { db, out }) {
+    async run(args, { db, out }) {
       const { positional } = parseFlags(args)
       const [key, file] = positional
       if (!key || !isTextKey(key)) throw new AdminError('unknown text key')
       if (!file) throw new AdminError('name the file to read')
-      const stored = setSiteText(db, key, readFileSync(file, 'utf8'))
+      const stored = await setSiteText(db, key, readFileSync(file, 'utf8'))
       out(`${key}: ${stored.length} characters stored`)
     },
   })

@@ -1,32 +1,27 @@
-import type { Db } from './index.ts'
-import { transaction } from './transaction.ts'
+import type { Sql } from './sql.ts'
 
 interface Job {
-  work: () => unknown
+  work: () => Promise<unknown>
   resolve: (value: unknown) => void
   reject: (error: unknown) => void
 }
 
-const queues = new WeakMap<Db, Job[]>()
+const queues = new WeakMap<Sql, Job[]>()
 
-function flush(db: Db, jobs: Job[]): void {
+async function flush(db: Sql, jobs: Job[]): Promise<void> {
   queues.delete(db)
   const results: { ok: boolean; value: unknown }[] = []
   try {
-    transaction(
-      db,
-      () => {
-        for (const job of jobs) {
-          // a savepoint each: a write that fails undoes only itself
-          try {
-            results.push({ ok: true, value: transaction(db, job.work) })
-          } catch (error) {
-            results.push({ ok: false, value: error })
-          }
+    await db.transaction(async () => {
+      for (const job of jobs) {
+        // a savepoint each: a write that fails undoes only itself
+        try {
+          results.push({ ok: true, value: await db.transaction(job.work) })
+        } catch (error) {
+          results.push({ ok: false, value: error })
         }
-      },
-      'immediate',
-    )
+      }
+    }, 'immediate')
   } catch (error) {
     for (const job of jobs) job.reject(error)
     return
@@ -37,15 +32,18 @@ function flush(db: Db, jobs: Job[]): void {
 /**
  * Runs a write in a transaction shared with the other writes asked for in the same turn of
  * the event loop: one commit, so one sync to disk, for all of them. It settles only once
- * that commit is done, so nothing is answered as written before it is durable.
+ * that commit is done, so nothing is answered as written before it is durable. A server
+ * engine commits many connections' transactions together itself: there each write is a
+ * transaction of its own.
  */
-export function batchedWrite<T>(db: Db, work: () => T): Promise<T> {
+export function batchedWrite<T>(db: Sql, work: () => Promise<T>): Promise<T> {
+  if (db.dialect === 'postgres') return db.transaction(work)
   return new Promise<T>((resolve, reject) => {
     let jobs = queues.get(db)
     if (!jobs) {
       const fresh: Job[] = []
       queues.set(db, fresh)
-      setImmediate(() => flush(db, fresh))
+      setImmediate(() => void flush(db, fresh))
       jobs = fresh
     }
     jobs.push({ work, resolve: resolve as (v: unknown) => void, reject })

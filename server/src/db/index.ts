@@ -2,14 +2,19 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { transaction } from './transaction.ts'
+import { byDialect, SqliteSql, type Dialect, type Sql } from './sql.ts'
 
-export type Db = Database.Database
+/** The raw SQLite handle, for tools that need the driver itself (pragmas, checkpoints). */
+export type SqliteDb = Database.Database
 
-export const MIGRATIONS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const MIGRATIONS_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+/** Each engine has its own migration files, with the same numbers. */
+export const migrationsDir = (dialect: Dialect): string =>
+  dialect === 'sqlite' ? MIGRATIONS_ROOT : join(MIGRATIONS_ROOT, 'postgres')
 
 /** Opens (and creates) the database with the settings money and views rely on. */
-export function openDb(file: string): Db {
+export function openDb(file: string): SqliteDb {
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -20,12 +25,15 @@ export function openDb(file: string): Db {
   return db
 }
 
+/** The SQLite file as the back end uses it. */
+export const openSql = (file: string): SqliteSql => new SqliteSql(openDb(file))
+
 /**
- * Repositories call `db.prepare` per query; compiling the same SQL on every request cost
+ * Every query goes through `db.prepare`; compiling the same SQL on every request cost
  * more than running it. Each text is compiled once; a statement comes back in its plain
  * mode, since callers switch `pluck` on per use.
  */
-function cacheStatements(db: Db): void {
+function cacheStatements(db: SqliteDb): void {
   const compile = db.prepare.bind(db)
   const cache = new Map<string, Database.Statement>()
   db.prepare = ((sql: string) => {
@@ -37,22 +45,32 @@ function cacheStatements(db: Db): void {
       stmt.pluck(false).expand(false).raw(false)
     }
     return stmt
-  }) as Db['prepare']
+  }) as SqliteDb['prepare']
 }
 
-/** Rows whose reference points at a row that is not there (a check of the whole file). */
-export function danglingReferences(db: Db): { table: string; rowid: number; parent: string }[] {
-  return db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[]
+/**
+ * Rows whose reference points at a row that is not there (a check of the whole file).
+ * PostgreSQL never lets such a row in, so there is nothing to look for there.
+ */
+export async function danglingReferences(db: Sql): Promise<{ table: string; rowid: number; parent: string }[]> {
+  if (db.dialect !== 'sqlite') return []
+  return db.all('PRAGMA foreign_key_check')
 }
 
 /**
  * Applies the numbered .sql files not applied yet, in order, each in its own transaction.
  * A file that holds no statement yet is not recorded, so that it applies once it is written.
  */
-export function runMigrations(db: Db, dir: string = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT`)
-  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
+export async function runMigrations(db: Sql, dir: string = migrationsDir(db.dialect)): Promise<string[]> {
+  await db.exec(
+    byDialect(db, {
+      sqlite: `CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT`,
+      postgres: `CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`,
+    }),
+  )
+  const done = new Set((await db.values<number | string>('SELECT version FROM schema_migrations')).map(Number))
   const files = readdirSync(dir)
     .map((name) => ({ name, m: /^(\d+)_[\w-]+\.sql$/.exec(name) }))
     .filter((f): f is { name: string; m: RegExpExecArray } => f.m !== null)
@@ -61,15 +79,15 @@ export function runMigrations(db: Db, dir: string = MIGRATIONS_DIR): string[] {
   const applied: string[] = []
   for (const f of files) {
     if (done.has(f.version)) continue
-    const sql = readFileSync(join(dir, f.name), 'utf8')
-    if (sql.replace(/--.*$/gm, '').trim() === '') continue
-    transaction(db, () => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+    const script = readFileSync(join(dir, f.name), 'utf8')
+    if (script.replace(/--.*$/gm, '').trim() === '') continue
+    await db.transaction(async () => {
+      await db.exec(script)
+      await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         f.version,
         f.name,
         Date.now(),
-      )
+      ])
     })
     applied.push(f.name)
   }

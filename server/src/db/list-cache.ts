@@ -1,8 +1,8 @@
-import type { Db } from './index.ts'
+import type { Sql } from './sql.ts'
 
 /** The number every write that changes a public list moves on (triggers, any connection). */
-export const listVersion = (db: Db): number =>
-  db.prepare('SELECT n FROM list_version WHERE id = 1').pluck().get() as number
+export const listVersion = async (db: Sql): Promise<number> =>
+  Number(await db.value('SELECT n FROM list_version WHERE id = 1'))
 
 /**
  * Values valid for one list version: a different version empties the cache first. Bounded
@@ -56,7 +56,7 @@ export class VersionedLru<V> {
 }
 
 /** One cache per database and purpose, so that two instances in a process never share. */
-export function cacheOf<V>(slot: WeakMap<Db, VersionedLru<V>>, db: Db, make: () => VersionedLru<V>): VersionedLru<V> {
+export function cacheOf<V>(slot: WeakMap<Sql, VersionedLru<V>>, db: Sql, make: () => VersionedLru<V>): VersionedLru<V> {
   let c = slot.get(db)
   if (!c) {
     c = make()

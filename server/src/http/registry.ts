@@ -9,7 +9,7 @@ import {
 } from '@corvane/contract'
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { batchedWrite } from '../db/batch.ts'
 import { addAudit } from '../db/repos/audit.ts'
 import { userByToken } from '../db/repos/sessions.ts'
@@ -40,14 +40,15 @@ export interface Ctx<K extends EndpointKey = EndpointKey> {
   /** Set when a valid token came; always set for endpoints that require a session. */
   user?: UserRow
   ip: string
-  db: Db
+  db: Sql
   deps: Deps
   req: FastifyRequest
   /**
    * Records a security-relevant event that changed something (a sign-in, a spend, a
-   * payment…) in the audit log and the server log. Refusals go to `refused`.
+   * payment…) in the audit log and the server log. Refusals go to `refused`. Inside a
+   * transaction the row is written in it: await it there. Never fails: a failed write is logged.
    */
-  audit(event: string, detail?: Record<string, unknown>): void
+  audit(event: string, detail?: Record<string, unknown>): Promise<void>
   /** Counts a refused call in memory (no write); logged at most once a minute per address. */
   refused(event: string): void
 }
@@ -95,7 +96,7 @@ export class Registry {
   readonly rawRoutes: RawRoute[] = []
 
   constructor(
-    readonly db: Db,
+    readonly db: Sql,
     readonly deps: Deps,
   ) {}
 
@@ -133,21 +134,15 @@ export class Registry {
 
     const now = this.deps.clock()
     const token = bearer(req)
-    const user = token ? userByToken(this.db, token, now) : undefined
-    const audit = (event: string, detail?: Record<string, unknown>): void => {
+    const user = token ? await userByToken(this.db, token, now) : undefined
+    const audit = (event: string, detail?: Record<string, unknown>): Promise<void> => {
       const named = typeof detail?.user_id === 'number' ? detail.user_id : null
       const entry = { event, userId: user?.id ?? named, ip: req.ip, detail }
-      const write = (): void => addAudit(this.db, this.deps.clock(), entry)
+      const write = (): Promise<void> => addAudit(this.db, this.deps.clock(), entry)
       const failed = (err: unknown): void => this.deps.log.error({ err, event }, 'audit write failed')
-      // inside the write it records, in its transaction; otherwise batched with the turn's other writes
-      if (this.db.inTransaction) {
-        try {
-          write()
-        } catch (err) {
-          failed(err)
-        }
-      } else batchedWrite(this.db, write).catch(failed)
       this.deps.log.info({ audit: event, user: entry.userId, ip: req.ip, ...detail })
+      // inside the write it records, in its transaction; otherwise batched with the turn's other writes
+      return (this.db.inTransaction ? write() : batchedWrite(this.db, write)).catch(failed)
     }
     const refused = (event: string): void => this.deps.refusals.note(req.ip, event)
     if (endpoint.auth === 'required' && !user) {

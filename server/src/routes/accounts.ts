@@ -2,7 +2,7 @@ import { CODE, PASSWORD_PATTERN, PASSWORD_RULE_MSG, SMS_CODE_PATTERN } from '@co
 import { createSession, endSession, revokeOtherSessions, revokeSessions } from '../db/repos/sessions.ts'
 import * as accounts from '../db/repos/accounts.ts'
 import { fileByPath } from '../db/repos/files.ts'
-import { isUniqueViolation, transaction } from '../db/transaction.ts'
+import { isUniqueViolation } from '../db/transaction.ts'
 import type { UserRow } from '../db/types.ts'
 import { ok, fail } from '../http/envelope.ts'
 import { int, mobile as mobileField, oneOf, text, type Fields } from '../http/fields.ts'
@@ -31,16 +31,16 @@ function newPassword(f: Fields, name = 'password', label = '密码'): string {
 }
 
 /** A new password ends every session of the account, the one asking included. */
-function replacePassword(ctx: Ctx, userId: number, hash: string): void {
-  transaction(ctx.db, () => {
-    accounts.setPassword(ctx.db, userId, hash, ctx.deps.clock())
-    revokeSessions(ctx.db, userId)
+function replacePassword(ctx: Ctx, userId: number, hash: string): Promise<void> {
+  return ctx.db.transaction(async () => {
+    await accounts.setPassword(ctx.db, userId, hash, ctx.deps.clock())
+    await revokeSessions(ctx.db, userId)
   })
 }
 
-function signIn(ctx: Ctx, user: UserRow, how: string) {
+async function signIn(ctx: Ctx, user: UserRow, how: string) {
   const now = ctx.deps.clock()
-  const token = createSession(ctx.db, user.id, now, ctx.deps.config.sessionTtlMs, ctx.ip)
+  const token = await createSession(ctx.db, user.id, now, ctx.deps.config.sessionTtlMs, ctx.ip)
   ctx.audit('signin', { user_id: user.id, how })
   return ok({ userinfo: { ...userRecord(user, now), user_token: token } }, '登录成功')
 }
@@ -85,15 +85,15 @@ export default function routes(r: Registry): void {
     const password = newPassword(f)
     const invite = text(f, 'invite_code', { label: '邀请码', max: 11 })
     await guardAttempt(ctx, 'register', mobile)
-    const inviter = invite ? accounts.userByInviteCode(ctx.db, invite) : undefined
+    const inviter = invite ? await accounts.userByInviteCode(ctx.db, invite) : undefined
     if (invite && !inviter) refuse('邀请码不存在，请核对或留空')
     // the code first: only the number's owner learns that it is taken
-    useCodeOf(ctx, mobile, '1', code)
-    if (accounts.userByMobile(ctx.db, mobile)) refuse(TAKEN)
+    await useCodeOf(ctx, mobile, '1', code)
+    if (await accounts.userByMobile(ctx.db, mobile)) refuse(TAKEN)
     const hash = await hashPassword(password)
     let user: UserRow
     try {
-      user = accounts.insertUser(
+      user = await accounts.insertUser(
         ctx.db,
         { mobile, passwordHash: hash, inviterId: inviter?.id ?? null },
         ctx.deps.clock(),
@@ -110,7 +110,7 @@ export default function routes(r: Registry): void {
     const mobile = mobileOf(ctx.fields)
     const password = text(ctx.fields, 'password', { label: '密码', max: 64, required: true, keepBlanks: true })
     await guardAttempt(ctx, 'signin', mobile)
-    const user = accounts.userByMobile(ctx.db, mobile)
+    const user = await accounts.userByMobile(ctx.db, mobile)
     const good = await verifyPassword(user?.password_hash, password)
     if (!user || !good) {
       ctx.refused('signin.failed')
@@ -123,8 +123,8 @@ export default function routes(r: Registry): void {
     const mobile = mobileOf(ctx.fields)
     const code = codeOf(ctx.fields)
     await guardAttempt(ctx, 'code-signin', mobile)
-    useCodeOf(ctx, mobile, '3', code)
-    const user = accounts.userByMobile(ctx.db, mobile)
+    await useCodeOf(ctx, mobile, '3', code)
+    const user = await accounts.userByMobile(ctx.db, mobile)
     if (!user) return fail(NOT_REGISTERED)
     return signIn(ctx, user, 'code')
   })
@@ -133,7 +133,7 @@ export default function routes(r: Registry): void {
     wxOpen(ctx)
     const unionid = text(ctx.fields, 'wx_unionid', { label: '微信标识', max: 128, required: true, pattern: /^[\w-]+$/ })
     await guardAttempt(ctx, 'wx-signin', unionid)
-    const user = accounts.userByUnionid(ctx.db, unionid)
+    const user = await accounts.userByUnionid(ctx.db, unionid)
     if (!user) return fail('该微信尚未绑定手机号，请先绑定手机号', CODE.WX_UNBOUND)
     return signIn(ctx, user, 'wechat')
   })
@@ -147,23 +147,23 @@ export default function routes(r: Registry): void {
     const code = codeOf(f)
     const password = newPassword(f)
     await guardAttempt(ctx, 'bind', mobile)
-    const bound = accounts.userByUnionid(ctx.db, unionid)
+    const bound = await accounts.userByUnionid(ctx.db, unionid)
     if (bound && bound.mobile !== mobile) refuse('该微信已绑定其他手机号')
-    useCodeOf(ctx, mobile, '3', code)
-    const owner = accounts.userByMobile(ctx.db, mobile)
+    await useCodeOf(ctx, mobile, '3', code)
+    const owner = await accounts.userByMobile(ctx.db, mobile)
     if (owner?.wx_unionid && owner.wx_unionid !== unionid) refuse('该手机号已绑定其他微信')
     const now = ctx.deps.clock()
     // an existing account keeps its password: the code proves the number, not a wish to reset
     if (owner) {
-      if (!owner.wx_unionid) accounts.linkWechat(ctx.db, owner.id, unionid, openid, now)
+      if (!owner.wx_unionid) await accounts.linkWechat(ctx.db, owner.id, unionid, openid, now)
       ctx.audit('wechat.bound', { user_id: owner.id, created: false })
-      return signIn(ctx, accounts.userById(ctx.db, owner.id) as UserRow, 'wechat-bind')
+      return signIn(ctx, (await accounts.userById(ctx.db, owner.id)) as UserRow, 'wechat-bind')
     }
     const hash = await hashPassword(password)
     const nickname = [...text(f, 'nickName', { label: '昵称', max: 200 })].slice(0, 12).join('')
     let user: UserRow
     try {
-      user = accounts.insertUser(
+      user = await accounts.insertUser(
         ctx.db,
         {
           mobile,
@@ -189,11 +189,11 @@ export default function routes(r: Registry): void {
     const code = codeOf(ctx.fields)
     const password = newPassword(ctx.fields)
     await guardAttempt(ctx, 'reset', mobile)
-    useCodeOf(ctx, mobile, '3', code)
-    const user = accounts.userByMobile(ctx.db, mobile)
+    await useCodeOf(ctx, mobile, '3', code)
+    const user = await accounts.userByMobile(ctx.db, mobile)
     if (!user) return fail(NOT_REGISTERED)
     const hash = await hashPassword(password)
-    replacePassword(ctx, user.id, hash)
+    await replacePassword(ctx, user.id, hash)
     ctx.audit('password.reset', { user_id: user.id })
     return ok(null, '修改成功')
   })
@@ -211,7 +211,7 @@ export default function routes(r: Registry): void {
       return fail('旧密码错误')
     }
     const hash = await hashPassword(password)
-    replacePassword(ctx, user.id, hash)
+    await replacePassword(ctx, user.id, hash)
     ctx.audit('password.changed', { user_id: user.id })
     return ok(null, '修改成功')
   })
@@ -228,16 +228,16 @@ export default function routes(r: Registry): void {
     // A session alone must not move the account to another number: the bound number proves
     // itself too. Both codes are proved before a taken number is named, and a refusal spends
     // neither; the attempt guard bounds the guesses.
-    transaction(ctx.db, () => {
-      useCodeOf(ctx, old, '4', oldCode)
-      useCodeOf(ctx, mobile, '5', code)
-      if (accounts.userByMobile(ctx.db, mobile)) refuse('该手机号已被其他账号绑定')
+    await ctx.db.transaction(async () => {
+      await useCodeOf(ctx, old, '4', oldCode)
+      await useCodeOf(ctx, mobile, '5', code)
+      if (await accounts.userByMobile(ctx.db, mobile)) refuse('该手机号已被其他账号绑定')
     })
     const token = bearer(ctx.req) as string
     try {
-      transaction(ctx.db, () => {
-        accounts.setMobile(ctx.db, user.id, mobile, ctx.deps.clock())
-        revokeOtherSessions(ctx.db, user.id, token)
+      await ctx.db.transaction(async () => {
+        await accounts.setMobile(ctx.db, user.id, mobile, ctx.deps.clock())
+        await revokeOtherSessions(ctx.db, user.id, token)
       })
     } catch (err) {
       if (isUniqueViolation(err)) refuse('该手机号已被其他账号绑定')
@@ -258,7 +258,7 @@ export default function routes(r: Registry): void {
     return ok(userRecord(user, ctx.deps.clock()))
   })
 
-  r.handle('post5cb54af125f1c', (ctx) => {
+  r.handle('post5cb54af125f1c', async (ctx) => {
     const user = userOf(ctx)
     const f = ctx.fields
     const nickname = text(f, 'user_nickname', { label: '昵称', max: 12, required: true })
@@ -267,23 +267,23 @@ export default function routes(r: Registry): void {
     const headImg = text(f, 'head_img', { label: '头像', max: 500 })
     if (headImg !== '' && headImg !== user.head_img) {
       const path = uploadPathOf(ctx.deps.config, headImg)
-      const file = path ? fileByPath(ctx.db, path) : undefined
+      const file = path ? await fileByPath(ctx.db, path) : undefined
       if (!file || file.user_id !== user.id) refuse('头像地址不正确，请重新上传')
     }
     const now = ctx.deps.clock()
-    accounts.updateProfile(ctx.db, user.id, { head_img: headImg, user_nickname: nickname, sex, birthday }, now)
-    return ok({ userinfo: userRecord(accounts.userById(ctx.db, user.id) as UserRow, now) }, '修改成功')
+    await accounts.updateProfile(ctx.db, user.id, { head_img: headImg, user_nickname: nickname, sex, birthday }, now)
+    return ok({ userinfo: userRecord((await accounts.userById(ctx.db, user.id)) as UserRow, now) }, '修改成功')
   })
 
-  r.handle('post6a3f1c4d5e6f7', (ctx) => {
+  r.handle('post6a3f1c4d5e6f7', async (ctx) => {
     const token = bearer(ctx.req)
-    if (ctx.user && token && endSession(ctx.db, token)) ctx.audit('signout', { user_id: ctx.user.id })
+    if (ctx.user && token && (await endSession(ctx.db, token))) ctx.audit('signout', { user_id: ctx.user.id })
     return ok(null, '已退出登录')
   })
 
-  r.handle('post6a3f19c0b7e25', (ctx) => {
+  r.handle('post6a3f19c0b7e25', async (ctx) => {
     const user = userOf(ctx)
-    const fresh = accounts.requestDeletion(ctx.db, user.id, ctx.deps.clock())
+    const fresh = await accounts.requestDeletion(ctx.db, user.id, ctx.deps.clock())
     if (fresh) ctx.audit('account.deletion.requested', { user_id: user.id })
     return ok(null, '提交成功,等待后台审核')
   })

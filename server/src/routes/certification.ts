@@ -14,11 +14,11 @@ import {
 } from '../services/certification.ts'
 
 export default function routes(r: Registry): void {
-  r.handle('post5d6bb7f4c39ab', (ctx) => {
+  r.handle('post5d6bb7f4c39ab', async (ctx) => {
     const user = userOf(ctx)
     const authType = oneOf(ctx.fields, 'auth_type', ['1', '2'] as const, '认证类型')
     const { config, clock } = ctx.deps
-    const record = recordOf(ctx.db, config.secretKey, user.id, authType, clock())
+    const record = await recordOf(ctx.db, config.secretKey, user.id, authType, clock())
     for (const f of ['idcard_front', 'idcard_reverse', 'business_license'] as const) {
       const v = record[f]
       if (v) record[f] = config.publicBaseUrl + v
@@ -26,9 +26,9 @@ export default function routes(r: Registry): void {
     return ok(record)
   })
 
-  r.handle('post5d6baaec27b0d', (ctx) => {
+  r.handle('post5d6baaec27b0d', async (ctx) => {
     const user = userOf(ctx)
-    apply(ctx.db, ctx.deps.config, user.id, ctx.fields, ctx.deps.clock())
+    await apply(ctx.db, ctx.deps.config, user.id, ctx.fields, ctx.deps.clock())
     // the identity number stays out of the log
     ctx.audit('certification.applied', { auth_type: ctx.fields.auth_type })
     return ok(null, '提交成功，请等待审核')

@@ -1,5 +1,5 @@
 import type { CityData, CityRecord } from '@corvane/contract'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { allCities, cityById, setUserCity, type CityRow } from '../db/repos/cities.ts'
 import { ok } from '../http/envelope.ts'
 import type { Registry } from '../http/registry.ts'
@@ -27,21 +27,21 @@ export function cityData(cities: readonly CityRow[]): CityData {
 }
 
 // the table is seed data and never changes while the server runs
-const cache = new WeakMap<Db, CityData>()
+const cache = new WeakMap<Sql, CityData>()
 
 export default function routes(r: Registry): void {
-  r.handle('post63928f7373683', ({ db }) => {
+  r.handle('post63928f7373683', async ({ db }) => {
     let data = cache.get(db)
-    if (!data) cache.set(db, (data = cityData(allCities(db))))
+    if (!data) cache.set(db, (data = cityData(await allCities(db))))
     return ok(data)
   })
 
   // the app reports every choice without waiting; a visitor's choice is not kept
-  r.handle('post63b62ec0df314', ({ db, fields, user, deps }) => {
+  r.handle('post63b62ec0df314', async ({ db, fields, user, deps }) => {
     const raw = fields.area_id
     const id = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
-    if (!/^\d{6}$/.test(id) || !cityById(db, id)) refuse('城市不存在')
-    if (user) setUserCity(db, user.id, id, deps.clock())
+    if (!/^\d{6}$/.test(id) || !(await cityById(db, id))) refuse('城市不存在')
+    if (user) await setUserCity(db, user.id, id, deps.clock())
     return ok(null)
   })
 }

@@ -4,16 +4,16 @@ import { userOf, type Registry } from '../http/registry.ts'
 import { feedbackHistory, submitFeedback, typesPage } from '../services/feedback.ts'
 
 export default function routes(r: Registry): void {
-  r.handle('post62b90766cb14b', (ctx) => ok(typesPage(ctx.db)))
+  r.handle('post62b90766cb14b', async (ctx) => ok(await typesPage(ctx.db)))
 
-  r.handle('post5cc3f28296cf0', (ctx) => {
+  r.handle('post5cc3f28296cf0', async (ctx) => {
     const user = userOf(ctx)
-    submitFeedback(ctx.db, user.id, ctx.fields, ctx.deps.clock())
+    await submitFeedback(ctx.db, user.id, ctx.fields, ctx.deps.clock())
     return ok(null, '反馈成功')
   })
 
-  r.handle('post5cb97ad30ea88', (ctx) => {
+  r.handle('post5cb97ad30ea88', async (ctx) => {
     const user = userOf(ctx)
-    return ok(feedbackHistory(ctx.db, user.id, readPaging(ctx.fields), ctx.deps.config.publicBaseUrl))
+    return ok(await feedbackHistory(ctx.db, user.id, readPaging(ctx.fields), ctx.deps.config.publicBaseUrl))
   })
 }

@@ -39,7 +39,7 @@ export default function routes(r: Registry): void {
     const { config, clock } = ctx.deps
     const maxMb = Math.round(config.uploadMaxBytes / 1024 / 1024)
     if (!ctx.req.isMultipart()) refuse('请选择要上传的图片')
-    if (uploadsSince(ctx.db, user.id, dayStart(clock())) >= config.uploadDailyPerUser) {
+    if ((await uploadsSince(ctx.db, user.id, dayStart(clock()))) >= config.uploadDailyPerUser) {
       refuse('今日上传图片数量已达上限，请明天再试')
     }
     let part: MultipartFile | undefined
@@ -80,7 +80,7 @@ export default function routes(r: Registry): void {
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     writeFileSync(join(dir, name), data, { flag: 'wx' })
     const path = `/upload/${month}/${name}`
-    const id = insertFile(ctx.db, { userId: user.id, path, mime: type.mime, size: data.length, now })
+    const id = await insertFile(ctx.db, { userId: user.id, path, mime: type.mime, size: data.length, now })
     return ok({ id, path: uploadAddress(config, path) }, '上传成功')
   })
 }

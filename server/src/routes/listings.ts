@@ -33,16 +33,18 @@ function kindRoutes(r: Registry, kind: KindInfo): void {
   const keys = KIND_ENDPOINTS[kind.name]
   const handle = (key: EndpointKey, h: (ctx: Ctx) => Answer | Promise<Answer>) => r.handle(key, h)
 
-  handle(keys.categories, ({ db }) => ok(categoriesOf(db, kind.code).map((c) => ({ aid: c.id, cate_name: c.name }))))
+  handle(keys.categories, async ({ db }) =>
+    ok((await categoriesOf(db, kind.code)).map((c) => ({ aid: c.id, cate_name: c.name }))),
+  )
 
-  handle(keys.list, (ctx) => {
+  handle(keys.list, async (ctx) => {
     const paging = readPaging(ctx.fields)
     const keywords = text(ctx.fields, 'keywords', { label: '搜索内容', max: 50 })
     const typeText = text(ctx.fields, 'type', { label: '类型', max: 15 })
     const categoryId = typeText === '' ? undefined : idOf(ctx.fields, 'type')
     if (typeText !== '' && categoryId === undefined) refuse('类型格式不正确')
     const region = text(ctx.fields, 'region', { label: '城市', max: 50 })
-    const city = region === '' ? undefined : cityMatcher(ctx.db).byName(region)
+    const city = region === '' ? undefined : (await cityMatcher(ctx.db)).byName(region)
     const placeHolds = (region !== '' && !city ? region.replace(/市$/, '') : '') || undefined
     const query = {
       kind: kind.code,
@@ -56,9 +58,9 @@ function kindRoutes(r: Registry, kind: KindInfo): void {
     return publicList(ctx, kind, query, paging)
   })
 
-  handle(keys.detail, (ctx) => ok(detail(ctx, kind, idOf(ctx.fields, 'aid'))))
+  handle(keys.detail, async (ctx) => ok(await detail(ctx, kind, idOf(ctx.fields, 'aid'))))
 
-  handle(keys.publish, (ctx) => ok(null, publish(signedIn(ctx), kind)))
+  handle(keys.publish, async (ctx) => ok(null, await publish(signedIn(ctx), kind)))
 
   handle(keys.myPosts, (raw) => {
     const ctx = signedIn(raw)
@@ -75,10 +77,10 @@ function kindRoutes(r: Registry, kind: KindInfo): void {
 }
 
 export default function routes(r: Registry): void {
-  r.handle('post62c7e3aba33c4', ({ db, fields, deps }) => {
+  r.handle('post62c7e3aba33c4', async ({ db, fields, deps }) => {
     const asked = idOf(fields, 'list_rows') ?? 10
     const base = deps.config.publicBaseUrl
-    return ok(carouselEntries(db, Math.min(asked, 20)).map((e) => ({ id: e.id, thumb: base + e.image })))
+    return ok((await carouselEntries(db, Math.min(asked, 20))).map((e) => ({ id: e.id, thumb: base + e.image })))
   })
 
   for (const kind of KIND_LIST) kindRoutes(r, kind)
@@ -90,15 +92,15 @@ export default function routes(r: Registry): void {
     return ok(null, await openPhone(ctx, kind, idOf(ctx.fields, 'aid')))
   })
 
-  r.handle(LISTING_CALLS.statusChange, (raw) => {
+  r.handle(LISTING_CALLS.statusChange, async (raw) => {
     const ctx = signedIn(raw)
     const statusType = String(ctx.fields.status_type ?? '').trim()
-    return ok(null, setStatus(ctx, kindOf(ctx.fields), idOf(ctx.fields, 'aid'), statusType))
+    return ok(null, await setStatus(ctx, kindOf(ctx.fields), idOf(ctx.fields, 'aid'), statusType))
   })
 
-  r.handle(LISTING_CALLS.dropBrowse, (raw) => {
+  r.handle(LISTING_CALLS.dropBrowse, async (raw) => {
     const ctx = signedIn(raw)
-    forgetBrowse(ctx, idOf(ctx.fields, 'aid'))
+    await forgetBrowse(ctx, idOf(ctx.fields, 'aid'))
     return ok(null, '删除成功')
   })
 }

@@ -8,12 +8,12 @@ import type { PayChannel } from '../pay/provider.ts'
 import { aliOrder, createOrder, orderAnswer, plansAnswer, settle, wxParams } from '../services/payments.ts'
 
 export default function routes(r: Registry): void {
-  r.handle('post637dd7e321b1c', (ctx) => ok(plansAnswer(ctx.db)))
+  r.handle('post637dd7e321b1c', async (ctx) => ok(await plansAnswer(ctx.db)))
 
-  r.handle('post637dda42ee2dc', (ctx) => {
+  r.handle('post637dda42ee2dc', async (ctx) => {
     const user = userOf(ctx)
     const now = ctx.deps.clock()
-    const order = createOrder(ctx.db, user.id, ctx.fields, now)
+    const order = await createOrder(ctx.db, user.id, ctx.fields, now)
     ctx.audit('pay.order', { order_sn: order.order_sn, plan: order.plan_id, amount: order.amount_cents })
     return ok(orderAnswer(order, now))
   })
@@ -29,15 +29,15 @@ export default function routes(r: Registry): void {
   })
 
   // Settles the caller's own sandbox order through the same checks a provider notification passes.
-  r.handle('sandboxPayConfirm', (ctx) => {
+  r.handle('sandboxPayConfirm', async (ctx) => {
     const pay = ctx.deps.pay
     if (!(pay instanceof SandboxProvider)) return fail('接口不存在')
     const user = userOf(ctx)
     const sn = required(ctx.fields, 'order_sn', { label: '订单号', max: 40, pattern: /^[A-Za-z0-9_-]+$/ })
-    const order = ownOrder(ctx.db, user.id, sn)
+    const order = await ownOrder(ctx.db, user.id, sn)
     if (!order) return fail('订单不存在')
     const now = ctx.deps.clock()
-    const outcome = settle(
+    const outcome = await settle(
       ctx.db,
       pay,
       pay.notice(order.pay_type, { order_sn: sn, amount_cents: order.amount_cents }),
@@ -56,13 +56,18 @@ export default function routes(r: Registry): void {
         const now = deps.clock()
         let accepted = false
         try {
-          const outcome = settle(db, deps.pay, { channel, headers: req.headers, rawBody: req.rawBody }, now)
+          const outcome = await settle(db, deps.pay, { channel, headers: req.headers, rawBody: req.rawBody }, now)
           accepted = outcome.accepted
           const detail = outcome.accepted
             ? { channel, order_sn: outcome.order.order_sn, credited: outcome.credited }
             : { channel, order_sn: outcome.order_sn ?? null, reason: outcome.reason }
           const event = outcome.accepted ? 'pay.settled' : 'pay.notify_refused'
-          addAudit(db, now, { event, userId: outcome.accepted ? outcome.order.user_id : null, ip: req.ip, detail })
+          await addAudit(db, now, {
+            event,
+            userId: outcome.accepted ? outcome.order.user_id : null,
+            ip: req.ip,
+            detail,
+          })
           deps.log.info({ audit: event, ip: req.ip, ...detail })
         } catch (err) {
           deps.log.error({ err, channel }, 'payment notification failed')

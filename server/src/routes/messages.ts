@@ -7,10 +7,10 @@ import { userOf, type Registry } from '../http/registry.ts'
 import { posterPath } from '../services/share-poster.ts'
 
 export default function routes(r: Registry): void {
-  r.handle('post637de6e532472', (ctx) => {
+  r.handle('post637de6e532472', async (ctx) => {
     const user = userOf(ctx)
     const p = readPaging(ctx.fields)
-    const { rows, total } = messagesFor(ctx.db, user.id, p.pageSize, p.offset)
+    const { rows, total } = await messagesFor(ctx.db, user.id, p.pageSize, p.offset)
     const data: MessageRow[] = rows.map((m) => ({
       title: m.title,
       content: m.content,

@@ -6,9 +6,9 @@ import type { Registry } from '../http/registry.ts'
 import { TEXT_KEYS } from '../services/site-texts.ts'
 
 export default function routes(r: Registry): void {
-  r.handle('publicUpdateAPP', (ctx) => {
+  r.handle('publicUpdateAPP', async (ctx) => {
     const installed = text(ctx.fields, 'version', { label: '版本号', max: 32 })
-    const u = appUpdate(ctx.db)
+    const u = await appUpdate(ctx.db)
     if (!u || (installed !== '' && compareVersions(installed, u.version_name) >= 0)) {
       return ok({ is_force: 0, url: '', version_name: u?.version_name ?? '', version_apk_url: '' }, '已是最新版本')
     }
@@ -17,8 +17,8 @@ export default function routes(r: Registry): void {
 
   r.handle('post63ef1648f3872', (ctx) => ok({ is_shelf: ctx.deps.config.isShelf }))
 
-  r.handle('post636b1b65a6dce', (ctx) => {
-    const stored = siteTexts(ctx.db)
+  r.handle('post636b1b65a6dce', async (ctx) => {
+    const stored = await siteTexts(ctx.db)
     const texts = Object.fromEntries(TEXT_KEYS.map((k) => [k, stored[k] ?? ''])) as unknown as SiteTexts
     if (texts.about_image.startsWith('/')) texts.about_image = ctx.deps.config.publicBaseUrl + texts.about_image
     return ok(texts)

@@ -3,7 +3,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, unlinkSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import {
   addPrivateFile,
   certificationOf,
@@ -21,7 +21,7 @@ import {
 } from '../db/repos/certification.ts'
 import { fileById } from '../db/repos/files.ts'
 import { addMessage } from '../db/repos/messages.ts'
-import { isForeignKeyViolation, transaction } from '../db/transaction.ts'
+import { isForeignKeyViolation } from '../db/transaction.ts'
 import { mobile, oneOf, required, text, type Fields } from '../http/fields.ts'
 import { refuse } from '../http/refusal.ts'
 import { LEGAL_NAME_PATTERN } from './certification-rules.ts'
@@ -89,14 +89,14 @@ export function pathOfAddress(address: string): string | undefined {
 type Photo = { kind: 'upload'; fileId: number; path: string; mime: string } | { kind: 'private'; name: string }
 
 /** A photo must be the caller's own upload, or one of the caller's private photos named by a signed address. */
-function resolvePhoto(db: Db, userId: number, address: string, label: string): Photo {
+async function resolvePhoto(db: Sql, userId: number, address: string, label: string): Promise<Photo> {
   const path = pathOfAddress(address)
   if (path?.startsWith(SIGNED_PREFIX)) {
     const name = path.slice(SIGNED_PREFIX.length)
-    const f = PRIVATE_NAME.test(name) ? privateFile(db, name) : undefined
+    const f = PRIVATE_NAME.test(name) ? await privateFile(db, name) : undefined
     if (f && f.user_id === userId) return { kind: 'private', name }
   } else if (path?.startsWith('/upload/')) {
-    const f = uploadByPath(db, path)
+    const f = await uploadByPath(db, path)
     if (f && f.user_id === userId) return { kind: 'upload', fileId: f.id, path: f.path, mime: f.mime }
   }
   return refuse(`${label}无效，请重新上传`)
@@ -168,15 +168,21 @@ function removeQuietly(file: string): void {
  * folder before the transaction and their public copies removed after it commits, so a
  * crash leaves at worst a stray file, never an application without its photos.
  */
-export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, fields: Fields, now: number): void {
+export async function apply(
+  db: Sql,
+  config: Pick<Config, 'dataDir'>,
+  userId: number,
+  fields: Fields,
+  now: number,
+): Promise<void> {
   const { app, photos } = readApplication(fields, userId)
-  const early = refusalForState(certifiedStatus(db, userId))
+  const early = refusalForState(await certifiedStatus(db, userId))
   if (early) refuse(early)
 
-  const resolved = Object.entries(photos).map(([field, address]) => ({
-    field,
-    photo: resolvePhoto(db, userId, address, PHOTO_LABELS[field] ?? '图片'),
-  }))
+  const resolved: { field: string; photo: Photo }[] = []
+  for (const [field, address] of Object.entries(photos)) {
+    resolved.push({ field, photo: await resolvePhoto(db, userId, address, PHOTO_LABELS[field] ?? '图片') })
+  }
   const dir = privateDir(config)
   mkdirSync(dir, { recursive: true })
   const copies: { field: string; name: string; mime: string; fileId: number; publicFile: string }[] = []
@@ -198,20 +204,20 @@ export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, f
       byField[field] = name
     }
 
-    transaction(db, () => {
+    await db.transaction(async () => {
       // state and uploads again, inside the transaction: another request may have won
-      const late = refusalForState(certifiedStatus(db, userId))
+      const late = refusalForState(await certifiedStatus(db, userId))
       if (late) refuse(late)
       const added = new Set<string>()
       for (const c of copies) {
-        if (fileById(db, c.fileId)?.user_id !== userId) refuse(`${PHOTO_LABELS[c.field]}无效，请重新上传`)
+        if ((await fileById(db, c.fileId))?.user_id !== userId) refuse(`${PHOTO_LABELS[c.field]}无效，请重新上传`)
         if (added.has(c.name)) continue
         added.add(c.name)
-        addPrivateFile(db, { name: c.name, user_id: userId, mime: c.mime }, now)
+        await addPrivateFile(db, { name: c.name, user_id: userId, mime: c.mime }, now)
       }
       for (const c of copies) {
         try {
-          forgetUpload(db, c.fileId)
+          await forgetUpload(db, c.fileId)
         } catch (err) {
           // a listing shows this picture already; an identity photo must not stay public
           if (isForeignKeyViolation(err)) {
@@ -220,7 +226,7 @@ export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, f
           throw err
         }
       }
-      saveApplication(
+      await saveApplication(
         db,
         {
           ...app,
@@ -230,7 +236,7 @@ export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, f
         },
         now,
       )
-      setCertifiedStatus(db, userId, CODES[app.auth_type].review, now)
+      await setCertifiedStatus(db, userId, CODES[app.auth_type].review, now)
     })
   } catch (err) {
     for (const c of copies) removeQuietly(join(dir, c.name))
@@ -238,15 +244,21 @@ export function apply(db: Db, config: Pick<Config, 'dataDir'>, userId: number, f
   }
   for (const c of copies) removeQuietly(c.publicFile)
   // photos of the application this one replaced
-  for (const name of orphanPrivateFiles(db, userId)) {
-    deletePrivateFile(db, name)
+  for (const name of await orphanPrivateFiles(db, userId)) {
+    await deletePrivateFile(db, name)
     removeQuietly(join(dir, name))
   }
 }
 
 /** The user's own record of that kind, photos as signed addresses; empty fields when there is none. */
-export function recordOf(db: Db, secret: string, userId: number, authType: string, now: number): CertificationRecord {
-  const row = certificationOf(db, userId)
+export async function recordOf(
+  db: Sql,
+  secret: string,
+  userId: number,
+  authType: string,
+  now: number,
+): Promise<CertificationRecord> {
+  const row = await certificationOf(db, userId)
   if (!row || row.auth_type !== authType) return emptyCertificationRecord(authType)
   const sign = (name: string) => (name ? signedAddress(secret, name, now) : '')
   return {
@@ -264,15 +276,15 @@ export function recordOf(db: Db, secret: string, userId: number, authType: strin
 }
 
 /** A reviewer's decision: the application and the user's code change together, and the user gets a message. */
-export function review(db: Db, userId: number, passed: boolean, reason: string, now: number): CertRow {
-  const row = certificationOf(db, userId)
+export async function review(db: Sql, userId: number, passed: boolean, reason: string, now: number): Promise<CertRow> {
+  const row = await certificationOf(db, userId)
   if (!row || row.status !== '0') throw new Error('no application under review for this user')
-  transaction(db, () => {
-    if (!decide(db, userId, passed, reason, now)) throw new Error('the application was decided meanwhile')
+  await db.transaction(async () => {
+    if (!(await decide(db, userId, passed, reason, now))) throw new Error('the application was decided meanwhile')
     const codes = CODES[row.auth_type]
-    setCertifiedStatus(db, userId, passed ? codes.passed : codes.rejected, now)
+    await setCertifiedStatus(db, userId, passed ? codes.passed : codes.rejected, now)
     const kind = row.auth_type === '1' ? '实名认证' : '企业认证'
-    addMessage(
+    await addMessage(
       db,
       {
         userId,
@@ -284,5 +296,5 @@ export function review(db: Db, userId: number, passed: boolean, reason: string, 
       now,
     )
   })
-  return certificationOf(db, userId) as CertRow
+  return (await certificationOf(db, userId)) as CertRow
 }

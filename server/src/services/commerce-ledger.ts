@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts'
 import { danglingReferences } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import {
   creditViews,
   ledgerMismatches,
@@ -7,7 +7,6 @@ import {
   orphanSpends,
   userBalance,
 } from '../db/repos/commerce.ts'
-import { transaction } from '../db/transaction.ts'
 
 export interface LedgerReport {
   ok: boolean
@@ -18,24 +17,25 @@ export interface LedgerReport {
  * Views bought minus views spent must equal every balance; every paid order has exactly
  * its credit; every spend names a listing that exists.
  */
-export function checkLedger(db: Db): LedgerReport {
+export async function checkLedger(db: Sql): Promise<LedgerReport> {
   const problems: string[] = []
-  for (const m of ledgerMismatches(db)) {
+  for (const m of await ledgerMismatches(db)) {
     problems.push(`user ${m.user_id} (${m.mobile}): balance ${m.integral}, credited ${m.credited} - spent ${m.spent}`)
   }
-  for (const o of orderLedgerMismatches(db)) {
+  for (const o of await orderLedgerMismatches(db)) {
     problems.push(`order ${o.order_sn}: status ${o.status}, credited ${o.credited ?? 'nothing'}`)
   }
-  for (const id of orphanSpends(db)) problems.push(`view spend ${id} names no listing`)
-  for (const f of danglingReferences(db)) problems.push(`${f.table} row ${f.rowid} points at a missing ${f.parent}`)
+  for (const id of await orphanSpends(db)) problems.push(`view spend ${id} names no listing`)
+  for (const f of await danglingReferences(db))
+    problems.push(`${f.table} row ${f.rowid} points at a missing ${f.parent}`)
   return { ok: problems.length === 0, problems }
 }
 
 /** Views given by hand (support, compensation), with their ledger row. */
-export function grantViews(db: Db, userId: number, views: number, note: string, now: number): number {
+export async function grantViews(db: Sql, userId: number, views: number, note: string, now: number): Promise<number> {
   if (!Number.isInteger(views) || views <= 0 || views > 100_000) throw new RangeError('views must be 1..100000')
-  return transaction(db, () => {
-    creditViews(db, { userId, delta: views, source: 'admin', note }, now)
-    return userBalance(db, userId) as number
+  return db.transaction(async () => {
+    await creditViews(db, { userId, delta: views, source: 'admin', note }, now)
+    return (await userBalance(db, userId)) as number
   })
 }

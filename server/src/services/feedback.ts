@@ -1,5 +1,5 @@
 import type { FeedbackRow, FeedbackType, Page } from '@corvane/contract'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { uploadByPath } from '../db/repos/certification.ts'
 import { addFeedback, feedbackOfUser, feedbackType, feedbackTypes } from '../db/repos/feedback.ts'
 import { id, required, text, type Fields } from '../http/fields.ts'
@@ -11,37 +11,39 @@ import { pathOfAddress } from './certification.ts'
 export const FEEDBACK_BODY_MAX = 500
 export const FEEDBACK_PICTURES_MAX = 6
 
-export function typesPage(db: Db): Page<FeedbackType> {
-  const rows = feedbackTypes(db).map((t) => ({ id: t.id, title: t.title }))
+export async function typesPage(db: Sql): Promise<Page<FeedbackType>> {
+  const rows = (await feedbackTypes(db)).map((t) => ({ id: t.id, title: t.title }))
   return { data: rows, total: rows.length, page: 1, page_size: Math.max(1, rows.length), last_page: 1 }
 }
 
 /** Each picture must be an upload of the caller; they are kept as their /upload/ paths. */
-function readPictures(db: Db, userId: number, joined: string): string[] {
+async function readPictures(db: Sql, userId: number, joined: string): Promise<string[]> {
   const parts = joined.split(',').map((s) => s.trim())
   if (parts.some((p) => p === '')) refuse('图片格式不正确')
   if (parts.length > FEEDBACK_PICTURES_MAX) refuse(`图片最多${FEEDBACK_PICTURES_MAX}张`)
-  return parts.map((address) => {
+  const paths: string[] = []
+  for (const address of parts) {
     const path = pathOfAddress(address)
-    const f = path?.startsWith('/upload/') ? uploadByPath(db, path) : undefined
+    const f = path?.startsWith('/upload/') ? await uploadByPath(db, path) : undefined
     if (!f || f.user_id !== userId) refuse('图片无效，请重新上传')
-    return f.path
-  })
+    paths.push(f.path)
+  }
+  return paths
 }
 
-export function submitFeedback(db: Db, userId: number, fields: Fields, now: number): number {
+export async function submitFeedback(db: Sql, userId: number, fields: Fields, now: number): Promise<number> {
   const typeId = id(fields, 'operationsuggestionstype_id', '反馈类型')
-  if (!feedbackType(db, typeId)) refuse('请选择反馈类型')
+  if (!(await feedbackType(db, typeId))) refuse('请选择反馈类型')
   const body = required(fields, 'body', { label: '反馈内容', max: FEEDBACK_BODY_MAX })
   const joined = text(fields, 'thumb', { label: '图片', max: 2000 })
   if (joined === '') refuse('请上传图片')
-  const pictures = readPictures(db, userId, joined)
+  const pictures = await readPictures(db, userId, joined)
   const contact = text(fields, 'contact', { label: '联系方式', max: 50 })
   return addFeedback(db, { user_id: userId, type_id: typeId, body, thumb: pictures.join(','), contact }, now)
 }
 
-export function feedbackHistory(db: Db, userId: number, p: Paging, base: string): Page<FeedbackRow> {
-  const { rows, total } = feedbackOfUser(db, userId, p.pageSize, p.offset)
+export async function feedbackHistory(db: Sql, userId: number, p: Paging, base: string): Promise<Page<FeedbackRow>> {
+  const { rows, total } = await feedbackOfUser(db, userId, p.pageSize, p.offset)
   return pageOf(
     rows.map((f) => ({
       head_img: f.head_img,

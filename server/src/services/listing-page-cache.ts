@@ -1,5 +1,5 @@
 import type { KindInfo } from '@corvane/contract'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { cacheOf, listVersion, VersionedLru } from '../db/list-cache.ts'
 import type { ListingRow } from '../db/repos/listing-rows.ts'
 import { listPublic, type ListQuery } from '../db/repos/listings.ts'
@@ -16,14 +16,19 @@ export interface CachedPage {
   answer: JsonText
 }
 
-const publicPages = new WeakMap<Db, VersionedLru<CachedPage>>()
+const publicPages = new WeakMap<Sql, VersionedLru<CachedPage>>()
 
 /**
  * A page of a public list as a visitor sees it. The page is the same for every visitor
  * until a write changes the lists, so it is kept, serialized, for the list version it was
  * read at; viewers who opened or own some of its rows get theirs made from its rows.
  */
-export function publicPage(ctx: Ctx, kind: KindInfo, q: Omit<ListQuery, 'viewer'>, paging: Paging): CachedPage {
+export async function publicPage(
+  ctx: Ctx,
+  kind: KindInfo,
+  q: Omit<ListQuery, 'viewer'>,
+  paging: Paging,
+): Promise<CachedPage> {
   const cache = cacheOf(
     publicPages,
     ctx.db,
@@ -31,10 +36,10 @@ export function publicPage(ctx: Ctx, kind: KindInfo, q: Omit<ListQuery, 'viewer'
     () => new VersionedLru<CachedPage>(2000, 64 << 20, (p, key) => p.answer.text.length * 6 + key.length * 2),
   )
   const key = JSON.stringify([q.kind, q.cityId, q.placeHolds, q.categoryId, q.words, q.offset, q.limit])
-  const version = listVersion(ctx.db)
+  const version = await listVersion(ctx.db)
   const known = cache.get(version, key)
   if (known) return known
-  const { rows, total } = listPublic(ctx.db, { ...q, viewer: 0 })
+  const { rows, total } = await listPublic(ctx.db, { ...q, viewer: 0 })
   const now = ctx.deps.clock()
   const base = ctx.deps.config.publicBaseUrl
   const data = rows.map((row) => answer(row, kind, undefined, 'list', now, base))

@@ -35,10 +35,10 @@ function date(fields: Fields, name: string, label: string): string {
   return v
 }
 
-function category(ctx: Ctx, kind: KindInfo, label: string): { id: number; name: string } {
+async function category(ctx: Ctx, kind: KindInfo, label: string): Promise<{ id: number; name: string }> {
   text(ctx.fields, kind.cateId, { label, max: 15, required: true })
   const id = idOf(ctx.fields, kind.cateId)
-  const found = id === undefined ? undefined : categoryOf(ctx.db, kind.code, id)
+  const found = id === undefined ? undefined : await categoryOf(ctx.db, kind.code, id)
   if (!found) refuse(`${label}不存在`)
   return found
 }
@@ -57,14 +57,14 @@ function ages(fields: Fields, minLabel: string, maxLabel: string): { age_min: st
 }
 
 /** The picture ids of the uploader, "12,13": one to six of the caller's own uploads. */
-function pictures(ctx: AuthedCtx): number[] {
+async function pictures(ctx: AuthedCtx): Promise<number[]> {
   const v = text(ctx.fields, 'image', { label: '图片', max: 200 })
   const parts = v.split(/[\s,，]+/).filter((p) => p !== '')
   if (parts.length === 0) refuse('请上传图片')
   if (parts.length > 6) refuse('图片最多上传6张')
   if (!parts.every((p) => /^[1-9]\d{0,14}$/.test(p))) refuse('图片格式不正确')
   const ids = [...new Set(parts.map(Number))]
-  const own = ownFileIds(ctx.db, ctx.user.id, ids)
+  const own = await ownFileIds(ctx.db, ctx.user.id, ids)
   if (ids.some((id) => !own.has(id))) refuse('图片不存在，请重新上传')
   return ids
 }
@@ -78,10 +78,10 @@ type Form = {
 }
 
 /** Each kind's fields, checked in the order of its form so that the first fault named is the form's. */
-const FORMS: Record<KindName, (ctx: AuthedCtx, kind: KindInfo) => Form> = {
-  team: (ctx, kind) => {
+const FORMS: Record<KindName, (ctx: AuthedCtx, kind: KindInfo) => Promise<Form>> = {
+  team: async (ctx, kind) => {
     const f = ctx.fields
-    const cat = category(ctx, kind, '班组类型')
+    const cat = await category(ctx, kind, '班组类型')
     const num = whole(f, 'num', '人数', 10, 1)
     const area = decimal(f, 'area', '建筑面积', 10)
     const price = decimal(f, 'price', '单价', 10)
@@ -96,9 +96,9 @@ const FORMS: Record<KindName, (ctx: AuthedCtx, kind: KindInfo) => Form> = {
       fields: { ...age, num, area, price, place: work_place, work_time, phone: tel, intro, content },
     }
   },
-  project: (ctx, kind) => {
+  project: async (ctx, kind) => {
     const f = ctx.fields
-    const cat = category(ctx, kind, '工种类型')
+    const cat = await category(ctx, kind, '工种类型')
     const man_hour = decimal(f, 'man_hour', '工时', 10)
     const num = whole(f, 'num', '招工人数', 10, 1)
     const area = decimal(f, 'area', '建筑面积', 10)
@@ -131,16 +131,16 @@ const FORMS: Record<KindName, (ctx: AuthedCtx, kind: KindInfo) => Form> = {
   equipment: (ctx, kind) => goods(ctx, kind),
 }
 
-function goods(ctx: AuthedCtx, kind: KindInfo): Form {
+async function goods(ctx: AuthedCtx, kind: KindInfo): Promise<Form> {
   const f = ctx.fields
   const w = kind.word
-  const cat = category(ctx, kind, `${w}类型`)
+  const cat = await category(ctx, kind, `${w}类型`)
   const name = text(f, 'name', { label: `${w}名称`, max: 20, required: true })
   const price = decimal(f, 'price', `${w}价格`, 10)
   const region = place(f, kind, '所在地区')
   const company = text(f, 'company', { label: '所属公司', max: 30, required: true })
   const tel = phone(f, '联系电话')
-  const fileIds = pictures(ctx)
+  const fileIds = await pictures(ctx)
   return { category: cat, fields: { name, price, place: region, company, phone: tel, fileIds } }
 }
 
@@ -148,27 +148,27 @@ function goods(ctx: AuthedCtx, kind: KindInfo): Form {
  * Files a listing of the kind from a publish form, or, with `aid`, rewrites a rejected one
  * of the caller's and sends it back to review. Answers the message the app shows.
  */
-export function publish(ctx: AuthedCtx, kind: KindInfo): string {
+export async function publish(ctx: AuthedCtx, kind: KindInfo): Promise<string> {
   if (!mayPublish(ctx.user.user_certified_status)) refuse('请先完成实名认证或企业认证')
   const aidText = text(ctx.fields, 'aid', { label: '信息', max: 15 })
   const aid = aidText === '' ? undefined : idOf(ctx.fields, 'aid')
   if (aidText !== '' && aid === undefined) refuse(NOT_FOUND)
-  const { category, fields } = FORMS[kind.name](ctx, kind)
+  const { category, fields } = await FORMS[kind.name](ctx, kind)
   const categoryName = category.name
   const full: ListingInput = {
     ...BLANK,
     ...fields,
     categoryId: category.id,
-    cityId: cityMatcher(ctx.db).inPlace(fields.place)?.id ?? null,
+    cityId: (await cityMatcher(ctx.db)).inPlace(fields.place)?.id ?? null,
   }
   const now = ctx.deps.clock()
   if (aid === undefined) {
-    const id = createListing(ctx.db, ctx.user.id, kind.code, full, categoryName, now)
+    const id = await createListing(ctx.db, ctx.user.id, kind.code, full, categoryName, now)
     ctx.audit('listing.publish', { listing: id, kind: kind.code })
     return '发布成功，请等待审核'
   }
-  if (!resubmitListing(ctx.db, aid, ctx.user.id, kind.code, full, categoryName, now)) {
-    const mine = listingById(ctx.db, aid, ctx.user.id)
+  if (!(await resubmitListing(ctx.db, aid, ctx.user.id, kind.code, full, categoryName, now))) {
+    const mine = await listingById(ctx.db, aid, ctx.user.id)
     if (!mine || mine.user_id !== ctx.user.id || mine.kind !== kind.code) refuse(NOT_FOUND)
     refuse('只有未通过审核的信息可以编辑')
   }

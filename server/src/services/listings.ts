@@ -51,28 +51,42 @@ function answeredPage(
 }
 
 /** A listing of the kind that the viewer may see; otherwise the not-found refusal. */
-function visible(ctx: Ctx, id: number | undefined, kind: KindCode): ListingRow
-function visible(ctx: Ctx, id: number | undefined, kind: KindCode, only: 'access'): Pick<ListingRow, 'id' | 'user_id'>
+function visible(ctx: Ctx, id: number | undefined, kind: KindCode): Promise<ListingRow>
 function visible(
   ctx: Ctx,
   id: number | undefined,
   kind: KindCode,
+  only: 'access',
+): Promise<Pick<ListingRow, 'id' | 'user_id'>>
+async function visible(
+  ctx: Ctx,
+  id: number | undefined,
+  kind: KindCode,
   only?: 'access',
-): Pick<ListingRow, 'id' | 'user_id'> {
+): Promise<Pick<ListingRow, 'id' | 'user_id'>> {
   const row =
-    id === undefined ? undefined : only ? listingAccess(ctx.db, id) : listingById(ctx.db, id, ctx.user?.id ?? 0)
+    id === undefined
+      ? undefined
+      : only
+        ? await listingAccess(ctx.db, id)
+        : await listingById(ctx.db, id, ctx.user?.id ?? 0)
   if (!row || row.kind !== kind) refuse(NOT_FOUND)
   if (!PUBLIC.includes(row.status) && row.user_id !== ctx.user?.id) refuse(NOT_FOUND)
   return row
 }
 
 /** A page of a public list: the cached visitor's page, unless the viewer owns or opened some of its rows. */
-export function publicList(ctx: Ctx, kind: KindInfo, query: Omit<ListQuery, 'viewer'>, paging: Paging): Answer {
-  const found = publicPage(ctx, kind, query, paging)
+export async function publicList(
+  ctx: Ctx,
+  kind: KindInfo,
+  query: Omit<ListQuery, 'viewer'>,
+  paging: Paging,
+): Promise<Answer> {
+  const found = await publicPage(ctx, kind, query, paging)
   const viewer = ctx.user
   if (!viewer) return found.answer
   // a signed-in viewer sees the full phone of their own listings and of those they opened
-  const opened = openedAmong(
+  const opened = await openedAmong(
     ctx.db,
     viewer.id,
     found.rows.map((r) => r.id),
@@ -83,32 +97,32 @@ export function publicList(ctx: Ctx, kind: KindInfo, query: Omit<ListQuery, 'vie
 }
 
 /** A listing's page; opening a public one adds it to the viewer's browse records. */
-export function detail(ctx: Ctx, kind: KindInfo, id: number | undefined): Record<string, unknown> {
-  const row = visible(ctx, id, kind.code)
+export async function detail(ctx: Ctx, kind: KindInfo, id: number | undefined): Promise<Record<string, unknown>> {
+  const row = await visible(ctx, id, kind.code)
   const now = ctx.deps.clock()
-  if (ctx.user && PUBLIC.includes(row.status)) recordBrowse(ctx.db, ctx.user.id, row.id, row.kind, now)
-  const images = hasPictures(kind) ? imagesOf(ctx.db, row.id) : undefined
+  if (ctx.user && PUBLIC.includes(row.status)) await recordBrowse(ctx.db, ctx.user.id, row.id, row.kind, now)
+  const images = hasPictures(kind) ? await imagesOf(ctx.db, row.id) : undefined
   return answer(row, kind, ctx.user, 'detail', now, ctx.deps.config.publicBaseUrl, images)
 }
 
 /** The caller's own listings of a status tab. */
-export function ownList(ctx: AuthedCtx, kind: KindInfo, status: ListingStatus, paging: Paging): Answer {
+export async function ownList(ctx: AuthedCtx, kind: KindInfo, status: ListingStatus, paging: Paging): Promise<Answer> {
   // the approved tab also holds the filled ones, which the owner deletes from there
   const statuses = status === LISTING_STATUS.APPROVED ? PUBLIC : [status]
-  const { rows, total } = listOwn(ctx.db, ctx.user.id, kind.code, statuses, paging.pageSize, paging.offset)
+  const { rows, total } = await listOwn(ctx.db, ctx.user.id, kind.code, statuses, paging.pageSize, paging.offset)
   return answeredPage(ctx, kind, rows, total, paging, 'own')
 }
 
 /** The caller's browse records of the kind. */
-export function browseList(ctx: AuthedCtx, kind: KindInfo, paging: Paging): Answer {
-  const { rows, total } = listBrowse(ctx.db, ctx.user.id, kind.code, paging.pageSize, paging.offset)
+export async function browseList(ctx: AuthedCtx, kind: KindInfo, paging: Paging): Promise<Answer> {
+  const { rows, total } = await listBrowse(ctx.db, ctx.user.id, kind.code, paging.pageSize, paging.offset)
   return answeredPage(ctx, kind, rows, total, paging, 'browse')
 }
 
 /** Spends one of the caller's views on a listing's phone; answers the message the app shows. */
 export async function openPhone(ctx: AuthedCtx, kind: KindInfo, id: number | undefined): Promise<string> {
   // only whether it may be opened: the row itself is not answered
-  const row = visible(ctx, id, kind.code, 'access')
+  const row = await visible(ctx, id, kind.code, 'access')
   if (row.user_id === ctx.user.id) return '这是您发布的信息'
   const { config, clock } = ctx.deps
   const now = clock()
@@ -132,32 +146,32 @@ export async function openPhone(ctx: AuthedCtx, kind: KindInfo, id: number | und
 }
 
 /** The owner marks an approved listing filled or deletes a filled one (`STATUS_CHANGE`). */
-export function setStatus(
+export async function setStatus(
   ctx: AuthedCtx,
   kind: KindInfo | undefined,
   id: number | undefined,
   statusType: string,
-): string {
+): Promise<string> {
   // another user's listing answers exactly as one that does not exist
-  const row = id === undefined ? undefined : listingById(ctx.db, id, ctx.user.id)
+  const row = id === undefined ? undefined : await listingById(ctx.db, id, ctx.user.id)
   if (!kind || !row || row.user_id !== ctx.user.id || row.kind !== kind.code) {
     if (row && row.user_id !== ctx.user.id) ctx.refused('listing.status.refused')
     refuse(NOT_FOUND)
   }
   const now = ctx.deps.clock()
   if (statusType === String(STATUS_CHANGE.FILL)) {
-    if (!changeStatus(ctx.db, row.id, ctx.user.id, LISTING_STATUS.APPROVED, LISTING_STATUS.FILLED, now))
+    if (!(await changeStatus(ctx.db, row.id, ctx.user.id, LISTING_STATUS.APPROVED, LISTING_STATUS.FILLED, now)))
       refuse('只有已通过的信息可以设为已招满')
     return '操作成功'
   }
   if (statusType === String(STATUS_CHANGE.DELETE)) {
-    if (!deleteFilled(ctx.db, row.id, ctx.user.id, now)) refuse('只有已招满的信息可以删除')
+    if (!(await deleteFilled(ctx.db, row.id, ctx.user.id, now))) refuse('只有已招满的信息可以删除')
     return '删除成功'
   }
   return refuse('操作类型不正确')
 }
 
 /** Deletes one of the caller's browse records. */
-export function forgetBrowse(ctx: AuthedCtx, viewId: number | undefined): void {
-  if (viewId === undefined || !deleteBrowse(ctx.db, ctx.user.id, viewId)) refuse('记录不存在')
+export async function forgetBrowse(ctx: AuthedCtx, viewId: number | undefined): Promise<void> {
+  if (viewId === undefined || !(await deleteBrowse(ctx.db, ctx.user.id, viewId))) refuse('记录不存在')
 }

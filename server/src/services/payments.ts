@@ -1,6 +1,6 @@
 import type { Order, Plan } from '@corvane/contract'
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import {
   creditViews,
   insertOrder,
@@ -11,7 +11,7 @@ import {
   planById,
   type OrderRow,
 } from '../db/repos/commerce.ts'
-import { isUniqueViolation, transaction } from '../db/transaction.ts'
+import { isUniqueViolation } from '../db/transaction.ts'
 import { id, oneOf, required, type Fields } from '../http/fields.ts'
 import { refuse } from '../http/refusal.ts'
 import { ChannelUnavailable } from '../pay/live.ts'
@@ -20,8 +20,8 @@ import { yuan, type NotifyRequest, type PayChannel, type PayOrder, type PayProvi
 /** How long an order may be paid for. */
 export const ORDER_TTL_MS = 30 * 60_000
 
-export const plansAnswer = (db: Db): Plan[] =>
-  listPlans(db).map((p) => ({ aid: p.id, name: p.name, money: yuan(p.money_cents) }))
+export const plansAnswer = async (db: Sql): Promise<Plan[]> =>
+  (await listPlans(db)).map((p) => ({ aid: p.id, name: p.name, money: yuan(p.money_cents) }))
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 
@@ -46,14 +46,14 @@ export function orderAnswer(o: OrderRow, now: number): Order {
 }
 
 /** A new order for a plan. The amount and the views come from the plan, whatever else the body says. */
-export function createOrder(db: Db, userId: number, fields: Fields, now: number): OrderRow {
+export async function createOrder(db: Sql, userId: number, fields: Fields, now: number): Promise<OrderRow> {
   oneOf(fields, 'rule_type', ['1'] as const, '订单类型')
   const planId = id(fields, 'rule_id', '套餐')
   const payType = oneOf(fields, 'pay_type', ['wxpay', 'alipay'] as const, '支付方式')
-  const plan = planById(db, planId) ?? refuse('套餐不存在')
+  const plan = (await planById(db, planId)) ?? refuse('套餐不存在')
   for (let attempt = 0; ; attempt++) {
     try {
-      return insertOrder(db, {
+      return await insertOrder(db, {
         order_sn: orderSn(now),
         user_id: userId,
         plan_id: plan.id,
@@ -69,9 +69,15 @@ export function createOrder(db: Db, userId: number, fields: Fields, now: number)
   }
 }
 
-function payableOrder(db: Db, userId: number, fields: Fields, channel: PayChannel, now: number): OrderRow {
+async function payableOrder(
+  db: Sql,
+  userId: number,
+  fields: Fields,
+  channel: PayChannel,
+  now: number,
+): Promise<OrderRow> {
   const sn = required(fields, 'order_sn', { label: '订单号', max: 40, pattern: /^[A-Za-z0-9_-]+$/ })
-  const order = ownOrder(db, userId, sn) ?? refuse('订单不存在')
+  const order = (await ownOrder(db, userId, sn)) ?? refuse('订单不存在')
   if (order.status === 'paid') refuse('订单已支付')
   if (order.expires_at <= now) refuse('订单已超时，请重新下单')
   if (order.pay_type !== channel) refuse('支付方式与订单不符')
@@ -94,15 +100,15 @@ async function withChannel<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function wxParams(db: Db, pay: PayProvider, userId: number, fields: Fields, now: number) {
-  const order = payableOrder(db, userId, fields, 'wxpay', now)
-  const plan = planById(db, order.plan_id)
+export async function wxParams(db: Sql, pay: PayProvider, userId: number, fields: Fields, now: number) {
+  const order = await payableOrder(db, userId, fields, 'wxpay', now)
+  const plan = await planById(db, order.plan_id)
   return withChannel(() => pay.createWxParams(payOrderOf(order, plan?.name ?? '')))
 }
 
-export async function aliOrder(db: Db, pay: PayProvider, userId: number, fields: Fields, now: number) {
-  const order = payableOrder(db, userId, fields, 'alipay', now)
-  const plan = planById(db, order.plan_id)
+export async function aliOrder(db: Sql, pay: PayProvider, userId: number, fields: Fields, now: number) {
+  const order = await payableOrder(db, userId, fields, 'alipay', now)
+  const plan = await planById(db, order.plan_id)
   return withChannel(() => pay.createAliOrder(payOrderOf(order, plan?.name ?? '')))
 }
 
@@ -115,10 +121,10 @@ export type SettleOutcome =
  * A replay finds the order paid and credits nothing, but is still accepted so that the
  * provider stops resending.
  */
-export function settle(db: Db, pay: PayProvider, req: NotifyRequest, now: number): SettleOutcome {
+export async function settle(db: Sql, pay: PayProvider, req: NotifyRequest, now: number): Promise<SettleOutcome> {
   const v = pay.verifyNotification(req)
   if (!v.ok) return { accepted: false, reason: v.reason }
-  const order = orderBySn(db, v.order_sn)
+  const order = await orderBySn(db, v.order_sn)
   if (!order) return { accepted: false, reason: 'unknown order', order_sn: v.order_sn }
   if (v.merchant_id !== pay.merchantOf(req.channel))
     return { accepted: false, reason: 'other merchant', order_sn: order.order_sn }
@@ -127,14 +133,10 @@ export function settle(db: Db, pay: PayProvider, req: NotifyRequest, now: number
   if (order.pay_type !== req.channel) return { accepted: false, reason: 'other channel', order_sn: order.order_sn }
   // a closed or refunded trade is acknowledged and settles nothing
   if (!v.paid) return { accepted: true, credited: false, order }
-  const credited = transaction(
-    db,
-    () => {
-      if (!markPaid(db, order.id, now, pay.name, v.txn_id)) return false
-      creditViews(db, { userId: order.user_id, delta: order.views, source: 'order', orderId: order.id }, now)
-      return true
-    },
-    'immediate',
-  )
-  return { accepted: true, credited, order: orderBySn(db, order.order_sn) as OrderRow }
+  const credited = await db.transaction(async () => {
+    if (!(await markPaid(db, order.id, now, pay.name, v.txn_id))) return false
+    await creditViews(db, { userId: order.user_id, delta: order.views, source: 'order', orderId: order.id }, now)
+    return true
+  }, 'immediate')
+  return { accepted: true, credited, order: (await orderBySn(db, order.order_sn)) as OrderRow }
 }

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { posterOf, savePoster } from '../db/repos/messages.ts'
 
 export const SHARE_PAGE = 'pages/login/registers/registers'
@@ -61,14 +61,14 @@ export async function renderPoster(inviteCode: string, link: string): Promise<Bu
  * invitation code or the share address changes, or the file went missing.
  */
 export async function posterPath(
-  db: Db,
+  db: Sql,
   opts: { dataDir: string; secretKey: string; shareUrl: string },
   user: { id: number; invite_code: string },
   now: number,
 ): Promise<string> {
   const link = shareLink(opts.shareUrl, user.invite_code)
   const dir = join(opts.dataDir, 'upload', 'share')
-  const cached = posterOf(db, user.id)
+  const cached = await posterOf(db, user.id)
   if (
     cached &&
     cached.invite_code === user.invite_code &&
@@ -86,6 +86,6 @@ export async function posterPath(
   writeFileSync(tmp, png)
   renameSync(tmp, join(dir, name))
   const path = POSTER_PREFIX + name
-  savePoster(db, { user_id: user.id, invite_code: user.invite_code, share_link: link, path }, now)
+  await savePoster(db, { user_id: user.id, invite_code: user.invite_code, share_link: link, path }, now)
   return path
 }

@@ -1,5 +1,5 @@
 import sanitizeHtml from 'sanitize-html'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { putSiteText } from '../db/repos/site.ts'
 
 export const HTML_TEXTS = ['yhxy', 'yszc', 'fbxy', 'rzxy'] as const
@@ -78,8 +78,8 @@ export const isHtmlKey = (key: string): boolean => (HTML_TEXTS as readonly strin
 export const isTextKey = (key: string): key is TextKey => (TEXT_KEYS as readonly string[]).includes(key)
 
 /** Stores a site text, made safe on the way in: agreements against the allowlist, the rest as plain text. */
-export function setSiteText(db: Db, key: TextKey, value: string): string {
+export async function setSiteText(db: Sql, key: TextKey, value: string): Promise<string> {
   const clean = isHtmlKey(key) ? cleanHtml(value) : cleanPlain(value)
-  putSiteText(db, key, clean)
+  await putSiteText(db, key, clean)
   return clean
 }

@@ -4,8 +4,7 @@ import { createHmac, randomInt } from 'node:crypto'
 import type { Ctx } from '../http/registry.ts'
 import { dayStart, maskMobile } from '../http/format.ts'
 import { Refusal } from '../http/refusal.ts'
-import type { Db } from '../db/index.ts'
-import { transaction } from '../db/transaction.ts'
+import type { Sql } from '../db/sql.ts'
 import * as sms from '../db/repos/sms.ts'
 import { SmsSendError } from '../sms/sender.ts'
 
@@ -45,19 +44,19 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
   const { config, clock } = ctx.deps
   checkPurpose(ctx, mobile, type)
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
-  const id = transaction(ctx.db, () => {
+  const id = await ctx.db.transaction(async () => {
     const now = clock()
     const today = dayStart(now)
-    if (sms.sendsSince(ctx.db, 'ip', ctx.ip, today) >= config.smsDailyPerIp) {
+    if ((await sms.sendsSince(ctx.db, 'ip', ctx.ip, today)) >= config.smsDailyPerIp) {
       throw new Refusal('今日获取验证码次数已达上限')
     }
     if (
-      sms.sendsSince(ctx.db, 'mobile', mobile, today) >= config.smsDailyPerMobile &&
-      !sms.knownAddress(ctx.db, mobile, ctx.ip)
+      (await sms.sendsSince(ctx.db, 'mobile', mobile, today)) >= config.smsDailyPerMobile &&
+      !(await sms.knownAddress(ctx.db, mobile, ctx.ip))
     ) {
       throw new Refusal('该手机号今日获取验证码次数已达上限')
     }
-    const last = sms.lastSendTo(ctx.db, mobile, ctx.ip)
+    const last = await sms.lastSendTo(ctx.db, mobile, ctx.ip)
     if (last !== undefined && last !== null && now - last < config.smsResendMs) {
       const wait = Math.ceil((config.smsResendMs - (now - last)) / 1000)
       throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
@@ -74,7 +73,7 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
   try {
     await ctx.deps.sms.send({ mobile, type, code })
   } catch (err) {
-    sms.deleteCode(ctx.db, id)
+    await sms.deleteCode(ctx.db, id)
     const provider = ctx.deps.sms.name
     // a refusal or an outage of the provider is not a fault of ours: its reason, no stack
     if (err instanceof SmsSendError) {
@@ -91,32 +90,32 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
  * transaction, before the change the code allows. Tries from other addresses than the
  * one that asked have a cap of their own, past which only that address can use the code.
  */
-export function consumeCode(
-  db: Db,
+export async function consumeCode(
+  db: Sql,
   c: { secret: string; maxTries: number; now: number; ip: string },
   mobile: string,
   type: CodeType,
   code: string,
-): void {
-  const msg = transaction(db, (): string | null => {
-    const row = sms.latestCode(db, mobile, type, c.ip)
+): Promise<void> {
+  const msg = await db.transaction(async (): Promise<string | null> => {
+    const row = await sms.latestCode(db, mobile, type, c.ip)
     const foreign = row !== undefined && row.ip !== c.ip
     const tries = row === undefined ? 0 : foreign ? row.foreign_tries : row.tries
     if (!row || row.used_at !== null || row.expires_at <= c.now || tries >= c.maxTries) {
       return '验证码错误或已失效，请重新获取'
     }
     if (codeHash(c.secret, mobile, type, code) !== row.code_hash) {
-      sms.countWrongTry(db, row.id, foreign)
+      await sms.countWrongTry(db, row.id, foreign)
       return tries + 1 >= c.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误'
     }
-    return sms.useCode(db, row.id, c.now) ? null : '验证码错误或已失效，请重新获取'
+    return (await sms.useCode(db, row.id, c.now)) ? null : '验证码错误或已失效，请重新获取'
   })
   if (msg) throw new Refusal(msg)
 }
 
 /** consumeCode with the settings and clock of the request. */
-export function useCodeOf(ctx: Ctx, mobile: string, type: CodeType, code: string): void {
-  consumeCode(
+export function useCodeOf(ctx: Ctx, mobile: string, type: CodeType, code: string): Promise<void> {
+  return consumeCode(
     ctx.db,
     { secret: ctx.deps.config.secretKey, maxTries: ctx.deps.config.smsMaxTries, now: ctx.deps.clock(), ip: ctx.ip },
     mobile,

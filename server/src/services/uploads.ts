@@ -1,9 +1,8 @@
 import { unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/index.ts'
+import type { Sql } from '../db/sql.ts'
 import { deleteFileRow, unattachedFiles } from '../db/repos/files.ts'
-import { transaction } from '../db/transaction.ts'
 
 /** The address an answer gives for a stored upload path ("/upload/…"). */
 export const uploadAddress = (config: Config, path: string): string => config.publicBaseUrl + path
@@ -42,10 +41,10 @@ export class Slots {
 export const decodeSlots = new Slots(2)
 
 /** Removes users' uploads older than a day that nothing shows, rows and files. */
-export function removeUnattachedUploads(db: Db, config: Config, now: number): number {
-  const gone = transaction(db, () => {
-    const rows = unattachedFiles(db, now - 24 * 3600_000)
-    for (const r of rows) deleteFileRow(db, r.id)
+export async function removeUnattachedUploads(db: Sql, config: Config, now: number): Promise<number> {
+  const gone = await db.transaction(async () => {
+    const rows = await unattachedFiles(db, now - 24 * 3600_000)
+    for (const r of rows) await deleteFileRow(db, r.id)
     return rows
   })
   for (const r of gone) {

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 
 export interface AuditEntry {
   event: string
@@ -8,29 +8,24 @@ export interface AuditEntry {
   detail?: Record<string, unknown>
 }
 
-export function addAudit(db: Db, at: number, e: AuditEntry): void {
-  db.prepare('INSERT INTO audit_log (at, event, user_id, ip, detail) VALUES (?, ?, ?, ?, ?)').run(
+export async function addAudit(db: Sql, at: number, e: AuditEntry): Promise<void> {
+  await db.run('INSERT INTO audit_log (at, event, user_id, ip, detail) VALUES (?, ?, ?, ?, ?)', [
     at,
     e.event,
     e.userId ?? null,
     e.ip ?? '',
     JSON.stringify(e.detail ?? {}),
-  )
+  ])
 }
 
 export function auditEvents(
-  db: Db,
+  db: Sql,
   event: string,
-): { at: number; user_id: number | null; ip: string; detail: string }[] {
-  return db.prepare('SELECT at, user_id, ip, detail FROM audit_log WHERE event = ? ORDER BY id').all(event) as {
-    at: number
-    user_id: number | null
-    ip: string
-    detail: string
-  }[]
+): Promise<{ at: number; user_id: number | null; ip: string; detail: string }[]> {
+  return db.all('SELECT at, user_id, ip, detail FROM audit_log WHERE event = ? ORDER BY id', [event])
 }
 
 /** Drops entries older than `before`; answers how many went. */
-export function pruneAudit(db: Db, before: number): number {
-  return db.prepare('DELETE FROM audit_log WHERE at < ?').run(before).changes
+export async function pruneAudit(db: Sql, before: number): Promise<number> {
+  return (await db.run('DELETE FROM audit_log WHERE at < ?', [before])).changes
 }

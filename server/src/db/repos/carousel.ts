@@ -1,13 +1,11 @@
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 
-export function insertCarousel(db: Db, images: readonly string[]): void {
-  const insert = db.prepare('INSERT INTO carousel (image, sort) VALUES (?, ?)')
-  images.forEach((image, i) => insert.run(image, i + 1))
+export async function insertCarousel(db: Sql, images: readonly string[]): Promise<void> {
+  for (const [i, image] of images.entries()) {
+    await db.run('INSERT INTO carousel (image, sort) VALUES (?, ?)', [image, i + 1])
+  }
 }
 
-export function carouselEntries(db: Db, limit: number): { id: number; image: string }[] {
-  return db.prepare('SELECT id, image FROM carousel WHERE enabled = 1 ORDER BY sort, id LIMIT ?').all(limit) as {
-    id: number
-    image: string
-  }[]
+export function carouselEntries(db: Sql, limit: number): Promise<{ id: number; image: string }[]> {
+  return db.all('SELECT id, image FROM carousel WHERE enabled = 1 ORDER BY sort, id LIMIT ?', [limit])
 }

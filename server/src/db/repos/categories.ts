@@ -1,23 +1,21 @@
 import type { KindCode } from '@corvane/contract'
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 
 export interface CategoryRow {
   id: number
   name: string
 }
 
-export function insertCategories(db: Db, kind: KindCode, names: readonly string[]): void {
-  const insert = db.prepare('INSERT INTO categories (kind, name, sort) VALUES (?, ?, ?)')
-  names.forEach((name, i) => insert.run(kind, name, i + 1))
+export async function insertCategories(db: Sql, kind: KindCode, names: readonly string[]): Promise<void> {
+  for (const [i, name] of names.entries()) {
+    await db.run('INSERT INTO categories (kind, name, sort) VALUES (?, ?, ?)', [kind, name, i + 1])
+  }
 }
 
-export function categoriesOf(db: Db, kind: KindCode): CategoryRow[] {
-  return db
-    .prepare('SELECT id, name FROM categories WHERE kind = ? AND enabled = 1 ORDER BY sort, id')
-    .all(kind) as CategoryRow[]
+export function categoriesOf(db: Sql, kind: KindCode): Promise<CategoryRow[]> {
+  return db.all<CategoryRow>('SELECT id, name FROM categories WHERE kind = ? AND enabled = 1 ORDER BY sort, id', [kind])
 }
 
-export function categoryOf(db: Db, kind: KindCode, id: number): CategoryRow | undefined {
-  return db.prepare('SELECT id, name FROM categories WHERE kind = ? AND id = ? AND enabled = 1').get(kind, id) as
-    CategoryRow | undefined
+export function categoryOf(db: Sql, kind: KindCode, id: number): Promise<CategoryRow | undefined> {
+  return db.get<CategoryRow>('SELECT id, name FROM categories WHERE kind = ? AND id = ? AND enabled = 1', [kind, id])
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 
 /** What an application holds, as filed. */
 export interface Application {
@@ -24,46 +24,45 @@ export interface CertRow extends Application {
 
 export const REVIEW_STATE = { PENDING: '0', PASSED: '1', REJECTED: '2' } as const
 
-export function certificationOf(db: Db, userId: number): CertRow | undefined {
-  return db.prepare('SELECT * FROM certifications WHERE user_id = ?').get(userId) as CertRow | undefined
+export function certificationOf(db: Sql, userId: number): Promise<CertRow | undefined> {
+  return db.get<CertRow>('SELECT * FROM certifications WHERE user_id = ?', [userId])
 }
 
 /** Writes a new application over any earlier one of the user, back to review. */
-export function saveApplication(db: Db, a: Application, now: number): void {
-  db.prepare(
+export async function saveApplication(db: Sql, a: Application, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO certifications
        (user_id, auth_type, name, idcard_no, mobile, idcard_front, idcard_reverse, business_license, status, reason, created_at)
-     VALUES (@user_id, @auth_type, @name, @idcard_no, @mobile, @idcard_front, @idcard_reverse, @business_license, '0', '', @now)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '0', '', ?)
      ON CONFLICT(user_id) DO UPDATE SET
        auth_type = excluded.auth_type, name = excluded.name, idcard_no = excluded.idcard_no,
        mobile = excluded.mobile, idcard_front = excluded.idcard_front, idcard_reverse = excluded.idcard_reverse,
        business_license = excluded.business_license, status = '0', reason = '',
        created_at = excluded.created_at, reviewed_at = NULL`,
-  ).run({ ...a, now })
-}
-
-/** Decides a pending application; answers false when there is none under review. */
-export function decide(db: Db, userId: number, passed: boolean, reason: string, now: number): boolean {
-  return (
-    db
-      .prepare("UPDATE certifications SET status = ?, reason = ?, reviewed_at = ? WHERE user_id = ? AND status = '0'")
-      .run(passed ? REVIEW_STATE.PASSED : REVIEW_STATE.REJECTED, passed ? '' : reason, now, userId).changes === 1
+    [a.user_id, a.auth_type, a.name, a.idcard_no, a.mobile, a.idcard_front, a.idcard_reverse, a.business_license, now],
   )
 }
 
-export function pendingCertifications(db: Db, limit = 100): CertRow[] {
-  return db
-    .prepare("SELECT * FROM certifications WHERE status = '0' ORDER BY created_at, id LIMIT ?")
-    .all(limit) as CertRow[]
+/** Decides a pending application; answers false when there is none under review. */
+export async function decide(db: Sql, userId: number, passed: boolean, reason: string, now: number): Promise<boolean> {
+  const r = await db.run(
+    "UPDATE certifications SET status = ?, reason = ?, reviewed_at = ? WHERE user_id = ? AND status = '0'",
+    [passed ? REVIEW_STATE.PASSED : REVIEW_STATE.REJECTED, passed ? '' : reason, now, userId],
+  )
+  return r.changes === 1
+}
+
+export function pendingCertifications(db: Sql, limit = 100): Promise<CertRow[]> {
+  return db.all<CertRow>("SELECT * FROM certifications WHERE status = '0' ORDER BY created_at, id LIMIT ?", [limit])
 }
 
 /** The user's certification code ("0" none … "6", see CERT_STATUS of the contract); "0" for no such user. */
-export function certifiedStatus(db: Db, userId: number): string {
-  return (db.prepare('SELECT user_certified_status FROM users WHERE id = ?').pluck().get(userId) ?? '0') as string
+export async function certifiedStatus(db: Sql, userId: number): Promise<string> {
+  return (await db.value<string>('SELECT user_certified_status FROM users WHERE id = ?', [userId])) ?? '0'
 }
 
-export function setCertifiedStatus(db: Db, userId: number, code: string, now: number): void {
-  db.prepare('UPDATE users SET user_certified_status = ?, updated_at = ? WHERE id = ?').run(code, now, userId)
+export async function setCertifiedStatus(db: Sql, userId: number, code: string, now: number): Promise<void> {
+  await db.run('UPDATE users SET user_certified_status = ?, updated_at = ? WHERE id = ?', [code, now, userId])
 }
 
 export interface UploadRow {
@@ -73,13 +72,13 @@ export interface UploadRow {
   mime: string
 }
 
-export function uploadByPath(db: Db, path: string): UploadRow | undefined {
-  return db.prepare('SELECT id, user_id, path, mime FROM files WHERE path = ?').get(path) as UploadRow | undefined
+export function uploadByPath(db: Sql, path: string): Promise<UploadRow | undefined> {
+  return db.get<UploadRow>('SELECT id, user_id, path, mime FROM files WHERE path = ?', [path])
 }
 
 /** The public record goes once the file has become private, so nothing else can point at it. */
-export function forgetUpload(db: Db, id: number): void {
-  db.prepare('DELETE FROM files WHERE id = ?').run(id)
+export async function forgetUpload(db: Sql, id: number): Promise<void> {
+  await db.run('DELETE FROM files WHERE id = ?', [id])
 }
 
 export interface PrivateFileRow {
@@ -88,33 +87,30 @@ export interface PrivateFileRow {
   mime: string
 }
 
-export function privateFile(db: Db, name: string): PrivateFileRow | undefined {
-  return db.prepare('SELECT name, user_id, mime FROM private_files WHERE name = ?').get(name) as
-    PrivateFileRow | undefined
+export function privateFile(db: Sql, name: string): Promise<PrivateFileRow | undefined> {
+  return db.get<PrivateFileRow>('SELECT name, user_id, mime FROM private_files WHERE name = ?', [name])
 }
 
-export function addPrivateFile(db: Db, f: PrivateFileRow, now: number): void {
-  db.prepare('INSERT INTO private_files (name, user_id, mime, created_at) VALUES (?, ?, ?, ?)').run(
+export async function addPrivateFile(db: Sql, f: PrivateFileRow, now: number): Promise<void> {
+  await db.run('INSERT INTO private_files (name, user_id, mime, created_at) VALUES (?, ?, ?, ?)', [
     f.name,
     f.user_id,
     f.mime,
     now,
-  )
+  ])
 }
 
 /** Private files of the user that no application names any more. */
-export function orphanPrivateFiles(db: Db, userId: number): string[] {
-  return db
-    .prepare(
-      `SELECT p.name FROM private_files p
-       WHERE p.user_id = ? AND NOT EXISTS (
-         SELECT 1 FROM certifications c WHERE c.user_id = p.user_id
-           AND p.name IN (c.idcard_front, c.idcard_reverse, c.business_license))`,
-    )
-    .pluck()
-    .all(userId) as string[]
+export function orphanPrivateFiles(db: Sql, userId: number): Promise<string[]> {
+  return db.values<string>(
+    `SELECT p.name FROM private_files p
+     WHERE p.user_id = ? AND NOT EXISTS (
+       SELECT 1 FROM certifications c WHERE c.user_id = p.user_id
+         AND p.name IN (c.idcard_front, c.idcard_reverse, c.business_license))`,
+    [userId],
+  )
 }
 
-export function deletePrivateFile(db: Db, name: string): void {
-  db.prepare('DELETE FROM private_files WHERE name = ?').run(name)
+export async function deletePrivateFile(db: Sql, name: string): Promise<void> {
+  await db.run('DELETE FROM private_files WHERE name = ?', [name])
 }

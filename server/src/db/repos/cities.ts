@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 
 export interface CitySeed {
   id: string
@@ -13,31 +13,39 @@ export interface CityRow extends CitySeed {
   hot: number
 }
 
-export function insertCities(db: Db, cities: readonly CitySeed[], hotNames: readonly string[]): void {
-  const insert = db.prepare(
-    'INSERT INTO cities (id, name, short, spell, lat, lng, hot) VALUES (@id, @name, @short, @spell, @lat, @lng, @hot)',
-  )
-  for (const c of cities) insert.run({ ...c, hot: hotNames.indexOf(c.name) + 1 })
+export async function insertCities(db: Sql, cities: readonly CitySeed[], hotNames: readonly string[]): Promise<void> {
+  for (const c of cities) {
+    await db.run('INSERT INTO cities (id, name, short, spell, lat, lng, hot) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      c.id,
+      c.name,
+      c.short,
+      c.spell,
+      c.lat,
+      c.lng,
+      hotNames.indexOf(c.name) + 1,
+    ])
+  }
   matchers.delete(db)
 }
 
-export function allCities(db: Db): CityRow[] {
-  return db.prepare('SELECT * FROM cities ORDER BY spell, id').all() as CityRow[]
+export function allCities(db: Sql): Promise<CityRow[]> {
+  return db.all<CityRow>('SELECT * FROM cities ORDER BY spell, id')
 }
 
-export function cityById(db: Db, id: string): CityRow | undefined {
-  return db.prepare('SELECT * FROM cities WHERE id = ?').get(id) as CityRow | undefined
+export function cityById(db: Sql, id: string): Promise<CityRow | undefined> {
+  return db.get<CityRow>('SELECT * FROM cities WHERE id = ?', [id])
 }
 
-export function setUserCity(db: Db, userId: number, cityId: string, now: number): void {
-  db.prepare(
+export async function setUserCity(db: Sql, userId: number, cityId: string, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO user_cities (user_id, city_id, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET city_id = excluded.city_id, updated_at = excluded.updated_at`,
-  ).run(userId, cityId, now)
+    [userId, cityId, now],
+  )
 }
 
-export function userCity(db: Db, userId: number): string | undefined {
-  return db.prepare('SELECT city_id FROM user_cities WHERE user_id = ?').pluck().get(userId) as string | undefined
+export function userCity(db: Sql, userId: number): Promise<string | undefined> {
+  return db.value<string>('SELECT city_id FROM user_cities WHERE user_id = ?', [userId])
 }
 
 /**
@@ -91,12 +99,12 @@ export class CityMatcher {
   }
 }
 
-const matchers = new WeakMap<Db, CityMatcher>()
+const matchers = new WeakMap<Sql, CityMatcher>()
 
-export function cityMatcher(db: Db): CityMatcher {
+export async function cityMatcher(db: Sql): Promise<CityMatcher> {
   let m = matchers.get(db)
   if (!m) {
-    m = new CityMatcher(allCities(db))
+    m = new CityMatcher(await allCities(db))
     matchers.set(db, m)
   }
   return m

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 
 export interface PlanRow {
   id: number
@@ -25,73 +25,76 @@ export interface OrderRow {
   provider_txn: string | null
 }
 
-export function listPlans(db: Db): PlanRow[] {
-  return db.prepare('SELECT * FROM plans WHERE enabled = 1 ORDER BY sort, id').all() as PlanRow[]
+export function listPlans(db: Sql): Promise<PlanRow[]> {
+  return db.all<PlanRow>('SELECT * FROM plans WHERE enabled = 1 ORDER BY sort, id')
 }
 
-export function planById(db: Db, id: number): PlanRow | undefined {
-  return db.prepare('SELECT * FROM plans WHERE id = ? AND enabled = 1').get(id) as PlanRow | undefined
+export function planById(db: Sql, id: number): Promise<PlanRow | undefined> {
+  return db.get<PlanRow>('SELECT * FROM plans WHERE id = ? AND enabled = 1', [id])
 }
 
-export function addPlan(db: Db, p: Omit<PlanRow, 'id' | 'enabled'>): number {
+export async function addPlan(db: Sql, p: Omit<PlanRow, 'id' | 'enabled'>): Promise<number> {
   return Number(
-    db
-      .prepare('INSERT INTO plans (name, money_cents, views, sort) VALUES (?, ?, ?, ?)')
-      .run(p.name, p.money_cents, p.views, p.sort).lastInsertRowid,
+    await db.value('INSERT INTO plans (name, money_cents, views, sort) VALUES (?, ?, ?, ?) RETURNING id', [
+      p.name,
+      p.money_cents,
+      p.views,
+      p.sort,
+    ]),
   )
 }
 
 export type NewOrder = Omit<OrderRow, 'id' | 'status' | 'paid_at' | 'provider' | 'provider_txn'>
 
-export function insertOrder(db: Db, o: NewOrder): OrderRow {
-  return db
-    .prepare(
-      `INSERT INTO orders (order_sn, user_id, plan_id, pay_type, amount_cents, views, created_at, expires_at)
-       VALUES (@order_sn, @user_id, @plan_id, @pay_type, @amount_cents, @views, @created_at, @expires_at)
-       RETURNING *`,
-    )
-    .get(o) as OrderRow
+export async function insertOrder(db: Sql, o: NewOrder): Promise<OrderRow> {
+  const row = await db.get<OrderRow>(
+    `INSERT INTO orders (order_sn, user_id, plan_id, pay_type, amount_cents, views, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     RETURNING *`,
+    [o.order_sn, o.user_id, o.plan_id, o.pay_type, o.amount_cents, o.views, o.created_at, o.expires_at],
+  )
+  return row as OrderRow
 }
 
-export function orderBySn(db: Db, sn: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(sn) as OrderRow | undefined
+export function orderBySn(db: Sql, sn: string): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>('SELECT * FROM orders WHERE order_sn = ?', [sn])
 }
 
 /** The order only when it is the user's: another user's order looks like none at all. */
-export function ownOrder(db: Db, userId: number, sn: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(sn, userId) as OrderRow | undefined
+export function ownOrder(db: Sql, userId: number, sn: string): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?', [sn, userId])
 }
 
 /** pending -> paid; answers false when it was paid already, so only one caller credits. */
-export function markPaid(db: Db, orderId: number, now: number, provider: string, txn: string): boolean {
-  return (
-    db
-      .prepare(
-        "UPDATE orders SET status = 'paid', paid_at = ?, provider = ?, provider_txn = ? WHERE id = ? AND status = 'pending'",
-      )
-      .run(now, provider, txn, orderId).changes === 1
+export async function markPaid(db: Sql, orderId: number, now: number, provider: string, txn: string): Promise<boolean> {
+  const r = await db.run(
+    "UPDATE orders SET status = 'paid', paid_at = ?, provider = ?, provider_txn = ? WHERE id = ? AND status = 'pending'",
+    [now, provider, txn, orderId],
   )
+  return r.changes === 1
 }
 
 export type LedgerSource = 'order' | 'admin' | 'opening'
 
 /** Adds views to a balance together with the ledger row that explains them. Call inside a transaction. */
-export function creditViews(
-  db: Db,
+export async function creditViews(
+  db: Sql,
   e: { userId: number; delta: number; source: LedgerSource; orderId?: number; note?: string },
   now: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO view_ledger (user_id, delta, source, order_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(e.userId, e.delta, e.source, e.orderId ?? null, e.note ?? '', now)
-  const changed = db
-    .prepare('UPDATE users SET integral = integral + ?, updated_at = ? WHERE id = ?')
-    .run(e.delta, now, e.userId).changes
+    [e.userId, e.delta, e.source, e.orderId ?? null, e.note ?? '', now],
+  )
+  const changed = (
+    await db.run('UPDATE users SET integral = integral + ?, updated_at = ? WHERE id = ?', [e.delta, now, e.userId])
+  ).changes
   if (changed !== 1) throw new Error(`no user ${e.userId} to credit`)
 }
 
-export function userBalance(db: Db, userId: number): number | undefined {
-  return db.prepare('SELECT integral FROM users WHERE id = ?').pluck().get(userId) as number | undefined
+export async function userBalance(db: Sql, userId: number): Promise<number | undefined> {
+  const n = await db.value<number>('SELECT integral FROM users WHERE id = ?', [userId])
+  return n === undefined ? undefined : Number(n)
 }
 
 export interface LedgerLine {
@@ -106,50 +109,48 @@ export interface LedgerLine {
  * Users whose balance is not views credited minus views spent, with the figures.
  * The spends are the rows of view_spends.
  */
-export function ledgerMismatches(db: Db): LedgerLine[] {
-  return db
-    .prepare(
-      `SELECT u.id AS user_id, u.mobile, u.integral,
+export function ledgerMismatches(db: Sql): Promise<LedgerLine[]> {
+  return db.all<LedgerLine>(
+    `SELECT * FROM (
+       SELECT u.id AS user_id, u.mobile, u.integral,
               COALESCE((SELECT SUM(delta) FROM view_ledger l WHERE l.user_id = u.id), 0) AS credited,
               (SELECT COUNT(*) FROM view_spends s WHERE s.user_id = u.id) AS spent
-       FROM users u
-       WHERE u.integral != credited - spent
-       ORDER BY u.id`,
-    )
-    .all() as LedgerLine[]
+       FROM users u) b
+     WHERE b.integral != b.credited - b.spent
+     ORDER BY b.user_id`,
+  )
 }
 
 /** View spends whose listing is gone: the ledger counts them, so they must not exist. */
-export function orphanSpends(db: Db): number[] {
-  return db
-    .prepare('SELECT s.id FROM view_spends s LEFT JOIN listings l ON l.id = s.listing_id WHERE l.id IS NULL')
-    .pluck()
-    .all() as number[]
+export function orphanSpends(db: Sql): Promise<number[]> {
+  return db.values<number>(
+    'SELECT s.id FROM view_spends s LEFT JOIN listings l ON l.id = s.listing_id WHERE l.id IS NULL',
+  )
 }
 
 /** Paid orders without their ledger row, or ledger rows of unpaid orders. */
-export function orderLedgerMismatches(db: Db): { order_sn: string; status: string; credited: number | null }[] {
-  return db
-    .prepare(
-      `SELECT o.order_sn, o.status, l.delta AS credited
-       FROM orders o LEFT JOIN view_ledger l ON l.order_id = o.id
-       WHERE (o.status = 'paid' AND (l.id IS NULL OR l.delta != o.views)) OR (o.status != 'paid' AND l.id IS NOT NULL)
-       ORDER BY o.id`,
-    )
-    .all() as { order_sn: string; status: string; credited: number | null }[]
+export function orderLedgerMismatches(
+  db: Sql,
+): Promise<{ order_sn: string; status: string; credited: number | null }[]> {
+  return db.all(
+    `SELECT o.order_sn, o.status, l.delta AS credited
+     FROM orders o LEFT JOIN view_ledger l ON l.order_id = o.id
+     WHERE (o.status = 'paid' AND (l.id IS NULL OR l.delta != o.views)) OR (o.status != 'paid' AND l.id IS NOT NULL)
+     ORDER BY o.id`,
+  )
 }
 
 /** Balances that no ledger row explains yet (seeded accounts), recorded as opening balances. */
-export function recordOpeningBalances(db: Db, now: number): number {
-  return db
-    .prepare(
-      `INSERT INTO view_ledger (user_id, delta, source, note, created_at)
-       SELECT u.id, u.integral + (SELECT COUNT(*) FROM view_spends s WHERE s.user_id = u.id)
-                    - COALESCE((SELECT SUM(delta) FROM view_ledger l WHERE l.user_id = u.id), 0),
-              'opening', 'balance before the ledger', ?
-       FROM users u
-       WHERE u.integral + (SELECT COUNT(*) FROM view_spends s WHERE s.user_id = u.id)
-             - COALESCE((SELECT SUM(delta) FROM view_ledger l WHERE l.user_id = u.id), 0) > 0`,
-    )
-    .run(now).changes
+export async function recordOpeningBalances(db: Sql, now: number): Promise<number> {
+  const r = await db.run(
+    `INSERT INTO view_ledger (user_id, delta, source, note, created_at)
+     SELECT u.id, u.integral + (SELECT COUNT(*) FROM view_spends s WHERE s.user_id = u.id)
+                  - COALESCE((SELECT SUM(delta) FROM view_ledger l WHERE l.user_id = u.id), 0),
+            'opening', 'balance before the ledger', ?
+     FROM users u
+     WHERE u.integral + (SELECT COUNT(*) FROM view_spends s WHERE s.user_id = u.id)
+           - COALESCE((SELECT SUM(delta) FROM view_ledger l WHERE l.user_id = u.id), 0) > 0`,
+    [now],
+  )
+  return r.changes
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 
 export interface FeedbackTypeRow {
   id: number
@@ -22,62 +22,61 @@ export interface FeedbackWithType extends FeedbackRowDb {
   head_img: string
 }
 
-export function feedbackTypes(db: Db): FeedbackTypeRow[] {
-  return db.prepare('SELECT id, title FROM feedback_types ORDER BY sort, id').all() as FeedbackTypeRow[]
+export function feedbackTypes(db: Sql): Promise<FeedbackTypeRow[]> {
+  return db.all<FeedbackTypeRow>('SELECT id, title FROM feedback_types ORDER BY sort, id')
 }
 
-export function feedbackType(db: Db, id: number): FeedbackTypeRow | undefined {
-  return db.prepare('SELECT id, title FROM feedback_types WHERE id = ?').get(id) as FeedbackTypeRow | undefined
+export function feedbackType(db: Sql, id: number): Promise<FeedbackTypeRow | undefined> {
+  return db.get<FeedbackTypeRow>('SELECT id, title FROM feedback_types WHERE id = ?', [id])
 }
 
-export function addFeedbackType(db: Db, title: string, sort: number): number {
-  return Number(db.prepare('INSERT INTO feedback_types (title, sort) VALUES (?, ?)').run(title, sort).lastInsertRowid)
+export async function addFeedbackType(db: Sql, title: string, sort: number): Promise<number> {
+  return Number(await db.value('INSERT INTO feedback_types (title, sort) VALUES (?, ?) RETURNING id', [title, sort]))
 }
 
-export function addFeedback(
-  db: Db,
+export async function addFeedback(
+  db: Sql,
   f: { user_id: number; type_id: number; body: string; thumb: string; contact: string },
   now: number,
-): number {
+): Promise<number> {
   return Number(
-    db
-      .prepare('INSERT INTO feedback (user_id, type_id, body, thumb, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(f.user_id, f.type_id, f.body, f.thumb, f.contact, now).lastInsertRowid,
+    await db.value(
+      'INSERT INTO feedback (user_id, type_id, body, thumb, contact, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      [f.user_id, f.type_id, f.body, f.thumb, f.contact, now],
+    ),
   )
 }
 
 /** The user's own feedback, newest first. */
-export function feedbackOfUser(
-  db: Db,
+export async function feedbackOfUser(
+  db: Sql,
   userId: number,
   limit: number,
   offset: number,
-): { rows: FeedbackWithType[]; total: number } {
-  const total = db.prepare('SELECT COUNT(*) FROM feedback WHERE user_id = ?').pluck().get(userId) as number
-  const rows = db
-    .prepare(
-      `SELECT f.*, t.title AS type_title, u.head_img
-       FROM feedback f JOIN feedback_types t ON t.id = f.type_id JOIN users u ON u.id = f.user_id
-       WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as FeedbackWithType[]
-  return { rows, total }
+): Promise<{ rows: FeedbackWithType[]; total: number }> {
+  const total = await db.value('SELECT COUNT(*) FROM feedback WHERE user_id = ?', [userId])
+  const rows = await db.all<FeedbackWithType>(
+    `SELECT f.*, t.title AS type_title, u.head_img
+     FROM feedback f JOIN feedback_types t ON t.id = f.type_id JOIN users u ON u.id = f.user_id
+     WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
+    [userId, limit, offset],
+  )
+  return { rows, total: Number(total) }
 }
 
-export function unansweredFeedback(db: Db, limit = 100): (FeedbackWithType & { mobile: string })[] {
-  return db
-    .prepare(
-      `SELECT f.*, t.title AS type_title, u.head_img, u.mobile
-       FROM feedback f JOIN feedback_types t ON t.id = f.type_id JOIN users u ON u.id = f.user_id
-       WHERE f.replied_at IS NULL ORDER BY f.created_at, f.id LIMIT ?`,
-    )
-    .all(limit) as (FeedbackWithType & { mobile: string })[]
+export function unansweredFeedback(db: Sql, limit = 100): Promise<(FeedbackWithType & { mobile: string })[]> {
+  return db.all(
+    `SELECT f.*, t.title AS type_title, u.head_img, u.mobile
+     FROM feedback f JOIN feedback_types t ON t.id = f.type_id JOIN users u ON u.id = f.user_id
+     WHERE f.replied_at IS NULL ORDER BY f.created_at, f.id LIMIT ?`,
+    [limit],
+  )
 }
 
-export function replyFeedback(db: Db, id: number, reply: string, now: number): boolean {
-  return db.prepare('UPDATE feedback SET replay = ?, replied_at = ? WHERE id = ?').run(reply, now, id).changes === 1
+export async function replyFeedback(db: Sql, id: number, reply: string, now: number): Promise<boolean> {
+  return (await db.run('UPDATE feedback SET replay = ?, replied_at = ? WHERE id = ?', [reply, now, id])).changes === 1
 }
 
-export function feedbackById(db: Db, id: number): FeedbackRowDb | undefined {
-  return db.prepare('SELECT * FROM feedback WHERE id = ?').get(id) as FeedbackRowDb | undefined
+export function feedbackById(db: Sql, id: number): Promise<FeedbackRowDb | undefined> {
+  return db.get<FeedbackRowDb>('SELECT * FROM feedback WHERE id = ?', [id])
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts'
+import { byDialect, type Sql } from '../sql.ts'
 
 export interface FileRow {
   id: number
@@ -9,72 +9,74 @@ export interface FileRow {
   created_at: number
 }
 
-export function insertFile(
-  db: Db,
+export async function insertFile(
+  db: Sql,
   f: { userId: number; path: string; mime: string; size: number; now: number },
-): number {
+): Promise<number> {
   return Number(
-    db
-      .prepare('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(f.userId, f.path, f.mime, f.size, f.now).lastInsertRowid,
+    await db.value('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+      f.userId,
+      f.path,
+      f.mime,
+      f.size,
+      f.now,
+    ]),
   )
 }
 
 /** `path` is the address under /upload/ as stored, e.g. "/upload/202501/ab12….png". */
-export function fileByPath(db: Db, path: string): FileRow | undefined {
-  return db.prepare('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined
+export function fileByPath(db: Sql, path: string): Promise<FileRow | undefined> {
+  return db.get<FileRow>('SELECT * FROM files WHERE path = ?', [path])
 }
 
-export function fileById(db: Db, id: number): FileRow | undefined {
-  return db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined
+export function fileById(db: Sql, id: number): Promise<FileRow | undefined> {
+  return db.get<FileRow>('SELECT * FROM files WHERE id = ?', [id])
 }
 
 /** A file that belongs to nobody (seed pictures), recorded once by its address. */
-export function sharedFile(db: Db, path: string, mime: string, size: number, now: number): number {
-  const known = db.prepare('SELECT id FROM files WHERE path = ?').pluck().get(path) as number | undefined
-  if (known !== undefined) return known
+export async function sharedFile(db: Sql, path: string, mime: string, size: number, now: number): Promise<number> {
+  const known = await db.value('SELECT id FROM files WHERE path = ?', [path])
+  if (known !== undefined) return Number(known)
   return Number(
-    db
-      .prepare('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (NULL, ?, ?, ?, ?)')
-      .run(path, mime, size, now).lastInsertRowid,
+    await db.value('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (NULL, ?, ?, ?, ?) RETURNING id', [
+      path,
+      mime,
+      size,
+      now,
+    ]),
   )
 }
 
 /** Which of the ids are files uploaded by the user. */
-export function ownFileIds(db: Db, userId: number, ids: readonly number[]): Set<number> {
+export async function ownFileIds(db: Sql, userId: number, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
   const marks = ids.map(() => '?').join(', ')
-  const found = db
-    .prepare(`SELECT id FROM files WHERE user_id = ? AND id IN (${marks})`)
-    .pluck()
-    .all(userId, ...ids) as number[]
-  return new Set(found)
+  const found = await db.values(`SELECT id FROM files WHERE user_id = ? AND id IN (${marks})`, [userId, ...ids])
+  return new Set(found.map(Number))
 }
 
 /** Uploads of the user since `since` (the daily quota). */
-export function uploadsSince(db: Db, userId: number, since: number): number {
-  return db
-    .prepare('SELECT count(*) FROM files WHERE user_id = ? AND created_at >= ?')
-    .pluck()
-    .get(userId, since) as number
+export async function uploadsSince(db: Sql, userId: number, since: number): Promise<number> {
+  return Number(await db.value('SELECT count(*) FROM files WHERE user_id = ? AND created_at >= ?', [userId, since]))
 }
 
 /**
  * Users' uploads made before `before` that nothing shows: no listing picture, avatar or
  * feedback picture. Seed pictures (no user) are never among them.
  */
-export function unattachedFiles(db: Db, before: number): { id: number; path: string }[] {
-  return db
-    .prepare(
-      `SELECT f.id, f.path FROM files f
-       WHERE f.user_id IS NOT NULL AND f.created_at < ?
-         AND NOT EXISTS (SELECT 1 FROM listing_images li WHERE li.file_id = f.id)
-         AND NOT EXISTS (SELECT 1 FROM users u WHERE u.head_img <> '' AND substr(u.head_img, -length(f.path)) = f.path)
-         AND NOT EXISTS (SELECT 1 FROM feedback fb WHERE instr(fb.thumb, f.path) > 0)`,
-    )
-    .all(before) as { id: number; path: string }[]
+export function unattachedFiles(db: Sql, before: number): Promise<{ id: number; path: string }[]> {
+  const inThumb = byDialect(db, { sqlite: 'instr(fb.thumb, f.path) > 0', postgres: 'strpos(fb.thumb, f.path) > 0' })
+  return db.all(
+    `SELECT f.id, f.path FROM files f
+     WHERE f.user_id IS NOT NULL AND f.created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM listing_images li WHERE li.file_id = f.id)
+       AND NOT EXISTS (SELECT 1 FROM users u WHERE length(u.head_img) >= length(f.path)
+         AND substr(u.head_img, length(u.head_img) - length(f.path) + 1) = f.path)
+       AND NOT EXISTS (SELECT 1 FROM feedback fb WHERE ${inThumb})`,
+    [before],
+  )
 }
 
-export function deleteFileRow(db: Db, id: number): void {
-  db.prepare('DELETE FROM files WHERE id = ?').run(id)
+export async function deleteFileRow(db: Sql, id: number): Promise<void> {
+  await db.run('DELETE FROM files WHERE id = ?', [id])
 }

@@ -1,5 +1,5 @@
 import { KIND_LIST, LISTING_STATUS, type KindCode } from '@corvane/contract'
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import { KIND_TEXTS } from './listing-rows.ts'
 
 export interface PendingRow {
@@ -15,26 +15,28 @@ export interface PendingRow {
 
 const TITLE = `CASE l.kind ${KIND_LIST.map((k) => `WHEN '${k.code}' THEN l.${KIND_TEXTS[k.name].title}`).join(' ')} END`
 
-export function pendingListings(db: Db, limit = 100): PendingRow[] {
-  return db
-    .prepare(
-      `SELECT l.id, l.kind, l.user_id, u.mobile, c.name AS category_name, l.place,
-         ${TITLE} AS title, l.created_at
-       FROM listings l JOIN categories c ON c.id = l.category_id JOIN users u ON u.id = l.user_id
-       WHERE l.status = '${LISTING_STATUS.REVIEW}' AND l.deleted_at IS NULL ORDER BY l.id LIMIT ?`,
-    )
-    .all(limit) as PendingRow[]
+export function pendingListings(db: Sql, limit = 100): Promise<PendingRow[]> {
+  return db.all<PendingRow>(
+    `SELECT l.id, l.kind, l.user_id, u.mobile, c.name AS category_name, l.place,
+       ${TITLE} AS title, l.created_at
+     FROM listings l JOIN categories c ON c.id = l.category_id JOIN users u ON u.id = l.user_id
+     WHERE l.status = '${LISTING_STATUS.REVIEW}' AND l.deleted_at IS NULL ORDER BY l.id LIMIT ?`,
+    [limit],
+  )
 }
 
 /** Approves or rejects a listing under review; false when it is not under review. */
-export function reviewListing(db: Db, id: number, approve: boolean, reason: string, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE listings SET status = ?, reason = ?, reviewed_at = ?, updated_at = ?
-         WHERE id = ? AND status = '${LISTING_STATUS.REVIEW}' AND deleted_at IS NULL`,
-      )
-      .run(approve ? LISTING_STATUS.APPROVED : LISTING_STATUS.REJECTED, approve ? '' : reason, now, now, id).changes ===
-    1
+export async function reviewListing(
+  db: Sql,
+  id: number,
+  approve: boolean,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  const r = await db.run(
+    `UPDATE listings SET status = ?, reason = ?, reviewed_at = ?, updated_at = ?
+     WHERE id = ? AND status = '${LISTING_STATUS.REVIEW}' AND deleted_at IS NULL`,
+    [approve ? LISTING_STATUS.APPROVED : LISTING_STATUS.REJECTED, approve ? '' : reason, now, now, id],
   )
+  return r.changes === 1
 }

@@ -46,13 +46,16 @@ export interface ListingRow extends KindColumns {
   first_image: string
 }
 
-/** The columns of a listing row as the viewer named by the parameter `viewer` sees it. */
-export const rowColumns = (viewer: string): string => `l.*, c.name AS category_name,
-    EXISTS (SELECT 1 FROM view_spends v WHERE v.user_id = ${viewer} AND v.listing_id = l.id) AS opened,
+/**
+ * The columns of a listing row as a viewer sees it: its one `?` is the viewer's id, so it
+ * comes first among the statement's parameters.
+ */
+export const ROW_COLUMNS = `l.*, c.name AS category_name,
+    CASE WHEN EXISTS (SELECT 1 FROM view_spends v WHERE v.user_id = ? AND v.listing_id = l.id) THEN 1 ELSE 0 END AS opened,
     COALESCE((SELECT f.path FROM listing_images i JOIN files f ON f.id = i.file_id
               WHERE i.listing_id = l.id ORDER BY i.pos LIMIT 1), '') AS first_image`
 
 // viewer 0 is nobody: no user has id 0
 export const SELECT = `
-  SELECT ${rowColumns('@viewer')}
+  SELECT ${ROW_COLUMNS}
   FROM listings l JOIN categories c ON c.id = l.category_id`

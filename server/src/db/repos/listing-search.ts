@@ -1,5 +1,5 @@
 import { KIND_BY_CODE, type KindCode } from '@corvane/contract'
-import type { Db } from '../index.ts'
+import { byDialect, type Sql } from '../sql.ts'
 import { KIND_TEXTS, type KindColumns } from './listing-rows.ts'
 
 /** Case, width and punctuation folded away, so that "ＰＶＣ管" and "pvc 管" read the same. */
@@ -40,9 +40,15 @@ export function searchTexts(kind: KindCode, input: KindColumns, category: string
   return foldText([...parts, category].join(' '))
 }
 
-export function writeSearch(db: Db, id: number, folded: string): void {
-  dropSearch(db, id)
-  db.prepare('INSERT INTO listing_search (rowid, terms) VALUES (?, ?)').run(id, terms(folded))
+export async function writeSearch(db: Sql, id: number, folded: string): Promise<void> {
+  await dropSearch(db, id)
+  await db.run(
+    byDialect(db, {
+      sqlite: 'INSERT INTO listing_search (rowid, terms) VALUES (?, ?)',
+      postgres: "INSERT INTO listing_search (id, terms) VALUES (?, to_tsvector('simple', ?))",
+    }),
+    [id, terms(folded)],
+  )
 }
 
 /**
@@ -50,12 +56,21 @@ export function writeSearch(db: Db, id: number, folded: string): void {
  * more characters is the phrase of its pairs; a word of one character is a prefix of some
  * term. Words hold letters and digits only, so they cannot change the query's syntax.
  */
-export function searchQuery(words: readonly string[]): string | undefined {
+export function searchQuery(db: Sql, words: readonly string[]): string | undefined {
   if (words.length === 0) return undefined
-  return words.map((w) => ([...w].length === 1 ? `"${w}"*` : `"${pairs(w).join(' ')}"`)).join(' AND ')
+  return byDialect(db, {
+    sqlite: words.map((w) => ([...w].length === 1 ? `"${w}"*` : `"${pairs(w).join(' ')}"`)).join(' AND '),
+    postgres: words.map((w) => ([...w].length === 1 ? `${w}:*` : `(${pairs(w).join(' <-> ')})`)).join(' & '),
+  })
 }
 
 /** Takes a listing out of the keyword index. */
-export function dropSearch(db: Db, id: number): void {
-  db.prepare('DELETE FROM listing_search WHERE rowid = ?').run(id)
+export async function dropSearch(db: Sql, id: number): Promise<void> {
+  await db.run(
+    byDialect(db, {
+      sqlite: 'DELETE FROM listing_search WHERE rowid = ?',
+      postgres: 'DELETE FROM listing_search WHERE id = ?',
+    }),
+    [id],
+  )
 }

@@ -1,6 +1,5 @@
 import { LISTING_STATUS, type KindCode, type ListingStatus } from '@corvane/contract'
-import type { Db } from '../index.ts'
-import { transaction } from '../transaction.ts'
+import { byDialect, type Param, type Sql } from '../sql.ts'
 import { forgetBrowsed } from './browse-records.ts'
 import { page, SEARCHED } from './listing-pages.ts'
 import { SELECT, type KindColumns, type ListingRow } from './listing-rows.ts'
@@ -54,103 +53,91 @@ const COLUMNS = [
   'company',
 ] as const
 
-function columnValues(input: ListingInput): Record<string, unknown> {
-  return Object.fromEntries(COLUMNS.map((c) => [c, c === 'city_id' ? input.cityId : input[c]]))
+const columnValues = (input: ListingInput): Param[] => COLUMNS.map((c) => (c === 'city_id' ? input.cityId : input[c]))
+
+async function writeImages(db: Sql, id: number, fileIds: readonly number[]): Promise<void> {
+  await db.run('DELETE FROM listing_images WHERE listing_id = ?', [id])
+  for (const [i, f] of fileIds.entries()) {
+    await db.run('INSERT INTO listing_images (listing_id, pos, file_id) VALUES (?, ?, ?)', [id, i, f])
+  }
 }
 
-function writeImages(db: Db, id: number, fileIds: readonly number[]): void {
-  db.prepare('DELETE FROM listing_images WHERE listing_id = ?').run(id)
-  const insert = db.prepare('INSERT INTO listing_images (listing_id, pos, file_id) VALUES (?, ?, ?)')
-  fileIds.forEach((f, i) => insert.run(id, i, f))
-}
+const INSERT_COLUMNS = ['kind', 'user_id', 'category_id', 'status', 'created_at', 'updated_at', ...COLUMNS]
+const INSERT = `INSERT INTO listings (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})
+  RETURNING id`
 
 /** A new listing, waiting for review unless `status` says otherwise (seed data). */
 export function createListing(
-  db: Db,
+  db: Sql,
   userId: number,
   kind: KindCode,
   input: ListingInput,
   categoryName: string,
   now: number,
   status: ListingStatus = LISTING_STATUS.REVIEW,
-): number {
-  return transaction(db, () => {
-    const values = columnValues(input)
-    const cols = ['kind', 'user_id', 'category_id', 'status', 'created_at', 'updated_at', ...COLUMNS]
-    const id = Number(
-      db.prepare(`INSERT INTO listings (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run({
-        ...values,
-        kind,
-        user_id: userId,
-        category_id: input.categoryId,
-        status,
-        created_at: now,
-        updated_at: now,
-      }).lastInsertRowid,
-    )
-    writeImages(db, id, input.fileIds)
-    writeSearch(db, id, searchTexts(kind, input, categoryName))
+): Promise<number> {
+  return db.transaction(async () => {
+    const params = [kind, userId, input.categoryId, status, now, now, ...columnValues(input)]
+    const id = Number(await db.value(INSERT, params))
+    await writeImages(db, id, input.fileIds)
+    await writeSearch(db, id, searchTexts(kind, input, categoryName))
     return id
   })
 }
 
+const RESUBMIT = `UPDATE listings SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')}, category_id = ?,
+    status = '${LISTING_STATUS.REVIEW}', reason = '', updated_at = ?
+  WHERE id = ? AND user_id = ? AND kind = ? AND status = '${LISTING_STATUS.REJECTED}' AND deleted_at IS NULL`
+
 /** Rewrites a rejected listing of its owner and sends it back to review; false when it is not one. */
 export function resubmitListing(
-  db: Db,
+  db: Sql,
   id: number,
   userId: number,
   kind: KindCode,
   input: ListingInput,
   categoryName: string,
   now: number,
-): boolean {
-  return transaction(db, () => {
-    const sets = COLUMNS.map((c) => `${c} = @${c}`).join(', ')
-    const changed = db
-      .prepare(
-        `UPDATE listings SET ${sets}, category_id = @category_id, status = '${LISTING_STATUS.REVIEW}', reason = '', updated_at = @now
-         WHERE id = @id AND user_id = @user_id AND kind = @kind AND status = '${LISTING_STATUS.REJECTED}'
-           AND deleted_at IS NULL`,
-      )
-      .run({ ...columnValues(input), category_id: input.categoryId, now, id, user_id: userId, kind }).changes
-    if (changed === 0) return false
-    writeImages(db, id, input.fileIds)
-    writeSearch(db, id, searchTexts(kind, input, categoryName))
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const params = [...columnValues(input), input.categoryId, now, id, userId, kind]
+    if ((await db.run(RESUBMIT, params)).changes === 0) return false
+    await writeImages(db, id, input.fileIds)
+    await writeSearch(db, id, searchTexts(kind, input, categoryName))
     return true
   })
 }
 
 /** Moves a listing of its owner from one status to another; false when it is not in `from`. */
-export function changeStatus(
-  db: Db,
+export async function changeStatus(
+  db: Sql,
   id: number,
   userId: number,
   from: ListingStatus,
   to: ListingStatus,
   now: number,
-): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE listings SET status = ?, updated_at = ?
-         WHERE id = ? AND user_id = ? AND status = ? AND deleted_at IS NULL`,
-      )
-      .run(to, now, id, userId, from).changes === 1
+): Promise<boolean> {
+  const r = await db.run(
+    `UPDATE listings SET status = ?, updated_at = ?
+     WHERE id = ? AND user_id = ? AND status = ? AND deleted_at IS NULL`,
+    [to, now, id, userId, from],
   )
+  return r.changes === 1
 }
 
 /** Deletes a filled listing of its owner. The row stays (openings and the view count refer to it). */
-export function deleteFilled(db: Db, id: number, userId: number, now: number): boolean {
-  return transaction(db, () => {
-    const changed = db
-      .prepare(
+export function deleteFilled(db: Sql, id: number, userId: number, now: number): Promise<boolean> {
+  return db.transaction(async () => {
+    const changed = (
+      await db.run(
         `UPDATE listings SET deleted_at = ?, updated_at = ?
          WHERE id = ? AND user_id = ? AND status = '${LISTING_STATUS.FILLED}' AND deleted_at IS NULL`,
+        [now, now, id, userId],
       )
-      .run(now, now, id, userId).changes
+    ).changes
     if (changed === 0) return false
-    dropSearch(db, id)
-    forgetBrowsed(db, id)
+    await dropSearch(db, id)
+    await forgetBrowsed(db, id)
     return true
   })
 }
@@ -159,19 +146,17 @@ export function deleteFilled(db: Db, id: number, userId: number, now: number): b
  * Deletes every listing of a user whatever its status. Each ends as a deleted filled
  * listing, the one state in which no list, review queue or detail shows it.
  */
-export function deleteAllOf(db: Db, userId: number, now: number): number {
-  return transaction(db, () => {
-    const ids = db
-      .prepare('SELECT id FROM listings WHERE user_id = ? AND deleted_at IS NULL')
-      .all(userId)
-      .map((r) => (r as { id: number }).id)
-    const del = db.prepare(
-      `UPDATE listings SET status = '${LISTING_STATUS.FILLED}', deleted_at = ?, updated_at = ? WHERE id = ?`,
-    )
-    for (const id of ids) {
-      del.run(now, now, id)
-      dropSearch(db, id)
-      forgetBrowsed(db, id)
+export function deleteAllOf(db: Sql, userId: number, now: number): Promise<number> {
+  return db.transaction(async () => {
+    const ids = await db.values('SELECT id FROM listings WHERE user_id = ? AND deleted_at IS NULL', [userId])
+    for (const raw of ids) {
+      const id = Number(raw)
+      await db.run(
+        `UPDATE listings SET status = '${LISTING_STATUS.FILLED}', deleted_at = ?, updated_at = ? WHERE id = ?`,
+        [now, now, id],
+      )
+      await dropSearch(db, id)
+      await forgetBrowsed(db, id)
     }
     return ids.length
   })
@@ -180,14 +165,16 @@ export function deleteAllOf(db: Db, userId: number, now: number): number {
 // ---- reading ------------------------------------------------------------------
 
 /** A listing that is not deleted, as `viewer` (0 for a visitor) sees it. */
-export function listingById(db: Db, id: number, viewer: number): ListingRow | undefined {
-  return db.prepare(`${SELECT} WHERE l.id = @id AND l.deleted_at IS NULL`).get({ id, viewer }) as ListingRow | undefined
+export function listingById(db: Sql, id: number, viewer: number): Promise<ListingRow | undefined> {
+  return db.get<ListingRow>(`${SELECT} WHERE l.id = ? AND l.deleted_at IS NULL`, [viewer, id])
 }
 
 /** Who may see a listing that is not deleted: its kind, status and owner only. */
-export function listingAccess(db: Db, id: number): Pick<ListingRow, 'id' | 'kind' | 'status' | 'user_id'> | undefined {
-  return db.prepare('SELECT id, kind, status, user_id FROM listings WHERE id = ? AND deleted_at IS NULL').get(id) as
-    Pick<ListingRow, 'id' | 'kind' | 'status' | 'user_id'> | undefined
+export function listingAccess(
+  db: Sql,
+  id: number,
+): Promise<Pick<ListingRow, 'id' | 'kind' | 'status' | 'user_id'> | undefined> {
+  return db.get('SELECT id, kind, status, user_id FROM listings WHERE id = ? AND deleted_at IS NULL', [id])
 }
 
 export interface ImageRow {
@@ -196,13 +183,12 @@ export interface ImageRow {
   path: string
 }
 
-export function imagesOf(db: Db, listingId: number): ImageRow[] {
-  return db
-    .prepare(
-      `SELECT i.listing_id, i.file_id, f.path FROM listing_images i JOIN files f ON f.id = i.file_id
-       WHERE i.listing_id = ? ORDER BY i.pos`,
-    )
-    .all(listingId) as ImageRow[]
+export function imagesOf(db: Sql, listingId: number): Promise<ImageRow[]> {
+  return db.all<ImageRow>(
+    `SELECT i.listing_id, i.file_id, f.path FROM listing_images i JOIN files f ON f.id = i.file_id
+     WHERE i.listing_id = ? ORDER BY i.pos`,
+    [listingId],
+  )
 }
 
 export interface ListQuery {
@@ -222,38 +208,38 @@ export interface ListQuery {
 const escapeLike = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
 /** Approved listings of a kind, newest first, with the total for the pager. */
-export function listPublic(db: Db, q: ListQuery): { rows: ListingRow[]; total: number } {
-  const conds = ['l.kind = @kind', `l.status = '${LISTING_STATUS.APPROVED}'`]
-  const params: Record<string, unknown> = { kind: q.kind, viewer: q.viewer, limit: q.limit, offset: q.offset }
+export function listPublic(db: Sql, q: ListQuery): Promise<{ rows: ListingRow[]; total: number }> {
+  const conds = ['l.kind = ?', `l.status = '${LISTING_STATUS.APPROVED}'`]
+  const params: Param[] = [q.kind]
   if (q.cityId !== undefined) {
-    conds.push('l.city_id = @city')
-    params.city = q.cityId
+    conds.push('l.city_id = ?')
+    params.push(q.cityId)
   } else if (q.placeHolds !== undefined) {
-    conds.push("l.place LIKE @place ESCAPE '\\'")
-    params.place = `%${escapeLike(q.placeHolds)}%`
+    // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's needs ILIKE for that
+    conds.push(byDialect(db, { sqlite: "l.place LIKE ? ESCAPE '\\'", postgres: "l.place ILIKE ? ESCAPE '\\'" }))
+    params.push(`%${escapeLike(q.placeHolds)}%`)
   }
   if (q.categoryId !== undefined) {
-    conds.push('l.category_id = @category')
-    params.category = q.categoryId
+    conds.push('l.category_id = ?')
+    params.push(q.categoryId)
   }
-  const search = searchQuery(q.words)
-  if (search === undefined) return page(db, conds.join(' AND '), params)
-  conds.push('listing_search MATCH @search')
-  params.search = search
-  return page(db, conds.join(' AND '), params, SEARCHED)
+  const search = searchQuery(db, q.words)
+  if (search === undefined) return page(db, { where: conds.join(' AND '), params }, q.viewer, q.limit, q.offset)
+  conds.push(byDialect(db, { sqlite: 'listing_search MATCH ?', postgres: "s.terms @@ to_tsquery('simple', ?)" }))
+  params.push(search)
+  return page(db, { where: conds.join(' AND '), params }, q.viewer, q.limit, q.offset, byDialect(db, SEARCHED))
 }
 
 /** The owner's listings of a kind in the given statuses, newest first. */
 export function listOwn(
-  db: Db,
+  db: Sql,
   userId: number,
   kind: KindCode,
   statuses: readonly ListingStatus[],
   limit: number,
   offset: number,
-): { rows: ListingRow[]; total: number } {
-  const marks = statuses.map((_, i) => `@st${i}`).join(', ')
-  const params: Record<string, unknown> = { user: userId, kind, viewer: userId, limit, offset }
-  statuses.forEach((s, i) => (params[`st${i}`] = s))
-  return page(db, `l.user_id = @user AND l.kind = @kind AND l.status IN (${marks}) AND l.deleted_at IS NULL`, params)
+): Promise<{ rows: ListingRow[]; total: number }> {
+  const marks = statuses.map(() => '?').join(', ')
+  const where = `l.user_id = ? AND l.kind = ? AND l.status IN (${marks}) AND l.deleted_at IS NULL`
+  return page(db, { where, params: [userId, kind, ...statuses] }, userId, limit, offset)
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 
 export interface MessageRowDb {
   id: number
@@ -9,31 +9,34 @@ export interface MessageRowDb {
 }
 
 /** Messages to everyone and to the user, newest first. */
-export function messagesFor(
-  db: Db,
+export async function messagesFor(
+  db: Sql,
   userId: number,
   limit: number,
   offset: number,
-): { rows: MessageRowDb[]; total: number } {
-  const total = db
-    .prepare('SELECT COUNT(*) FROM messages WHERE user_id IS NULL OR user_id = ?')
-    .pluck()
-    .get(userId) as number
-  const rows = db
-    .prepare(
-      `SELECT * FROM messages WHERE user_id IS NULL OR user_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as MessageRowDb[]
-  return { rows, total }
+): Promise<{ rows: MessageRowDb[]; total: number }> {
+  const total = await db.value('SELECT COUNT(*) FROM messages WHERE user_id IS NULL OR user_id = ?', [userId])
+  const rows = await db.all<MessageRowDb>(
+    `SELECT * FROM messages WHERE user_id IS NULL OR user_id = ?
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    [userId, limit, offset],
+  )
+  return { rows, total: Number(total) }
 }
 
 /** userId null: to everyone. */
-export function addMessage(db: Db, m: { userId: number | null; title: string; content: string }, now: number): number {
+export async function addMessage(
+  db: Sql,
+  m: { userId: number | null; title: string; content: string },
+  now: number,
+): Promise<number> {
   return Number(
-    db
-      .prepare('INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-      .run(m.userId, m.title, m.content, now).lastInsertRowid,
+    await db.value('INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+      m.userId,
+      m.title,
+      m.content,
+      now,
+    ]),
   )
 }
 
@@ -44,16 +47,17 @@ export interface PosterRow {
   path: string
 }
 
-export function posterOf(db: Db, userId: number): PosterRow | undefined {
-  return db
-    .prepare('SELECT user_id, invite_code, share_link, path FROM share_posters WHERE user_id = ?')
-    .get(userId) as PosterRow | undefined
+export function posterOf(db: Sql, userId: number): Promise<PosterRow | undefined> {
+  return db.get<PosterRow>('SELECT user_id, invite_code, share_link, path FROM share_posters WHERE user_id = ?', [
+    userId,
+  ])
 }
 
-export function savePoster(db: Db, p: PosterRow, now: number): void {
-  db.prepare(
+export async function savePoster(db: Sql, p: PosterRow, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO share_posters (user_id, invite_code, share_link, path, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET invite_code = excluded.invite_code, share_link = excluded.share_link,
        path = excluded.path, created_at = excluded.created_at`,
-  ).run(p.user_id, p.invite_code, p.share_link, p.path, now)
+    [p.user_id, p.invite_code, p.share_link, p.path, now],
+  )
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 
 export interface SmsCodeRow {
   id: number
@@ -14,63 +14,66 @@ export interface SmsCodeRow {
 }
 
 /** The last send to the number asked from the address: strangers' requests do not hold the owner's back. */
-export function lastSendTo(db: Db, mobile: string, ip: string): number | null | undefined {
-  return db.prepare('SELECT max(created_at) FROM sms_codes WHERE mobile = ? AND ip = ?').pluck().get(mobile, ip) as
-    number | null | undefined
+export async function lastSendTo(db: Sql, mobile: string, ip: string): Promise<number | null | undefined> {
+  const last = await db.value('SELECT max(created_at) FROM sms_codes WHERE mobile = ? AND ip = ?', [mobile, ip])
+  return last === undefined || last === null ? last : Number(last)
 }
 
 /** Whether the number's account has a session started from the address. */
-export function knownAddress(db: Db, mobile: string, ip: string): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ? AND s.ip = ? LIMIT 1')
-      .pluck()
-      .get(mobile, ip) !== undefined
+export async function knownAddress(db: Sql, mobile: string, ip: string): Promise<boolean> {
+  const found = await db.value(
+    'SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ? AND s.ip = ? LIMIT 1',
+    [mobile, ip],
   )
+  return found !== undefined
 }
 
-export function sendsSince(db: Db, column: 'mobile' | 'ip', value: string, since: number): number {
+export async function sendsSince(db: Sql, column: 'mobile' | 'ip', value: string, since: number): Promise<number> {
   const sql =
     column === 'mobile'
       ? 'SELECT count(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?'
       : 'SELECT count(*) FROM sms_codes WHERE ip = ? AND created_at >= ?'
-  return db.prepare(sql).pluck().get(value, since) as number
+  return Number(await db.value(sql, [value, since]))
 }
 
-export function insertCode(
-  db: Db,
+export async function insertCode(
+  db: Sql,
   c: { mobile: string; type: string; codeHash: string; ip: string; now: number; ttlMs: number },
-): number {
+): Promise<number> {
   return Number(
-    db
-      .prepare('INSERT INTO sms_codes (mobile, type, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(c.mobile, c.type, c.codeHash, c.ip, c.now, c.now + c.ttlMs).lastInsertRowid,
+    await db.value(
+      `INSERT INTO sms_codes (mobile, type, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)
+       RETURNING id`,
+      [c.mobile, c.type, c.codeHash, c.ip, c.now, c.now + c.ttlMs],
+    ),
   )
 }
 
-export function deleteCode(db: Db, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+export async function deleteCode(db: Sql, id: number): Promise<void> {
+  await db.run('DELETE FROM sms_codes WHERE id = ?', [id])
 }
 
 /**
  * The newest code of the number for the purpose asked from the address, or else the newest
  * one: a code a stranger asks for later does not replace the owner's.
  */
-export function latestCode(db: Db, mobile: string, type: string, ip: string): SmsCodeRow | undefined {
-  return db
-    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY ip = ? DESC, id DESC LIMIT 1')
-    .get(mobile, type, ip) as SmsCodeRow | undefined
+export function latestCode(db: Sql, mobile: string, type: string, ip: string): Promise<SmsCodeRow | undefined> {
+  return db.get<SmsCodeRow>(
+    'SELECT * FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY CASE WHEN ip = ? THEN 0 ELSE 1 END, id DESC LIMIT 1',
+    [mobile, type, ip],
+  )
 }
 
-export function countWrongTry(db: Db, id: number, foreign: boolean): void {
-  db.prepare(
+export async function countWrongTry(db: Sql, id: number, foreign: boolean): Promise<void> {
+  await db.run(
     foreign
       ? 'UPDATE sms_codes SET foreign_tries = foreign_tries + 1 WHERE id = ?'
       : 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?',
-  ).run(id)
+    [id],
+  )
 }
 
 /** Marks the code used; false when another request used it first. */
-export function useCode(db: Db, id: number, now: number): boolean {
-  return db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1
+export async function useCode(db: Sql, id: number, now: number): Promise<boolean> {
+  return (await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [now, id])).changes === 1
 }

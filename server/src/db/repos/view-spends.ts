@@ -1,14 +1,13 @@
-import type { Db } from '../index.ts'
-import { transaction } from '../transaction.ts'
+import type { Sql } from '../sql.ts'
 
 /** Which of the listings the user has opened (spent a view on). */
-export function openedAmong(db: Db, userId: number, ids: readonly number[]): Set<number> {
+export async function openedAmong(db: Sql, userId: number, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
-  const found = db
-    .prepare('SELECT listing_id FROM view_spends WHERE user_id = ? AND listing_id IN (SELECT value FROM json_each(?))')
-    .pluck()
-    .all(userId, JSON.stringify(ids)) as number[]
-  return new Set(found)
+  const found = await db.values(
+    `SELECT listing_id FROM view_spends WHERE user_id = ? AND listing_id IN (${ids.map(() => '?').join(', ')})`,
+    [userId, ...ids],
+  )
+  return new Set(found.map(Number))
 }
 
 export type OpenResult = 'already' | 'opened' | 'no_views' | 'hour_cap' | 'day_cap'
@@ -27,40 +26,35 @@ export interface OpenCaps {
  * (the audit row), so that an opening costs one commit.
  */
 export function openListing(
-  db: Db,
+  db: Sql,
   userId: number,
   listingId: number,
   now: number,
   caps: OpenCaps,
-  onOpened?: () => void,
-): OpenResult {
-  return transaction(
-    db,
-    (): OpenResult => {
-      const open = db.prepare('SELECT 1 FROM view_spends WHERE user_id = ? AND listing_id = ?').get(userId, listingId)
-      if (open) return 'already'
-      // spends after a moment: the last hour, and the day since its start
-      const [hour, day] = db
-        .prepare(
-          `SELECT COUNT(*) FILTER (WHERE created_at > @hour), COUNT(*) FILTER (WHERE created_at > @day)
-           FROM view_spends WHERE user_id = @user AND created_at > MIN(@hour, @day)`,
-        )
-        .raw()
-        .get({ user: userId, hour: now - 3600_000, day: caps.dayStart - 1 }) as [number, number]
-      if (hour >= caps.perHour) return 'hour_cap'
-      if (day >= caps.perDay) return 'day_cap'
-      const spent = db
-        .prepare('UPDATE users SET integral = integral - 1, updated_at = ? WHERE id = ? AND integral > 0')
-        .run(now, userId).changes
-      if (spent === 0) return 'no_views'
-      db.prepare('INSERT INTO view_spends (user_id, listing_id, created_at) VALUES (?, ?, ?)').run(
-        userId,
-        listingId,
+  onOpened?: () => Promise<void>,
+): Promise<OpenResult> {
+  return db.transaction(async (): Promise<OpenResult> => {
+    const open = await db.value('SELECT 1 FROM view_spends WHERE user_id = ? AND listing_id = ?', [userId, listingId])
+    if (open !== undefined) return 'already'
+    // spends after a moment: the last hour, and the day since its start
+    const hour = now - 3600_000
+    const day = caps.dayStart - 1
+    const spends = (await db.get<{ in_hour: number; in_day: number }>(
+      `SELECT COUNT(*) FILTER (WHERE created_at > ?) AS in_hour, COUNT(*) FILTER (WHERE created_at > ?) AS in_day
+       FROM view_spends WHERE user_id = ? AND created_at > ?`,
+      [hour, day, userId, Math.min(hour, day)],
+    ))!
+    if (Number(spends.in_hour) >= caps.perHour) return 'hour_cap'
+    if (Number(spends.in_day) >= caps.perDay) return 'day_cap'
+    const spent = (
+      await db.run('UPDATE users SET integral = integral - 1, updated_at = ? WHERE id = ? AND integral > 0', [
         now,
-      )
-      onOpened?.()
-      return 'opened'
-    },
-    'immediate',
-  )
+        userId,
+      ])
+    ).changes
+    if (spent === 0) return 'no_views'
+    await db.run('INSERT INTO view_spends (user_id, listing_id, created_at) VALUES (?, ?, ?)', [userId, listingId, now])
+    await onOpened?.()
+    return 'opened'
+  }, 'immediate')
 }

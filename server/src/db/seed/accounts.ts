@@ -1,5 +1,5 @@
 import { CERT_STATUS } from '@corvane/contract'
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import { insertUser, userByMobile } from '../repos/accounts.ts'
 import { creditViews } from '../repos/commerce.ts'
 import { hashPasswordSync } from '../../services/passwords.ts'
@@ -9,9 +9,9 @@ export const DEMO_MOBILE = '13800000000'
 export const DEMO_VIEWS = 5
 
 /** A demo account, personally certified, with a few views to open numbers. */
-export default function seed(db: Db, opts: SeedOptions): void {
-  if (userByMobile(db, DEMO_MOBILE)) return
-  const user = insertUser(
+export default async function seed(db: Sql, opts: SeedOptions): Promise<void> {
+  if (await userByMobile(db, DEMO_MOBILE)) return
+  const user = await insertUser(
     db,
     {
       mobile: DEMO_MOBILE,
@@ -21,5 +21,5 @@ export default function seed(db: Db, opts: SeedOptions): void {
     },
     opts.now,
   )
-  creditViews(db, { userId: user.id, delta: DEMO_VIEWS, source: 'admin', note: '演示账号赠送' }, opts.now)
+  await creditViews(db, { userId: user.id, delta: DEMO_VIEWS, source: 'admin', note: '演示账号赠送' }, opts.now)
 }

@@ -9,7 +9,7 @@ import { addMessage } from '../repos/messages.ts'
 import { DEMO_MOBILE } from './accounts.ts'
 import { addFeedbackType } from '../repos/feedback.ts'
 import { addPlan, recordOpeningBalances } from '../repos/commerce.ts'
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import type { SeedOptions } from './index.ts'
 
 export const SEED_PLANS = [
@@ -63,20 +63,22 @@ function placeholderPng(width: number, height: number, rgb: [number, number, num
 }
 
 /** The demo account is certified; its passed application is there for the read-only view. */
-function demoCertification(db: Db, opts: SeedOptions): void {
-  const demo = db.prepare('SELECT id, user_certified_status FROM users WHERE mobile = ?').get(DEMO_MOBILE) as
-    { id: number; user_certified_status: string } | undefined
+async function demoCertification(db: Sql, opts: SeedOptions): Promise<void> {
+  const demo = await db.get<{ id: number; user_certified_status: string }>(
+    'SELECT id, user_certified_status FROM users WHERE mobile = ?',
+    [DEMO_MOBILE],
+  )
   if (!demo || (demo.user_certified_status !== '1' && demo.user_certified_status !== '2')) return
   const dir = privateDir(opts.config)
   mkdirSync(dir, { recursive: true })
-  const photo = (rgb: [number, number, number]) => {
+  const photo = async (rgb: [number, number, number]) => {
     const name = `${randomBytes(16).toString('hex')}.png`
     writeFileSync(join(dir, name), placeholderPng(428, 270, rgb))
-    addPrivateFile(db, { name, user_id: demo.id, mime: 'image/png' }, opts.now)
+    await addPrivateFile(db, { name, user_id: demo.id, mime: 'image/png' }, opts.now)
     return name
   }
   const kind = demo.user_certified_status as '1' | '2'
-  saveApplication(
+  await saveApplication(
     db,
     {
       user_id: demo.id,
@@ -84,23 +86,23 @@ function demoCertification(db: Db, opts: SeedOptions): void {
       name: '演示用户',
       idcard_no: withCheckChar('51010719900101001'),
       mobile: DEMO_MOBILE,
-      idcard_front: photo([214, 226, 240]),
-      idcard_reverse: photo([226, 234, 222]),
-      business_license: kind === '2' ? photo([240, 230, 214]) : '',
+      idcard_front: await photo([214, 226, 240]),
+      idcard_reverse: await photo([226, 234, 222]),
+      business_license: kind === '2' ? await photo([240, 230, 214]) : '',
     },
     opts.now,
   )
-  decide(db, demo.id, true, '', opts.now)
+  await decide(db, demo.id, true, '', opts.now)
 }
 
-export default function seed(db: Db, opts: SeedOptions): void {
-  demoCertification(db, opts)
-  SEED_PLANS.forEach((p, i) => addPlan(db, { ...p, sort: i + 1 }))
-  SEED_FEEDBACK_TYPES.forEach((t, i) => addFeedbackType(db, t, i + 1))
+export default async function seed(db: Sql, opts: SeedOptions): Promise<void> {
+  await demoCertification(db, opts)
+  for (const [i, p] of SEED_PLANS.entries()) await addPlan(db, { ...p, sort: i + 1 })
+  for (const [i, t] of SEED_FEEDBACK_TYPES.entries()) await addFeedbackType(db, t, i + 1)
   // oldest first, so the welcome stands on top of the list
-  WELCOME.slice()
-    .reverse()
-    .forEach((m, i) => addMessage(db, { userId: null, ...m }, opts.now - (WELCOME.length - i) * 1000))
+  for (const [i, m] of WELCOME.slice().reverse().entries()) {
+    await addMessage(db, { userId: null, ...m }, opts.now - (WELCOME.length - i) * 1000)
+  }
   // seeded accounts may start with views; the ledger has to explain them
-  recordOpeningBalances(db, opts.now)
+  await recordOpeningBalances(db, opts.now)
 }

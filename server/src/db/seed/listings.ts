@@ -2,7 +2,7 @@ import { KIND_BY_CODE, KIND_CODES, KINDS, LISTING_STATUS, type KindCode } from '
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import { insertUser, userByMobile } from '../repos/accounts.ts'
 import { cityMatcher, insertCities, type CitySeed } from '../repos/cities.ts'
 import { insertCarousel } from '../repos/carousel.ts'
@@ -44,26 +44,31 @@ export const CATEGORIES: Record<KindCode, readonly string[]> = {
     '叉车', '推土机', '空压机', '电焊机', '高空作业车'],
 }
 
-export function seedCities(db: Db): void {
+export async function seedCities(db: Sql): Promise<void> {
   const cities = JSON.parse(readFileSync(join(HERE, 'data', 'cities.json'), 'utf8')) as CitySeed[]
-  insertCities(db, cities, HOT_CITIES)
+  await insertCities(db, cities, HOT_CITIES)
 }
 
-export function seedCategories(db: Db): void {
-  for (const [kind, names] of Object.entries(CATEGORIES)) insertCategories(db, kind as KindCode, names)
+export async function seedCategories(db: Sql): Promise<void> {
+  for (const [kind, names] of Object.entries(CATEGORIES)) await insertCategories(db, kind as KindCode, names)
 }
 
 /**
  * Copies a seed picture into the upload folder and records it as a file without an owner.
  * A picture that is not there is skipped: the listing or entry then goes without it.
  */
-function seedPicture(db: Db, uploadDir: string, name: string, now: number): { id: number; path: string } | undefined {
+async function seedPicture(
+  db: Sql,
+  uploadDir: string,
+  name: string,
+  now: number,
+): Promise<{ id: number; path: string } | undefined> {
   const src = join(IMAGES_DIR, name)
   if (!existsSync(src)) return undefined
   const path = `/upload/seed/${name}`
   mkdirSync(join(uploadDir, 'seed'), { recursive: true })
   copyFileSync(src, join(uploadDir, 'seed', name))
-  return { id: sharedFile(db, path, 'image/png', statSync(src).size, now), path }
+  return { id: await sharedFile(db, path, 'image/png', statSync(src).size, now), path }
 }
 
 // ---- sample listings ---------------------------------------------------------------
@@ -345,13 +350,13 @@ function makeSample(kind: KindCode, city: string, i: number, r: () => number, no
  * Approved samples of every kind in several cities, with pictures where the seed pictures
  * exist. `perCity` gives the count of each kind per city (the load benchmark asks for many).
  */
-export function seedSamples(
-  db: Db,
+export async function seedSamples(
+  db: Sql,
   uploadDir: string,
   now: number,
   ownerIds: readonly number[],
   perCity: Readonly<Record<string, number>> = SAMPLES_PER_CITY,
-): number {
+): Promise<number> {
   const r = random(20250106)
   const samples: Sample[] = []
   for (const kind of KIND_CODES) {
@@ -364,51 +369,63 @@ export function seedSamples(
   samples.sort((a, b) => b.age - a.age)
   const cats = new Map<string, number>()
   for (const kind of KIND_CODES) {
-    for (const c of categoriesOf(db, kind)) cats.set(`${kind}:${c.name}`, c.id)
+    for (const c of await categoriesOf(db, kind)) cats.set(`${kind}:${c.name}`, c.id)
   }
   const pictures = new Map<string, number | undefined>()
-  const picture = (name: string): number | undefined => {
-    if (!pictures.has(name)) pictures.set(name, seedPicture(db, uploadDir, name, now)?.id)
+  const picture = async (name: string): Promise<number | undefined> => {
+    if (!pictures.has(name)) pictures.set(name, (await seedPicture(db, uploadDir, name, now))?.id)
     return pictures.get(name)
   }
-  const matcher = cityMatcher(db)
-  samples.forEach((s, i) => {
+  const matcher = await cityMatcher(db)
+  for (const [i, s] of samples.entries()) {
+    const fileIds: number[] = []
+    for (const p of s.pictures) {
+      const id = await picture(p)
+      if (id !== undefined) fileIds.push(id)
+    }
     const input: ListingInput = {
       ...s.input,
       categoryId: cats.get(`${s.kind}:${s.category}`)!,
       cityId: matcher.inPlace(s.input.place)?.id ?? null,
-      fileIds: s.pictures.flatMap((p) => picture(p) ?? []),
+      fileIds,
     }
-    createListing(db, ownerIds[i % ownerIds.length]!, s.kind, input, s.category, now - s.age, LISTING_STATUS.APPROVED)
-  })
+    const owner = ownerIds[i % ownerIds.length]!
+    await createListing(db, owner, s.kind, input, s.category, now - s.age, LISTING_STATUS.APPROVED)
+  }
   return samples.length
 }
 
 export const SAMPLE_CITIES = Object.keys(PLACES)
 
-export function seedCarousel(db: Db, uploadDir: string, now: number): void {
-  const images = [1, 2, 3, 4].flatMap((i) => seedPicture(db, uploadDir, `carousel-${i}.png`, now)?.path ?? [])
-  insertCarousel(db, images)
+export async function seedCarousel(db: Sql, uploadDir: string, now: number): Promise<void> {
+  const images: string[] = []
+  for (const i of [1, 2, 3, 4]) {
+    const shown = await seedPicture(db, uploadDir, `carousel-${i}.png`, now)
+    if (shown) images.push(shown.path)
+  }
+  await insertCarousel(db, images)
 }
 
 /** Sample publishers: accounts without a password, so nobody can sign in as them. */
-function samplePublishers(db: Db, now: number): number[] {
-  return ['张师傅', '李经理', '王老板', '陈工', '刘总', '赵师傅'].map(
-    (nickname, i) =>
-      insertUser(db, { mobile: `1380002000${i}`, passwordHash: '', nickname, certifiedStatus: i % 2 ? '2' : '1' }, now)
-        .id,
-  )
+async function samplePublishers(db: Sql, now: number): Promise<number[]> {
+  const ids: number[] = []
+  for (const [i, nickname] of ['张师傅', '李经理', '王老板', '陈工', '刘总', '赵师傅'].entries()) {
+    const mobile = `1380002000${i}`
+    ids.push((await insertUser(db, { mobile, passwordHash: '', nickname, certifiedStatus: i % 2 ? '2' : '1' }, now)).id)
+  }
+  return ids
 }
 
 /** Listings of the demo account in every status, through the review steps, so that my posts shows each tab. */
-function demoListings(db: Db, demoId: number, now: number): void {
+async function demoListings(db: Sql, demoId: number, now: number): Promise<void> {
   const kind = KINDS.team.code
-  const team = categoriesOf(db, kind)[0]!
+  const team = (await categoriesOf(db, kind))[0]!
   const place = '四川省 成都市 武侯区'
+  const cityId = (await cityMatcher(db)).inPlace(place)?.id ?? null
   const words = ['审核中', '未通过', '已通过', '已招满']
-  words.forEach((word, i) => {
+  for (const [i, word] of words.entries()) {
     const at = now - (4 - i) * 3600_000
-    const id = createListing(
+    const id = await createListing(
       db,
       demoId,
       kind,
@@ -416,7 +433,7 @@ function demoListings(db: Db, demoId: number, now: number): void {
         ...BLANK_FIELDS,
         phone: DEMO_MOBILE,
         place,
-        cityId: cityMatcher(db).inPlace(place)?.id ?? null,
+        cityId,
         fileIds: [],
         categoryId: team.id,
         num: String(8 + i),
@@ -431,20 +448,20 @@ function demoListings(db: Db, demoId: number, now: number): void {
       team.name,
       at,
     )
-    if (i === 1) reviewListing(db, id, false, '联系电话与实名信息不符', at)
-    if (i >= 2) reviewListing(db, id, true, '', at)
-    if (i === 3) changeStatus(db, id, demoId, LISTING_STATUS.APPROVED, LISTING_STATUS.FILLED, at)
-  })
+    if (i === 1) await reviewListing(db, id, false, '联系电话与实名信息不符', at)
+    if (i >= 2) await reviewListing(db, id, true, '', at)
+    if (i === 3) await changeStatus(db, id, demoId, LISTING_STATUS.APPROVED, LISTING_STATUS.FILLED, at)
+  }
 }
 
-export default function seed(db: Db, opts: SeedOptions): void {
+export default async function seed(db: Sql, opts: SeedOptions): Promise<void> {
   const uploadDir = join(opts.config.dataDir, 'upload')
-  seedCities(db)
-  seedCategories(db)
-  seedCarousel(db, uploadDir, opts.now)
+  await seedCities(db)
+  await seedCategories(db)
+  await seedCarousel(db, uploadDir, opts.now)
   // sample listings from made-up publishers belong on development and demo servers only
   if (!opts.config.devMode) return
-  seedSamples(db, uploadDir, opts.now, samplePublishers(db, opts.now))
-  const demo = userByMobile(db, DEMO_MOBILE)
-  if (demo) demoListings(db, demo.id, opts.now)
+  await seedSamples(db, uploadDir, opts.now, await samplePublishers(db, opts.now))
+  const demo = await userByMobile(db, DEMO_MOBILE)
+  if (demo) await demoListings(db, demo.id, opts.now)
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db } from '../index.ts'
+import type { Sql } from '../sql.ts'
 import { setSiteText, type TextKey } from '../../services/site-texts.ts'
 import type { SeedOptions } from './index.ts'
 
@@ -17,10 +17,10 @@ const CONTACT: Partial<Record<TextKey, string>> = {
   about_image: '/static/images/19.jpg',
 }
 
-export default function seed(db: Db, _opts: SeedOptions): void {
+export default async function seed(db: Sql, _opts: SeedOptions): Promise<void> {
   for (const key of ['yhxy', 'yszc', 'fbxy', 'rzxy'] as const) {
-    setSiteText(db, key, readFileSync(join(TEXTS, `${key}.html`), 'utf8'))
+    await setSiteText(db, key, readFileSync(join(TEXTS, `${key}.html`), 'utf8'))
   }
-  setSiteText(db, 'hysm', readFileSync(join(TEXTS, 'hysm.txt'), 'utf8'))
-  for (const [key, value] of Object.entries(CONTACT)) setSiteText(db, key as TextKey, value)
+  await setSiteText(db, 'hysm', readFileSync(join(TEXTS, 'hysm.txt'), 'utf8'))
+  for (const [key, value] of Object.entries(CONTACT)) await setSiteText(db, key as TextKey, value)
 }
