@@ -7,11 +7,11 @@ import { byDialect, SqliteSql, type Dialect, type Sql } from './sql.ts'
 /** The raw SQLite handle, for tools that need the driver itself (pragmas, checkpoints). */
 export type SqliteDb = Database.Database
 
-const MIGRATIONS_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), 'migrations')
+export const MIGRATIONS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Each engine has its own migration files, with the same numbers. */
 export const migrationsDir = (dialect: Dialect): string =>
-  dialect === 'sqlite' ? MIGRATIONS_ROOT : join(MIGRATIONS_ROOT, 'postgres')
+  dialect === 'sqlite' ? MIGRATIONS_DIR : join(MIGRATIONS_DIR, 'postgres')
 
 /** Opens (and creates) the database with the settings money and views rely on. */
 export function openDb(file: string): SqliteDb {

@@ -21,7 +21,7 @@ export const LISTINGS: Source = { from: 'listings l', id: 'l.id', order: 'l.id D
 // matches and stops, instead of collecting every match and sorting
 export const SEARCHED: Record<Dialect, Source> = {
   sqlite: { from: 'listing_search s CROSS JOIN listings l ON l.id = s.rowid', id: 's.rowid', order: 's.rowid DESC' },
-  postgres: { from: 'listing_search s JOIN listings l ON l.id = s.id', id: 's.id', order: 's.id DESC' },
+  postgres: { from: 'listing_search s JOIN listings l ON l.id = s.rowid', id: 's.rowid', order: 's.rowid DESC' },
 }
 
 const totals = new WeakMap<Sql, VersionedLru<number>>()

@@ -1,5 +1,5 @@
 import { KIND_BY_CODE, type KindCode } from '@corvane/contract'
-import { byDialect, type Sql } from '../sql.ts'
+import type { Param, Sql } from '../sql.ts'
 import { KIND_TEXTS, type KindColumns } from './listing-rows.ts'
 
 /** Case, width and punctuation folded away, so that "ＰＶＣ管" and "pvc 管" read the same. */
@@ -42,35 +42,39 @@ export function searchTexts(kind: KindCode, input: KindColumns, category: string
 
 export async function writeSearch(db: Sql, id: number, folded: string): Promise<void> {
   await dropSearch(db, id)
-  await db.run(
-    byDialect(db, {
-      sqlite: 'INSERT INTO listing_search (rowid, terms) VALUES (?, ?)',
-      postgres: "INSERT INTO listing_search (id, terms) VALUES (?, to_tsvector('simple', ?))",
-    }),
-    [id, terms(folded)],
-  )
+  await db.run('INSERT INTO listing_search (rowid, terms) VALUES (?, ?)', [id, terms(folded)])
 }
 
 /**
- * The index query selecting the listings whose texts hold every word: a word of two or
- * more characters is the phrase of its pairs; a word of one character is a prefix of some
- * term. Words hold letters and digits only, so they cannot change the query's syntax.
+ * The condition on the keyword index (as `s` on PostgreSQL) selecting the listings whose
+ * texts hold every word: a word of two or more characters is the phrase of its pairs; a
+ * word of one character is a prefix of some term. Words hold letters and digits only, so
+ * they cannot change the query's syntax nor hold a LIKE wildcard.
  */
-export function searchQuery(db: Sql, words: readonly string[]): string | undefined {
+export function searchCondition(db: Sql, words: readonly string[]): { where: string; params: Param[] } | undefined {
   if (words.length === 0) return undefined
-  return byDialect(db, {
-    sqlite: words.map((w) => ([...w].length === 1 ? `"${w}"*` : `"${pairs(w).join(' ')}"`)).join(' AND '),
-    postgres: words.map((w) => ([...w].length === 1 ? `${w}:*` : `(${pairs(w).join(' <-> ')})`)).join(' & '),
-  })
+  if (db.dialect === 'sqlite') {
+    const query = words.map((w) => ([...w].length === 1 ? `"${w}"*` : `"${pairs(w).join(' ')}"`)).join(' AND ')
+    return { where: 'listing_search MATCH ?', params: [query] }
+  }
+  // the terms are one space-separated text: the index over their set finds the rows holding
+  // every pair, and the text itself tells a phrase (the pairs in a row) from scattered pairs
+  const where: string[] = []
+  const params: Param[] = []
+  const all = words.flatMap((w) => pairs(w))
+  if (all.length > 0) {
+    where.push("string_to_array(s.terms, ' ') @> string_to_array(?, ' ')")
+    params.push(all.join(' '))
+  }
+  for (const w of words) {
+    const one = [...w].length === 1
+    where.push(one ? "(' ' || s.terms) LIKE ?" : "(' ' || s.terms || ' ') LIKE ?")
+    params.push(one ? `% ${w}%` : `% ${pairs(w).join(' ')} %`)
+  }
+  return { where: where.join(' AND '), params }
 }
 
 /** Takes a listing out of the keyword index. */
 export async function dropSearch(db: Sql, id: number): Promise<void> {
-  await db.run(
-    byDialect(db, {
-      sqlite: 'DELETE FROM listing_search WHERE rowid = ?',
-      postgres: 'DELETE FROM listing_search WHERE id = ?',
-    }),
-    [id],
-  )
+  await db.run('DELETE FROM listing_search WHERE rowid = ?', [id])
 }

@@ -3,7 +3,7 @@ import { byDialect, type Param, type Sql } from '../sql.ts'
 import { forgetBrowsed } from './browse-records.ts'
 import { page, SEARCHED } from './listing-pages.ts'
 import { SELECT, type KindColumns, type ListingRow } from './listing-rows.ts'
-import { dropSearch, searchQuery, searchTexts, writeSearch } from './listing-search.ts'
+import { dropSearch, searchCondition, searchTexts, writeSearch } from './listing-search.ts'
 
 /** The fields a publish call writes; those a kind does not have are ''. */
 export interface ListingInput extends KindColumns {
@@ -223,10 +223,10 @@ export function listPublic(db: Sql, q: ListQuery): Promise<{ rows: ListingRow[];
     conds.push('l.category_id = ?')
     params.push(q.categoryId)
   }
-  const search = searchQuery(db, q.words)
+  const search = searchCondition(db, q.words)
   if (search === undefined) return page(db, { where: conds.join(' AND '), params }, q.viewer, q.limit, q.offset)
-  conds.push(byDialect(db, { sqlite: 'listing_search MATCH ?', postgres: "s.terms @@ to_tsquery('simple', ?)" }))
-  params.push(search)
+  conds.push(search.where)
+  params.push(...search.params)
   return page(db, { where: conds.join(' AND '), params }, q.viewer, q.limit, q.offset, byDialect(db, SEARCHED))
 }
 
