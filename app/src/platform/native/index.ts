@@ -1,8 +1,8 @@
 import type { FileCache, Platform, SystemInfo } from '../types'
 import { geometry as domGeometry } from '../web'
 import { webGeocoder } from '../web/location'
-import { webImaging } from '../web/imaging'
-import { webDialler, webImagePreview, webVideoPlayer } from '../web/media'
+import { lazyImaging, lazyVideoPlayer } from '../web/lazy'
+import { webDialler, webImagePreview } from '../web/media'
 import { safeAreaTop, webSystemInfo } from '../web/system'
 import { nativeApp, nativePush } from './app'
 import type { NativeBridge } from './bridge'
@@ -143,11 +143,11 @@ export async function createNativePlatform(bridge: NativeBridge, options: Native
     ),
     imagePreview: webImagePreview(),
     // The web view's canvas decodes and crops; its result is a blob: address, which uploads copy to a file.
-    imaging: webImaging(),
+    imaging: lazyImaging(),
     album: nativeAlbum(required<MediaPlugin>(bridge, PLUGIN.media), name, options.albumName),
     wechat: nativeWeChat(wechat, options),
     payments: nativePayments({ wechat: wechat && wxPayOverWechat(wechat, options), alipay }),
-    video: webVideoPlayer(),
+    video: lazyVideoPlayer(),
     geometry: domGeometry,
   }
 }

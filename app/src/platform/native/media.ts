@@ -1,5 +1,5 @@
 import type { Album, ImagePicker, Location, PickImageOptions } from '../types'
-import { sniffMime } from '../web/imaging'
+import { mimeOf } from '../web/lazy'
 import { errorCode } from './bridge'
 import type { PickedFiles } from './files'
 import type { CameraPlugin, GeolocationPlugin, MediaPlugin, MediaResult } from './plugins'
@@ -45,7 +45,7 @@ export function nativeImagePicker(camera: CameraPlugin, picked: PickedFiles, cho
       // By the file's leading bytes, as on the web: what the camera names a file can lie.
       try {
         const blob = await (await fetch(path)).blob()
-        return { mime: (await sniffMime(blob)) ?? '', size: blob.size }
+        return { mime: (await mimeOf(blob)) ?? '', size: blob.size }
       } catch {
         return { mime: '', size: file.size }
       }

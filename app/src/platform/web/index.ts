@@ -3,9 +3,9 @@ import { webApp } from './app'
 import { webFileCache } from './file-cache'
 import { webHttp } from './http'
 import { webGeocoder, webLocation } from './location'
-import { webImaging } from './imaging'
-import { webAlbum, webDialler, webImagePicker, webImagePreview, webVideoPlayer } from './media'
-import { webPayments, type SandboxSettle } from './payments'
+import { lazyImaging, lazyPayments, lazyVideoPlayer } from './lazy'
+import { webAlbum, webDialler, webImagePicker, webImagePreview } from './media'
+import type { SandboxSettle } from './payments'
 import { webWeChat } from './stand-ins'
 import { webSecureStorage, webStorage } from './storage'
 import { webSystemInfo } from './system'
@@ -70,11 +70,11 @@ export function createWebPlatform(options: WebOptions): Platform {
     dialler: webDialler(),
     imagePicker: webImagePicker(),
     imagePreview: webImagePreview(),
-    imaging: webImaging(),
+    imaging: lazyImaging(),
     album: webAlbum(),
     wechat: webWeChat(options.wxTestUnionId),
-    payments: webPayments(options.settleSandboxPayment),
-    video: webVideoPlayer(),
+    payments: lazyPayments(options.settleSandboxPayment),
+    video: lazyVideoPlayer(),
     geometry,
   }
 }

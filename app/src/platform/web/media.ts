@@ -1,6 +1,6 @@
-import type { Album, Dialler, ImagePicker, ImagePreview, PickImageOptions, VideoPlayer } from '../types'
+import type { Album, Dialler, ImagePicker, ImagePreview, PickImageOptions } from '../types'
 import { pickedFile, rememberFile } from './files'
-import { sniffMime } from './imaging'
+import { imagingModule, mimeOf } from './lazy'
 
 export function webDialler(): Dialler {
   return {
@@ -18,6 +18,8 @@ export function webDialler(): Dialler {
 export function webImagePicker(): ImagePicker {
   return {
     pick(options: PickImageOptions) {
+      // What is picked is read next: the picture code loads while the user chooses.
+      void imagingModule().catch(() => undefined)
       return new Promise<string[]>((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'
@@ -49,7 +51,7 @@ export function webImagePicker(): ImagePicker {
     async info(path) {
       const file = pickedFile(path)
       // By the file's leading bytes: the name's extension, which file.type follows, can lie.
-      return file && { mime: (await sniffMime(file)) ?? '', size: file.size }
+      return file && { mime: (await mimeOf(file)) ?? '', size: file.size }
     },
   }
 }
@@ -78,48 +80,6 @@ export function webAlbum(): Album {
       a.click()
       a.remove()
       return true
-    },
-  }
-}
-
-export function webVideoPlayer(): VideoPlayer {
-  return {
-    play(url) {
-      return new Promise<void>((resolve) => {
-        const overlay = document.createElement('div')
-        overlay.className = 'cv-video-overlay'
-        // Portrait phone: turn the player 90 degrees so the video fills the long side.
-        const turn = window.innerHeight > window.innerWidth
-        overlay.style.cssText = [
-          'position:fixed',
-          'z-index:3000',
-          'background:#000',
-          'display:flex',
-          'align-items:center',
-          'justify-content:center',
-          turn ? 'width:100vh;height:100vw;top:50%;left:50%;transform:translate(-50%,-50%) rotate(90deg)' : 'inset:0',
-        ].join(';')
-        const video = document.createElement('video')
-        video.src = url
-        video.autoplay = true
-        video.controls = true
-        video.playsInline = true
-        video.style.cssText = 'width:100%;height:100%;object-fit:contain'
-        const close = document.createElement('button')
-        close.type = 'button'
-        close.textContent = '×'
-        close.setAttribute('aria-label', '关闭')
-        close.style.cssText =
-          'position:absolute;top:12px;right:16px;width:40px;height:40px;border:0;border-radius:20px;background:rgba(0,0,0,.5);color:#fff;font-size:28px;line-height:40px'
-        close.addEventListener('click', () => {
-          video.pause()
-          overlay.remove()
-          resolve()
-        })
-        overlay.append(video, close)
-        document.body.appendChild(overlay)
-        void video.play().catch(() => undefined) // autoplay with sound may be refused; the controls stay
-      })
     },
   }
 }

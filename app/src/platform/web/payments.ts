@@ -1,4 +1,5 @@
 import type { Payments, PayResult } from '../types'
+import { onFirstUse } from './lazy'
 
 /** Settles a sandbox order on the server; resolves with its verdict, never rejects. */
 export type SandboxSettle = (orderSn: string) => Promise<{ ok: boolean; message?: string }>
@@ -15,13 +16,7 @@ export type PaySheet = (req: PaySheetRequest) => Promise<boolean>
 /** A performance mark set as a payment operation starts. */
 export const PAYMENT_MARK = 'payment-operation'
 
-let sheetModule: Promise<typeof import('./pay-sheet')> | undefined
-// A load that failed (the connection dropped) is tried again at the next payment.
-const loadSheet = () =>
-  (sheetModule ??= import('./pay-sheet').catch((e: unknown) => {
-    sheetModule = undefined
-    throw e
-  }))
+const loadSheet = onFirstUse(() => import('./pay-sheet'))
 const openSheet: PaySheet = async (req) => (await loadSheet()).askPayment(req)
 
 /** The order number of sandbox parameters; undefined for a live channel's. */
