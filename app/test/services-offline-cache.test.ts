@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { ListingRecord } from '@corvane/contract'
-import { STORAGE_KEYS, offlineCache, useSessionStore } from '@/core/services'
-import { DETAIL_DAYS, OFFLINE_PAGES, OFFLINE_PAGES_CAP, OPENED_NUMBERS } from '@/core/services/offline-cache'
+import { STORAGE_KEYS, useSessionStore } from '@/core/services'
+import { DETAIL_DAYS, OFFLINE_PAGES_CAP, offlineCache } from '@/core/services/offline-cache'
+import { OFFLINE_PAGES, OPENED_NUMBERS } from '@/core/services/storage-keys'
 import { installServices } from '@/core/services'
 import { fakePlatform } from './services-fake'
 

@@ -295,6 +295,30 @@ describe('paging list failures', () => {
     expect(foot(list)).toBe('idle')
   })
 
+  it.each([
+    ['nothing came meanwhile: the saved page stands in with its time', 'none', [1, 2], 1000],
+    ['a retry answered first: its rows stay', 'retry', [50, 51, 52], undefined],
+    ['a new load started: the saved page is for the old one', 'toggle', [], undefined],
+  ] as const)('a saved page 1 read after page 1 failed; %s', async (_, meanwhile, aids, savedAt) => {
+    const saved = deferred<{ value: Row[]; at: number } | undefined>()
+    const save = vi.fn()
+    const list = teamList({ offline: { save, restore: () => saved.promise } })
+    void list.pagingListToggle()
+    offline(pending[0]!.answer)
+    await settle()
+    if (meanwhile === 'retry') {
+      void list.pagingListRetry()
+      pending[1]?.answer.resolve(pageOf(rows(50, 3)))
+      await settle()
+    }
+    if (meanwhile === 'toggle') void list.pagingListToggle()
+    saved.resolve({ value: rows(1, 2), at: 1000 })
+    await settle()
+    expect(list.listData.value.map((r) => r.aid)).toEqual(aids)
+    expect(list.savedAt.value).toBe(savedAt)
+    expect(save.mock.calls).toEqual(meanwhile === 'retry' ? [[rows(50, 3)]] : [])
+  })
+
   it('leaves a refusal to the user: it shows the failure, the connection coming back asks nothing', async () => {
     vi.spyOn(toast, 'info').mockImplementation(() => {})
     const list = teamList()

@@ -4,7 +4,8 @@ import { deferred, envelope, fakePlatform } from './services-fake'
 
 vi.mock('@/core/runtime', async () => (await import('./services-runtime-mock')).runtimeMock().module)
 
-const { ImageUploader, toast } = await import('@/core/services')
+const { toast } = await import('@/core/services')
+const { ImageUploader } = await import('@/core/services/uploader')
 
 let fake: ReturnType<typeof fakePlatform>
 beforeEach(() => {

@@ -7,7 +7,7 @@ const { setupLogin, userinfo } = await import('./login-harness')
 const { useSessionStore } = await import('@/core/services')
 const { SET_PAGES } = await import('@/pages/set/set-routes')
 const { feedbackChecks, feedbackPayload } = await import('@/pages/set/use-feedback')
-const { firstFailure } = await import('@/core/services')
+const { firstFailure } = await import('@/core/services/form-checks')
 type H = ReturnType<typeof setupLogin>
 
 const TYPES = [

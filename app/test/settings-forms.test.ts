@@ -107,8 +107,8 @@ describe('settings form checks', () => {
 
   it('the four-digit check has its own toast for a code that passes the code rule short', async () => {
     const { fourDigitChecks } = await import('@/pages/set/use-code-step')
-    const { firstFailure } = await import('@/core/services')
-    const { validate } = await import('@/core/services')
+    const { firstFailure } = await import('@/core/services/form-checks')
+    const { validate } = await import('@/core/services/validate')
     // The code rule itself asks for four digits, so the length check is the last guard.
     expect(validate('1234', 'captcha')).toBe(true)
     expect(firstFailure(fourDigitChecks(() => '1234'))).toBeUndefined()

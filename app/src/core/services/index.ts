@@ -10,10 +10,7 @@ export {
 export { STORAGE_KEYS, keepOnCacheClear, isCacheKey, type StorageKey } from './storage-keys'
 export { globals } from './globals'
 export { toast, showModal, type ModalOptions } from './toast'
-export { validate, type Rule } from './validate'
-export { firstFailure, passesChecks, type Check } from './form-checks'
 export { usePagingList, type PagingList, type PagingListOptions, type PagingState } from './paging-list'
-export { ImageUploader, type ImageUploaderOptions, type UploadedResult, type UploadOutcome } from './uploader'
 export { i18n, t } from './i18n'
 export {
   multiImagePreview,
@@ -27,8 +24,8 @@ export {
   type PlatformOps,
   type PlatformOpName,
 } from './helpers'
-// richTextFormat: import it from './rich-text' itself; through here its sanitiser would load
-// with every page's first screen.
+// richTextFormat, validate, the form checks, ImageUploader and the offline cache: import them from their own
+// modules; through here they would load with the first screen, which uses none of them.
 export { useShelf, type Shelf } from './shelf'
 export { events, useEvent, type AppEvents, type AppEventName, type BrandRecord, type ListingChange } from './events'
 export { useListingFollow } from './listing-follow'
@@ -43,4 +40,3 @@ export {
   isTransportError,
   type CallableKey,
 } from '@/core/api'
-export { offlineCache, type Saved, type OpenedNumber } from './offline-cache'

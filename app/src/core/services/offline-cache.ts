@@ -1,12 +1,6 @@
 import { codeIs, type Id, type KindCode, type ListingRecord } from '@corvane/contract'
 import { platform } from '@/platform'
-import { STORAGE_KEYS, keepOnCacheClear } from './storage-keys'
-
-/** Feed pages and details seen: cache, gone with "清除缓存". */
-export const OFFLINE_PAGES = 'OFFLINE_PAGES'
-/** Numbers this user opened: paid for, so kept through "清除缓存"; gone with the session. */
-export const OPENED_NUMBERS = 'OPENED_NUMBERS'
-keepOnCacheClear(OPENED_NUMBERS)
+import { OFFLINE_PAGES, OPENED_NUMBERS, STORAGE_KEYS } from './storage-keys'
 
 /** Characters of JSON the saved pages may take (localStorage holds about 5 M for everything). */
 export const OFFLINE_PAGES_CAP = 300_000
@@ -88,7 +82,8 @@ function writePages(pages: Pages, now: number): void {
 /**
  * What the user has seen, kept for a time without signal: page 1 of the feed per kind
  * and city, the details opened in the last days, and every number this user opened.
- * Only through the platform's storage, only this user's, never a full number not opened.
+ * Only through the platform's storage, only this user's, never a full number not opened;
+ * signing out removes it all (the session store does, without loading this module).
  */
 export const offlineCache = {
   saveFeed(kind: KindCode, city: string, rows: readonly ListingRecord[], now = Date.now()): void {
@@ -120,11 +115,5 @@ export const offlineCache = {
 
   openedNumber(kind: KindCode, aid: Id): Saved<OpenedNumber> | undefined {
     return read(OPENED_NUMBERS, emptyNumbers).numbers[listingKey(kind, aid)]
-  },
-
-  /** Signing out: nothing of this user stays. */
-  clear(): void {
-    platform().storage.remove(OFFLINE_PAGES)
-    platform().storage.remove(OPENED_NUMBERS)
   },
 }

@@ -39,7 +39,15 @@ export interface PagingListOptions<Row = Record<string, unknown>> {
    * Page 1 kept for a time without signal: handed over when it arrives, and shown (with
    * `savedAt`) when it cannot be fetched and nothing else is shown.
    */
-  offline?: { save: (rows: Row[]) => void; restore: () => { value: Row[]; at: number } | undefined }
+  offline?: {
+    save: (rows: Row[]) => void
+    restore: () => Promise<SavedPage<Row> | undefined>
+  }
+}
+
+interface SavedPage<Row> {
+  value: Row[]
+  at: number
 }
 
 function rowsOf<Row>(data: unknown): Row[] | undefined {
@@ -86,9 +94,10 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
   const shown = (rows: Row[]): Row[] =>
     options.rawRows ? rows.map((r) => (typeof r === 'object' && r !== null ? markRaw(r) : r)) : rows
 
-  function showSaved(): void {
-    const saved = options.offline?.restore()
-    if (!saved || saved.value.length === 0) return
+  async function showSaved(gen: number): Promise<void> {
+    const saved = await options.offline?.restore()
+    // Rows that came meanwhile (a retry, another load) win over the saved page.
+    if (gen !== generation || listData.value.length > 0 || !saved || saved.value.length === 0) return
     listData.value.splice(0, listData.value.length, ...shown(saved.value))
     savedAt.value = saved.at
   }
@@ -120,7 +129,7 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
       lastError.value = thrown
       failure.value = 'transport'
       state.value = 'error'
-      if (pageNo === 1 && listData.value.length === 0) showSaved()
+      if (pageNo === 1 && listData.value.length === 0) await showSaved(gen)
       // Not a transport failure: a fault of ours, which must not pass for a lost signal.
       if (!isTransportError(thrown)) throw thrown
       return

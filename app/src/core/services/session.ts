@@ -3,8 +3,7 @@ import { CODE, codeIs, type UserRecord } from '@corvane/contract'
 import { platform } from '@/platform'
 import { settings } from '@/core/config'
 import { call } from '@/core/api'
-import { STORAGE_KEYS, isCacheKey } from './storage-keys'
-import { offlineCache } from './offline-cache'
+import { OFFLINE_PAGES, OPENED_NUMBERS, STORAGE_KEYS, isCacheKey } from './storage-keys'
 
 export interface SearchEntry {
   name: string
@@ -106,7 +105,9 @@ export const useSessionStore = defineStore('session', {
       this.token = ''
       this.userInfo = {}
       platform().storage.remove(STORAGE_KEYS.USER_INFO)
-      offlineCache.clear()
+      // What the offline cache kept of this user goes with the session.
+      platform().storage.remove(OFFLINE_PAGES)
+      platform().storage.remove(OPENED_NUMBERS)
       await platform().secureStorage.remove(STORAGE_KEYS.TOKEN)
     },
 

@@ -1,7 +1,8 @@
 import { readonly, ref } from 'vue'
 import { CODE, codeIs } from '@corvane/contract'
 import { settings } from '@/core/config'
-import { call, i18n, isTransportError, toast, validate } from '@/core/services'
+import { call, i18n, isTransportError, toast } from '@/core/services'
+import { validate } from '@/core/services/validate'
 
 const COUNTDOWN_SECONDS = 60
 

@@ -1,9 +1,10 @@
 import { computed, ref } from 'vue'
 import { CODE, codeIs, type Plan, type UserRecord } from '@corvane/contract'
 import { navigateTo } from '@/core/runtime'
-import { call, i18n, isTransportError, toast, useSessionStore, validate } from '@/core/services'
+import { call, i18n, isTransportError, toast, useSessionStore } from '@/core/services'
 import { useSiteTexts } from '@/core/services/use-site-text'
 import { viewCount } from './view-count'
+import { validate } from '@/core/services/validate'
 
 const PAY_ORDER_PAGE = '/pages/my/payOrder/payOrder'
 

@@ -1,9 +1,10 @@
 import { reactive, ref } from 'vue'
 import { CODE, codeIs, type UserRecord } from '@corvane/contract'
 import { navigateTo, onLoad } from '@/core/runtime'
-import { call, i18n, isTransportError, toast, useSessionStore, validate } from '@/core/services'
+import { call, i18n, isTransportError, toast, useSessionStore } from '@/core/services'
 import { codeChecks, passesChecks, type Check } from '@/core/services/form-checks'
 import { SET_PAGES } from './set-routes'
+import { validate } from '@/core/services/validate'
 
 export type CodeStepKind = 'password' | 'rebind'
 

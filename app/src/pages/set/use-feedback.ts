@@ -1,9 +1,10 @@
 import { reactive, ref } from 'vue'
 import { CODE, codeIs, type FeedbackRow, type FeedbackType, type Id } from '@corvane/contract'
 import { navigateBack, onLoad, onPullDownRefresh } from '@/core/runtime'
-import { call, i18n, isTransportError, showModal, toast, usePagingList, validate } from '@/core/services'
+import { call, i18n, isTransportError, showModal, toast, usePagingList } from '@/core/services'
 import { passesChecks, type Check } from '@/core/services/form-checks'
 import { pause, useSubmitGuard } from './use-submit'
+import { validate } from '@/core/services/validate'
 
 export const MAX_PICTURES = 6
 /** Time between "反馈成功" and going back to the settings hub. */

@@ -15,7 +15,6 @@ import {
   events,
   globals,
   isTransportError,
-  offlineCache,
   toast,
   useListingFollow,
   usePagingList,
@@ -28,6 +27,8 @@ import { indexCities, readCityData, storeCity, storeCityData, storedCity } from 
 import { askLocationConsent, locateCity } from './locate-city'
 import { useMemberBanner } from './member-banner'
 import { fetchUnreadCount } from './unread'
+
+const offlineCache = () => import('@/core/services/offline-cache').then((m) => m.offlineCache)
 
 /** How long the first cards wait for the banner's check (index.html sent both together). */
 const BANNER_WAIT_MS = 300
@@ -87,10 +88,23 @@ export function useHomeFeed() {
       bannerGate = undefined
       return gate
     },
-    // Without signal the last page 1 of this kind and city stands in, marked as saved.
+    // Without signal the last page 1 of this kind and city stands in, marked as saved. The
+    // cache's code loads once page 1 is in or has failed: the first screen waits for none of it.
     offline: {
-      save: (rows) => offlineCache.saveFeed(tabs.value, storedCity(), rows),
-      restore: () => offlineCache.feed(tabs.value, storedCity()),
+      save(rows) {
+        const [kind, city] = [tabs.value, storedCity()]
+        void offlineCache().then(
+          (c) => c.saveFeed(kind, city, rows),
+          () => undefined,
+        )
+      },
+      restore() {
+        const [kind, city] = [tabs.value, storedCity()]
+        return offlineCache().then(
+          (c) => c.feed(kind, city),
+          () => undefined,
+        )
+      },
     },
   })
   const banner = useMemberBanner()

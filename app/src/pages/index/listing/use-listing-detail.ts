@@ -3,17 +3,8 @@ import { platform } from '@/platform'
 import { CODE, KINDS, LISTING_CALLS, codeIs, type KindName, type ListingByKind } from '@corvane/contract'
 import { settings } from '@/core/config'
 import { navigateTo } from '@/core/runtime'
-import {
-  call,
-  callMobile,
-  events,
-  globals,
-  i18n,
-  isTransportError,
-  multiImagePreview,
-  offlineCache,
-  toast,
-} from '@/core/services'
+import { call, callMobile, events, globals, i18n, isTransportError, multiImagePreview, toast } from '@/core/services'
+import { offlineCache } from '@/core/services/offline-cache'
 import { takeDetail } from './detail-prefetch'
 import { DETAIL_KINDS } from './kinds'
 import { detailContact } from './phone'

@@ -9,19 +9,12 @@ import {
 } from '@corvane/contract'
 import { platform } from '@/platform'
 import { onLoad, handleJumpDiy } from '@/core/runtime'
-import {
-  ImageUploader,
-  call,
-  i18n,
-  isTransportError,
-  passesChecks,
-  runPlatform,
-  toast,
-  validate,
-  type Check,
-} from '@/core/services'
+import { call, i18n, isTransportError, runPlatform, toast } from '@/core/services'
 
 import { CERT_KINDS, maskIdNumber, statusPage, type CertKind, type PhotoField } from './cert-kinds'
+import { ImageUploader } from '@/core/services/uploader'
+import { passesChecks, type Check } from '@/core/services/form-checks'
+import { validate } from '@/core/services/validate'
 
 /** Fetches the stored record of a kind; undefined (after the refusal's toast) when there is none to show. */
 export async function fetchCertRecord(kind: string): Promise<CertificationRecord | undefined> {

@@ -1,19 +1,10 @@
 import { reactive, ref } from 'vue'
 import { CODE, codeIs, type Envelope, type SignInAnswer } from '@corvane/contract'
 import { navigateBack, navigateTo, onLoad, onUnload } from '@/core/runtime'
-import {
-  ImageUploader,
-  call,
-  events,
-  i18n,
-  isTransportError,
-  passesChecks,
-  runPlatform,
-  toast,
-  useSessionStore,
-  validate,
-  type Check,
-} from '@/core/services'
+import { call, events, i18n, isTransportError, runPlatform, toast, useSessionStore } from '@/core/services'
+import { ImageUploader } from '@/core/services/uploader'
+import { passesChecks, type Check } from '@/core/services/form-checks'
+import { validate } from '@/core/services/validate'
 
 const CROPPING_PAGE = '/pages/kestro-built-in/image-cropping/image-cropping'
 /** Time between the accepted save and its toast and the way back. */

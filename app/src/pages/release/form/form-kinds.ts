@@ -1,6 +1,7 @@
 import { KINDS, type KindName } from '@corvane/contract'
-import { validate, type Check } from '@/core/services'
 import type { FieldFilter } from './filters'
+import { validate } from '@/core/services/validate'
+import type { Check } from '@/core/services/form-checks'
 
 /** The record a form writes: texts, and for goods the photo addresses. */
 export type FormRecord = Record<string, string> & { image?: string[] }

@@ -1,9 +1,10 @@
 import { reactive, ref } from 'vue'
 import { CODE, codeIs, KINDS, type Category, type Envelope, type KindName } from '@corvane/contract'
 import { onLoad, redirectTo } from '@/core/runtime'
-import { call, firstFailure, i18n, isTransportError, toast } from '@/core/services'
+import { call, i18n, isTransportError, toast } from '@/core/services'
 import { FILTERS, type FieldFilter } from './filters'
 import { FORM_KINDS, rowFields, type FormRecord } from './form-kinds'
+import { firstFailure } from '@/core/services/form-checks'
 
 const PUBLISH_SUCCESS_PAGE = '/pages/release/publishSuccessfully/publishSuccessfully'
 export const AGREEMENT_PAGE = '/pages/release/releaseAgreement/releaseAgreement'
