@@ -1,4 +1,5 @@
 import { CODE, type SiteTexts, type UpdateAnswer } from '@corvane/contract'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadCommands } from '../src/admin/cli.ts'
 import { siteTexts } from '../src/db/repos/site.ts'
@@ -34,6 +35,17 @@ describe('site texts', () => {
     }
     expect(env.data.hysm).not.toMatch(/</)
     expect(env.data.service_phone).not.toBe('')
+  })
+
+  it("serves the seed's contact banner from the uploads, a wide picture of its own", async () => {
+    t = await makeApp({}, { seed: true })
+    const banner = (await t.call<SiteTexts>('post636b1b65a6dce')).data.about_image
+    expect(banner).toMatch(/^\/upload\/seed\//)
+    const res = await t.app.inject({ method: 'GET', url: banner })
+    expect(res.statusCode).toBe(200)
+    const { format, width = 0, height = 0 } = await sharp(res.rawPayload).metadata()
+    expect(format).toBe('png')
+    expect(width / height).toBeGreaterThanOrEqual(2)
   })
 
   it.each([

@@ -57,7 +57,7 @@ export async function seedCategories(db: Sql): Promise<void> {
  * Copies a seed picture into the upload folder and records it as a file without an owner.
  * A picture that is not there is skipped: the listing or entry then goes without it.
  */
-async function seedPicture(
+export async function seedPicture(
   db: Sql,
   uploadDir: string,
   name: string,
