@@ -17,7 +17,7 @@ import { AppFiles } from './http/app-files.ts'
 import { sendAnswer } from './http/compression.ts'
 import { pagePolicy } from './http/page-policy.ts'
 import { RefusalLog } from './http/refusal-log.ts'
-import { AttemptCounter } from './services/attempt-counter.ts'
+import { MemoryAttemptCounter } from './services/attempt-counter.ts'
 import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
 import { openSql, runMigrations } from './db/index.ts'
@@ -119,7 +119,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     sms: opts.sms ?? createSmsSender(config, clock),
     pay: opts.pay ?? createPayProvider(config, clock),
     log: app.log,
-    attempts: new AttemptCounter(),
+    attempts: new MemoryAttemptCounter(),
     refusals: new RefusalLog(app.log, clock),
   }
   const hasDist = existsSync(join(config.appDistDir, 'index.html'))

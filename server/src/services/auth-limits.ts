@@ -32,16 +32,17 @@ export async function guardAttempt(ctx: Ctx, action: GuardedAction, account: str
   const address = `${action}@${ctx.ip}`
   const whole = `${action}:${account}`
   const perIp = action === 'register' ? c.registerPerIp : c.authPerIp
-  if (
-    counter.count(pair, now, c.authWindowMs) >= c.authPerAccount ||
-    counter.count(address, now, c.authWindowMs) >= perIp
-  ) {
+  const counts = await counter.attempt(
+    [{ name: pair, cap: c.authPerAccount }, { name: address, cap: perIp }, { name: whole }],
+    now,
+    c.authWindowMs,
+  )
+  if (!counts) {
     ctx.refused('auth.limited')
     const minutes = Math.max(1, Math.round(c.authWindowMs / 60_000))
     throw new Refusal(`尝试次数过多，请${minutes}分钟后再试`)
   }
-  const earlier = counter.count(whole, now, c.authWindowMs)
-  for (const name of [pair, address, whole]) counter.add(name, now)
+  const earlier = counts[2] as number
   const wait = slowdownMs(earlier, c)
   if (wait > 0) await sleep(wait)
 }
