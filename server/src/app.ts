@@ -22,6 +22,7 @@ import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
 import { openSql, runMigrations } from './db/index.ts'
 import type { Sql } from './db/sql.ts'
+import { TableAttemptCounter } from './db/repos/attempts.ts'
 import { pruneAudit } from './db/repos/audit.ts'
 import { housekeeping } from './db/repos/sessions.ts'
 import { seedOnce } from './db/seed/index.ts'
@@ -119,7 +120,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     sms: opts.sms ?? createSmsSender(config, clock),
     pay: opts.pay ?? createPayProvider(config, clock),
     log: app.log,
-    attempts: new MemoryAttemptCounter(),
+    // one process keeps attempts in memory; instances sharing a database count them there
+    attempts: db.dialect === 'postgres' ? new TableAttemptCounter(db, config.authWindowMs) : new MemoryAttemptCounter(),
     refusals: new RefusalLog(app.log, clock),
   }
   const hasDist = existsSync(join(config.appDistDir, 'index.html'))
