@@ -37,7 +37,9 @@ async function flush(db: Sql, jobs: Job[]): Promise<void> {
  * transaction of its own.
  */
 export function batchedWrite<T>(db: Sql, work: () => Promise<T>): Promise<T> {
-  if (db.dialect === 'postgres') return db.transaction(work)
+  // immediate, as the batch is on SQLite: a write that reads what it decides on (a balance,
+  // a cap) opens its own immediate transaction, which inside another one is only a savepoint
+  if (db.dialect === 'postgres') return db.transaction(work, 'immediate')
   return new Promise<T>((resolve, reject) => {
     let jobs = queues.get(db)
     if (!jobs) {

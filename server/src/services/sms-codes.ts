@@ -44,6 +44,8 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
   const { config, clock } = ctx.deps
   checkPurpose(ctx, mobile, type)
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
+  // immediate: the caps are counts read before the write, and sends asked together (through
+  // other instances too) must not all pass the last one
   const id = await ctx.db.transaction(async () => {
     const now = clock()
     const today = dayStart(now)
@@ -69,7 +71,7 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
       now,
       ttlMs: config.smsCodeTtlMs,
     })
-  })
+  }, 'immediate')
   try {
     await ctx.deps.sms.send({ mobile, type, code })
   } catch (err) {
@@ -97,6 +99,7 @@ export async function consumeCode(
   type: CodeType,
   code: string,
 ): Promise<void> {
+  // immediate: the tries read decide the answer, and guesses made together must not all see one count
   const msg = await db.transaction(async (): Promise<string | null> => {
     const row = await sms.latestCode(db, mobile, type, c.ip)
     const foreign = row !== undefined && row.ip !== c.ip
@@ -109,7 +112,7 @@ export async function consumeCode(
       return tries + 1 >= c.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误'
     }
     return (await sms.useCode(db, row.id, c.now)) ? null : '验证码错误或已失效，请重新获取'
-  })
+  }, 'immediate')
   if (msg) throw new Refusal(msg)
 }
 

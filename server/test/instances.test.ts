@@ -1,0 +1,164 @@
+// Two instances of the server over one PostgreSQL, as behind a load balancer: each with its own
+// connection pool and its own process memory (caches, counters), sharing only the database.
+import { CODE, KIND_ENDPOINTS as E, type Order, type Plan } from '@corvane/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PgSql, scratchPostgres } from '../src/db/postgres.ts'
+import { checkLedger } from '../src/services/commerce-ledger.ts'
+import { addListing, addUser, spends, views, type ListingsApp } from './listings-fixtures.ts'
+import { makeApp, signUp } from './helpers.ts'
+
+const URL = process.env.DATABASE_URL ?? ''
+const ON_POSTGRES = /^postgres(ql)?:\/\//i.test(URL)
+const TITLE = ON_POSTGRES
+  ? 'two instances sharing one PostgreSQL'
+  : 'two instances sharing one PostgreSQL (skipped: DATABASE_URL does not name a PostgreSQL; the PostgreSQL run of npm test sets it)'
+
+const OPEN = 'post63e30a8b7f342'
+const CHANGE = 'post637890a2afc27'
+const SIGNIN = 'post5c78dbfd977cf'
+const LIMITED = '尝试次数过多，请15分钟后再试'
+
+let first: PgSql
+let second: PgSql
+let a: ListingsApp
+let b: ListingsApp
+
+/** Requests split over the two instances, every other one to each. */
+const either = (i: number): ListingsApp => (i % 2 === 0 ? a : b)
+const count = (answers: { msg: string }[], msg: string): number => answers.filter((r) => r.msg === msg).length
+
+describe.skipIf(!ON_POSTGRES)(TITLE, () => {
+  beforeAll(async () => {
+    first = await scratchPostgres(URL)
+    second = new PgSql(URL, { schema: first.options.schema })
+    const ta = await makeApp({}, { db: first })
+    const tb = await makeApp({}, { db: second })
+    a = { ...ta, db: first }
+    b = { ...tb, db: second }
+  })
+  afterAll(async () => {
+    await a?.close()
+    await b?.close()
+    await second?.close()
+    await first?.close()
+  })
+
+  it('spends the one view of a user once over 100 openings of different listings at once', async () => {
+    const user = await addUser(a, { views: 1 })
+    const owner = await addUser(a)
+    const aids: number[] = []
+    for (let i = 0; i < 100; i++) aids.push(await addListing(a, owner.id, '4'))
+    const answers = await Promise.all(aids.map((aid, i) => either(i).call(OPEN, { aid, type: '4' }, user.token)))
+    expect(answers.filter((r) => r.code === CODE.OK)).toHaveLength(1)
+    expect(answers.filter((r) => r.code === CODE.NO_VIEWS)).toHaveLength(99)
+    expect([await views(a, user.id), await spends(a, user.id)]).toEqual([0, 1])
+    expect(await checkLedger(first)).toEqual({ ok: true, problems: [] })
+  })
+
+  it('opens one listing once when 100 openings of it come at once through both', async () => {
+    const user = await addUser(a, { views: 5 })
+    const aid = await addListing(a, (await addUser(a)).id, '2')
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => either(i).call(OPEN, { aid, type: '2' }, user.token)),
+    )
+    expect(answers.filter((r) => r.code !== CODE.OK)).toEqual([])
+    expect([await views(a, user.id), await spends(a, user.id)]).toEqual([4, 1])
+  })
+
+  it('keeps the hourly cap of openings over both instances', async () => {
+    const user = await addUser(a, { views: 100 })
+    const owner = await addUser(a)
+    const aids: number[] = []
+    for (let i = 0; i < 40; i++) aids.push(await addListing(a, owner.id, '1'))
+    const answers = await Promise.all(aids.map((aid, i) => either(i).call(OPEN, { aid, type: '1' }, user.token)))
+    expect(answers.filter((r) => r.code === CODE.OK)).toHaveLength(a.config.openPhonePerHour)
+    expect(await spends(a, user.id)).toBe(a.config.openPhonePerHour)
+  })
+
+  it('credits 50 confirmations of one order at once, over both instances, once', async () => {
+    const user = await addUser(a)
+    const plan = (await a.call<Plan[]>('post637dd7e321b1c')).data[1] as Plan
+    const order = await a.call<Order>(
+      'post637dda42ee2dc',
+      { rule_type: '1', rule_id: plan.aid, pay_type: 'wxpay' },
+      user.token,
+    )
+    const sn = order.data.order_sn
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => either(i).call('sandboxPayConfirm', { order_sn: sn }, user.token)),
+    )
+    expect(answers.every((r) => r.code === 1)).toBe(true)
+    expect(count(answers, '支付成功')).toBe(1)
+    expect(await views(a, user.id)).toBe(50)
+    const credits = await first.value(
+      'SELECT COUNT(*) FROM view_ledger l JOIN orders o ON o.id = l.order_id WHERE o.order_sn = ?',
+      [sn],
+    )
+    expect(Number(credits)).toBe(1)
+    expect(await checkLedger(first)).toEqual({ ok: true, problems: [] })
+  })
+
+  it.each([
+    ['page 1', { page: 1, page_size: 15 }],
+    ['a keyword search', { keywords: '塔吊', page: 1, page_size: 15 }],
+  ])('never answers %s kept by one instance after a write the other acknowledged', async (_, query) => {
+    const owner = await addUser(a)
+    const aid = await addListing(a, owner.id, '4', { name: '塔吊租赁' })
+    const list = (t: ListingsApp) =>
+      t.call<{ data: { aid: number; status: string }[]; total: number }>(E.equipment.list, query)
+    const before = await list(a)
+    expect(before.data.data.map((r) => r.aid)).toContain(aid)
+    // answered again from what instance A keeps
+    expect(await list(a)).toEqual(before)
+
+    expect((await b.call(CHANGE, { type: '4', aid, status_type: 1 }, owner.token)).code).toBe(CODE.OK)
+    const filled = await list(a)
+    expect(filled).not.toEqual(before)
+    expect(filled).toEqual(await list(b))
+
+    expect((await b.call(CHANGE, { type: '4', aid, status_type: '2' }, owner.token)).code).toBe(CODE.OK)
+    const deleted = await list(a)
+    expect(deleted.data.data.map((r) => r.aid)).not.toContain(aid)
+    expect(deleted.data.total).toBe(before.data.total - 1)
+  })
+
+  it("counts a number's codes over both instances: 30 asked at once from 30 addresses send 10", async () => {
+    const mobile = '13812340001'
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        either(i).callFrom(`10.30.0.${i}`, 'GetVerifyCode', { mobile, type: '1', is_test: 1 }),
+      ),
+    )
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(10)
+    expect(count(answers, '该手机号今日获取验证码次数已达上限')).toBe(20)
+    expect(a.sms.outbox.length + b.sms.outbox.length).toBeGreaterThanOrEqual(10)
+  })
+
+  it('counts wrong tries of one code over both instances: 8 at once from 8 other addresses use up their 5', async () => {
+    const mobile = '13812340002'
+    expect((await a.call('GetVerifyCode', { mobile, type: '1', is_test: 1 })).code).toBe(1)
+    const code = [...a.sms.outbox].reverse().find((m) => m.mobile === mobile)!.code
+    const wrong = code === '0000' ? '1111' : '0000'
+    const register = (t: ListingsApp, ip: string, guess: string) =>
+      t.callFrom(ip, 'post62e4f2138bd91', { mobile, code: guess, type: '1', password: 'abc12345' })
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => register(either(i), `10.40.0.${i}`, wrong)))
+    expect(count(answers, '验证码错误') + count(answers, '验证码错误次数过多，请重新获取')).toBe(5)
+    expect(count(answers, '验证码错误或已失效，请重新获取')).toBe(3)
+    // past the cap of other addresses, only the address that asked may use it
+    expect(await register(b, '10.40.1.1', code)).toMatchObject({ msg: '验证码错误或已失效，请重新获取' })
+    expect((await register(b, '127.0.0.1', code)).code).toBe(CODE.OK)
+  })
+
+  it('counts password attempts on one number over both instances: of 30 at once, 10 are tried', async () => {
+    const me = await signUp(a, '13812340003')
+    b.clock.advance(61_000)
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => either(i).call(SIGNIN, { mobile: me.mobile, password: 'bad12345' })),
+    )
+    expect(count(answers, '手机号或密码错误')).toBe(10)
+    expect(count(answers, LIMITED)).toBe(20)
+    for (const t of [a, b]) {
+      expect(await t.call(SIGNIN, { mobile: me.mobile, password: me.password })).toMatchObject({ msg: LIMITED })
+    }
+  })
+})
