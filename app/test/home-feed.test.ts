@@ -271,6 +271,19 @@ describe('home feed: what it shows', () => {
     expect(cards(w)).toHaveLength(30)
   })
 
+  it('a listing filled by its owner leaves the feed, and the next page starts one row earlier', async () => {
+    fake.storage.set('CITYS_CITY', '成都市')
+    const w = await openHome()
+    events.emit('listingChanged', { kind: '1', aid: 3, fields: { status: '3' } })
+    await flushPromises()
+    expect(cards(w)).toHaveLength(14)
+    expect(cards(w).map((c) => c.find('.work-row__title').text())).not.toContain('班组3')
+    reachBottom()
+    await flushPromises()
+    // row 16 moved up into page 1 on the back end
+    expect(requests('6377517d859bf').at(-1)?.data).toMatchObject({ page: 1 })
+  })
+
   it('opens a card’s detail page, the list pages from the entries and the picker with the city', async () => {
     fake.storage.set('CITYS_CITY', '成都市')
     const w = await openHome()

@@ -372,4 +372,14 @@ describe('the list follows the pages above it', () => {
     expect(b.top().querySelectorAll('.work-row')).toHaveLength(2)
     expect(b.top().textContent).not.toContain('班组2')
   })
+
+  it('a listing marked filled leaves the list of open listings; another change keeps its card', async () => {
+    await openList('team', [team(1), team(2), team(3)])
+    events.emit('listingChanged', { kind: '1', aid: 1, fields: { status: '2' } })
+    events.emit('listingChanged', { kind: '1', aid: 3, fields: { status: '3' } })
+    await b.settle()
+    expect(b.top().querySelectorAll('.work-row')).toHaveLength(2)
+    expect(b.top().textContent).not.toContain('班组3')
+    expect(b.top().textContent).toContain('班组1')
+  })
 })

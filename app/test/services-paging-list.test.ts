@@ -341,3 +341,85 @@ describe('paging list failures', () => {
     expect(pending).toHaveLength(1)
   })
 })
+
+describe('paging list rows that leave', () => {
+  /** The back end's list as it is at the time of each answer: 40 rows, 15 a page. */
+  let server: Row[]
+  beforeEach(() => (server = rows(1, 40)))
+  const answer = (i: number) => {
+    const { page, page_size } = pending[i]!.req.data as { page: number; page_size: number }
+    pending[i]!.answer.resolve(pageOf(server.slice((page - 1) * page_size, page * page_size)))
+  }
+  /** A listing filled or deleted by its owner: gone from the back end's list and dropped from the one shown. */
+  const leave = (list: ReturnType<typeof teamList>, aid: number) => {
+    server = server.filter((r) => r.aid !== aid)
+    list.pagingListDrop(list.listData.value.findIndex((r) => r.aid === aid))
+  }
+  const scrollToEnd = async (list: ReturnType<typeof teamList>) => {
+    for (let i = 0; i < 10 && !list.pagingListLoadedAll.value; i++) {
+      runtime.m.fire('reachBottom')
+      answer(pending.length - 1)
+      await settle()
+    }
+  }
+
+  it.each([
+    ['one row of page 1', [3], 1],
+    ['the last row of page 1 and one of page 2', [15, 20], 2],
+    ['the whole of page 1', rows(1, 15).map((r) => r.aid), 1],
+    ['rows of pages 1 and 2', [2, 16, 29], 2],
+  ])('%s: every other row shows once, none skipped', async (_, gone, next) => {
+    const list = teamList()
+    void list.pagingListToggle()
+    answer(0)
+    await settle()
+    if (gone.some((aid) => aid > 15)) {
+      runtime.m.fire('reachBottom')
+      answer(1)
+      await settle()
+    }
+    for (const aid of gone) leave(list, aid)
+    runtime.m.fire('reachBottom')
+    // the page that now holds the first row not shown
+    expect(pending.at(-1)?.req.data).toMatchObject({ page: next })
+    answer(pending.length - 1)
+    await settle()
+    await scrollToEnd(list)
+    expect(list.listData.value.map((r) => r.aid)).toEqual(server.map((r) => r.aid))
+  })
+
+  it('a row that leaves while the next page is out, its answer made before: the page after is still right', async () => {
+    const list = teamList()
+    void list.pagingListToggle()
+    answer(0)
+    await settle()
+    runtime.m.fire('reachBottom')
+    answer(1) // made now, before the row leaves, and heard after
+    leave(list, 4)
+    await settle()
+    await scrollToEnd(list)
+    expect(list.listData.value.map((r) => r.aid)).toEqual(server.map((r) => r.aid))
+  })
+
+  it('after a failed page and a row gone, the retry asks from the right row; a pull-down starts afresh', async () => {
+    const list = teamList()
+    void list.pagingListToggle()
+    answer(0)
+    await settle()
+    runtime.m.fire('reachBottom')
+    pending[1]!.answer.reject(new TypeError('Failed to fetch'))
+    await settle()
+    leave(list, 7)
+    void list.pagingListRetry()
+    answer(2)
+    await settle()
+    await scrollToEnd(list)
+    expect(list.listData.value.map((r) => r.aid)).toEqual(server.map((r) => r.aid))
+
+    void list.pagingListToggle()
+    expect(pending.at(-1)?.req.data).toMatchObject({ page: 1 })
+    answer(pending.length - 1)
+    await settle()
+    expect(list.listData.value.map((r) => r.aid)).toEqual(server.slice(0, 15).map((r) => r.aid))
+  })
+})

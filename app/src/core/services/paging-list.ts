@@ -80,6 +80,15 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
   /** When the rows shown were saved, while they are a saved page 1 and not an answer. */
   const savedAt = ref<number>()
   let generation = 0
+  /**
+   * How many rows of the back end's list, as it is now, are shown: the next one asked for is
+   * its successor. Rows that left the list here (a listing filled or deleted) left the back
+   * end's list too, which moves every later row one place up: paging by page number alone
+   * would skip one row for each.
+   */
+  let served = 0
+  /** Rows that left while a page was out: its answer may have been made before they left. */
+  let leftMeanwhile = 0
 
   const pagingListPostData = options.pagingListPostData ?? ((): Fields => pagingListPostDataContent.value)
 
@@ -102,15 +111,25 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
     savedAt.value = saved.at
   }
 
-  async function load(pageNo: number): Promise<void> {
-    const gen = generation
-    const path = apiUrls[minixPagingListsApi.value] ?? minixPagingListsApi.value
+  /** The page that holds the first row not shown yet. */
+  function load(): Promise<void> {
     const pageSize = settings().PAGE_SIZE
+    const pageNo = Math.floor(served / pageSize) + 1
+    // its first rows are shown already when rows left since
+    return loadPage(pageNo, pageSize, served - (pageNo - 1) * pageSize)
+  }
+
+  async function loadPage(pageNo: number, pageSize: number, shownAlready: number): Promise<void> {
+    const gen = generation
+    // the first page of this load replaces what is shown (a saved page, or the rows before a pull-down)
+    const first = !firstPageIn.value
+    const path = apiUrls[minixPagingListsApi.value] ?? minixPagingListsApi.value
     const fields: Fields = { ...pagingListPostData(), page: pageNo, page_size: pageSize }
     const send = pageingListApiMethod.value === 'post' ? post : get
     if (!path) return
     state.value = 'loading'
     page.value = pageNo
+    leftMeanwhile = 0
 
     let env: Envelope<unknown> | undefined
     let thrown: unknown
@@ -119,26 +138,26 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
     } catch (e) {
       thrown = e
     }
-    if (pageNo === 1) {
+    if (first) {
       const gate = options.firstPageGate?.()
       if (gate) await gate.catch(() => undefined)
     }
     if (gen !== generation) return
-    if (pageNo === 1) stopPullDownRefresh()
+    if (first) stopPullDownRefresh()
     if (!env) {
       lastError.value = thrown
       failure.value = 'transport'
       state.value = 'error'
-      if (pageNo === 1 && listData.value.length === 0) await showSaved(gen)
+      if (first && listData.value.length === 0) await showSaved(gen)
       // Not a transport failure: a fault of ours, which must not pass for a lost signal.
       if (!isTransportError(thrown)) throw thrown
       return
     }
 
-    let rows = codeIs(env.code, CODE.OK) ? rowsOf<Row>(env.data) : undefined
-    if (rows && pageNo === 1) options.offline?.save(rows)
-    if (rows) rows = shown(rows)
-    if (!rows) {
+    const answered = codeIs(env.code, CODE.OK) ? rowsOf<Row>(env.data) : undefined
+    if (answered && first) options.offline?.save(answered)
+    const rows = answered && shown(answered.slice(shownAlready))
+    if (!answered || !rows) {
       // The list stays as it was; this page is asked for again on a retry or the next reach-bottom.
       if (!codeIs(env.code, CODE.OK) && env.msg) toast.info(env.msg)
       failure.value = 'refused'
@@ -146,7 +165,8 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
       return
     }
     failure.value = undefined
-    if (pageNo === 1) {
+    served = Math.max(0, (pageNo - 1) * pageSize + answered.length - leftMeanwhile)
+    if (first) {
       // In place, so that a page keeping listData under its own name sees the rows.
       listData.value.splice(0, listData.value.length, ...rows)
       firstPageIn.value = true
@@ -155,7 +175,7 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
       listData.value.push(...rows)
     }
     const last = lastPageOf(env.data)
-    state.value = rows.length < pageSize || (last !== undefined && pageNo >= last) ? 'done' : 'idle'
+    state.value = answered.length < pageSize || (last !== undefined && pageNo >= last) ? 'done' : 'idle'
   }
 
   /** Starts again at page 1; every answer of an earlier load is dropped. */
@@ -163,20 +183,29 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
     generation++
     firstPageIn.value = false
     savedAt.value = undefined
-    return load(1)
+    served = 0
+    return load()
   }
 
   /** The next page, unless one is out, all are in, or no load was started. */
   function pagingListNext(): Promise<void> {
     if (page.value === 0 || state.value === 'loading' || state.value === 'done') return Promise.resolve()
-    // After a failed page, ask for the same page again.
-    return load(state.value === 'error' ? page.value : page.value + 1)
+    // After a failed page this asks for the same page again.
+    return load()
   }
 
   /** The page that failed, asked for again (page 1 keeps the rows shown until its answer). */
   function pagingListRetry(): Promise<void> {
     if (state.value !== 'error') return Promise.resolve()
-    return load(page.value)
+    return load()
+  }
+
+  /** A shown row that has left the back end's list too (filled or deleted): later pages start one row earlier. */
+  function pagingListDrop(index: number): void {
+    if (index < 0 || index >= listData.value.length) return
+    listData.value.splice(index, 1)
+    served = Math.max(0, served - 1)
+    if (state.value === 'loading') leftMeanwhile++
   }
 
   // Coming back online asks once for what failed; a list that is fine is left alone.
@@ -202,6 +231,7 @@ export function usePagingList<Row = Record<string, unknown>>(options: PagingList
     pagingListPostData,
     pagingListNext,
     pagingListRetry,
+    pagingListDrop,
     isLoadInit,
     pagingListLoading,
     pagingListFailed,

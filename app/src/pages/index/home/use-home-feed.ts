@@ -108,10 +108,7 @@ export function useHomeFeed() {
     },
   })
   const banner = useMemberBanner()
-  useListingFollow(
-    () => tabs.value,
-    () => paging.listData.value,
-  )
+  useListingFollow(() => tabs.value, paging)
 
   /** Page 1 of the selected kind, filtered by the stored city. */
   function reload(): Promise<void> {

@@ -120,10 +120,7 @@ export function useListingList<K extends KindName>(name: K) {
   const phoneOf = (row: Pick<ListingCommon, 'is_pay' | 'phone' | '_phone'>): string =>
     listPhone(row, token.value !== '')
 
-  useListingFollow(
-    () => k.code,
-    () => paging.listData.value,
-  )
+  useListingFollow(() => k.code, paging)
 
   useEvent(k.cityEvent, (record) => {
     city.value = record.name
