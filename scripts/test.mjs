@@ -28,13 +28,7 @@ try {
       const pg = await startThrowawayPostgres(bin)
       try {
         log(`server tests on PostgreSQL (${pg.url})`)
-        run(
-          'npx',
-          ['vitest', 'run', '--project', '@corvane/server', 'test/sql.test.ts', 'test/schema-engines.test.ts'],
-          {
-            env: { ...env, DATABASE_URL: pg.url },
-          },
-        )
+        run('npx', ['vitest', 'run', '--project', '@corvane/server'], { env: { ...env, DATABASE_URL: pg.url } })
       } finally {
         pg.stop()
       }

@@ -20,7 +20,8 @@ import { RefusalLog } from './http/refusal-log.ts'
 import { MemoryAttemptCounter } from './services/attempt-counter.ts'
 import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
-import { openSql, runMigrations } from './db/index.ts'
+import { writesSettled } from './db/batch.ts'
+import { openDatabase, prepareDatabase } from './db/open.ts'
 import type { Sql } from './db/sql.ts'
 import { TableAttemptCounter } from './db/repos/attempts.ts'
 import { pruneAudit } from './db/repos/audit.ts'
@@ -54,7 +55,7 @@ const AREAS: ((r: Registry) => void)[] = [
 
 export interface AppOptions {
   config?: Config
-  /** A database, or the file to open; ':memory:' when not given. */
+  /** A database, or the file or postgres:// address to open; a fresh one of its own when not given. */
   db?: Sql | string
   clock?: () => number
   sms?: SmsSender
@@ -82,9 +83,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const config = opts.config ?? loadConfig()
   const clock = opts.clock ?? Date.now
   const ownDb = typeof opts.db !== 'object'
-  const db = typeof opts.db === 'object' ? opts.db : openSql(opts.db ?? ':memory:')
-  await runMigrations(db)
-  if (opts.seed ?? true) await seedOnce(db, { config, now: clock() })
+  const db = typeof opts.db === 'object' ? opts.db : await openDatabase(opts.db, { poolSize: config.databasePoolSize })
+  await prepareDatabase(db, (opts.seed ?? true) ? () => seedOnce(db, { config, now: clock() }) : undefined)
   const tidy = async (): Promise<void> => {
     await housekeeping(db, clock())
     await pruneAudit(db, clock() - config.auditRetentionMs)
@@ -133,7 +133,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }, 3600_000)
   hourly.unref()
   app.addHook('onClose', async () => clearInterval(hourly))
-  if (ownDb) app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    // the audit rows of the last answers may still be on their way
+    await writesSettled(db)
+    if (ownDb) await db.close()
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500

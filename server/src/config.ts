@@ -36,6 +36,10 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** postgres://… to keep the data in that PostgreSQL; '' for the SQLite file in dataDir. */
+  databaseUrl: string
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number
   /** The built app, served at "/". */
   appDistDir: string
   /** App pictures, served at "/static/". */
@@ -168,6 +172,17 @@ function aliyunSmsOf(env: Env): AliyunSmsSettings {
   }
 }
 
+function databaseUrlOf(v: string | undefined): string {
+  const url = (v ?? '').trim()
+  if (url !== '' && !/^postgres(ql)?:\/\/./i.test(url)) {
+    throw new ConfigError(
+      `DATABASE_URL takes a PostgreSQL address (postgres://user:password@host:5432/db), got "${url.replace(/:[^:@/]*@/, ':…@')}"; ` +
+        'leave it unset for the SQLite file in DATA_DIR',
+    )
+  }
+  return url
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devMode = flag(env.DEV_MODE, false)
   const host = env.HOST || '127.0.0.1'
@@ -195,6 +210,8 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
+    databasePoolSize: Math.max(1, num(env, 'DATABASE_POOL_SIZE', 10)),
     appDistDir: resolve(env.APP_DIST_DIR || resolve(repoRoot, 'app/dist')),
     appStaticDir: resolve(env.APP_STATIC_DIR || resolve(repoRoot, 'app/static')),
     trustProxy: trustProxyOf(env.TRUST_PROXY),

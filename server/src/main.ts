@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   }
   const app = await buildApp({
     config,
-    db: join(config.dataDir, 'corvane.db'),
+    db: config.databaseUrl || join(config.dataDir, 'corvane.db'),
     logger: { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.authorization'] },
   })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

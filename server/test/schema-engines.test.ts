@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { MIGRATIONS_DIR } from '../src/db/index.ts'
+import { migrationsDir, runMigrations } from '../src/db/index.ts'
 import { scratchPostgres } from '../src/db/postgres.ts'
 import { SqliteSql, type Sql } from '../src/db/sql.ts'
 
@@ -11,10 +10,6 @@ const numbered = (dir: string): string[] =>
   readdirSync(dir)
     .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
     .sort()
-
-async function migrate(sql: Sql, dir: string): Promise<void> {
-  for (const f of numbered(dir)) await sql.exec(readFileSync(join(dir, f), 'utf8'))
-}
 
 interface Shape {
   /** table -> "column not-null" in order */
@@ -84,15 +79,15 @@ async function postgresShape(sql: Sql): Promise<Shape> {
 
 describe('the migrations of the two engines', () => {
   it('are one numbered sequence', () => {
-    expect(numbered(join(MIGRATIONS_DIR, 'postgres'))).toEqual(numbered(MIGRATIONS_DIR))
+    expect(numbered(migrationsDir('postgres'))).toEqual(numbered(migrationsDir('sqlite')))
   })
 
   it.skipIf(!PG_URL)('make the same tables, columns, keys, indexes and triggers', async () => {
     const lite = new SqliteSql(new Database(':memory:'))
     const pg = await scratchPostgres(PG_URL)
     try {
-      await migrate(lite, MIGRATIONS_DIR)
-      await migrate(pg, join(MIGRATIONS_DIR, 'postgres'))
+      await runMigrations(lite)
+      await runMigrations(pg)
       const [a, b] = [await sqliteShape(lite), await postgresShape(pg)]
       expect(b.columns).toEqual(a.columns)
       expect(b.unique).toEqual(a.unique)

@@ -81,6 +81,13 @@ describe('the server refuses an unsafe start', () => {
     for (const setting of ['SECRET_KEY', 'SMS_PROVIDER', 'PAY_PROVIDER=live']) expect(r.stderr).toContain(setting)
   })
 
+  it('refuses a DATABASE_URL that names no PostgreSQL, without showing its password', () => {
+    const r = start({ DEV_MODE: '1', DATABASE_URL: 'mysql://app:hunter2@db/corvane' })
+    expect(r.status).toBe(2)
+    expect(r.stderr).toMatch(/DATABASE_URL takes a PostgreSQL address/)
+    expect(r.stderr).not.toContain('hunter2')
+  })
+
   it('refuses Aliyun SMS without its settings, naming them', () => {
     const r = start({ ...production(), SMS_ALIYUN_SIGN_NAME: '', SMS_ALIYUN_TEMPLATE: '' })
     expect(r.status).toBe(2)

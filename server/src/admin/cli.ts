@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadConfig, type Config } from '../config.ts'
-import { openSql, runMigrations } from '../db/index.ts'
+import { openDatabase, prepareDatabase } from '../db/open.ts'
 import type { Sql } from '../db/sql.ts'
 
 export interface AdminEnv {
@@ -90,9 +90,9 @@ export async function loadCommands(dir: string = HERE): Promise<AdminCli> {
 async function main(): Promise<void> {
   // the review tools send no text messages, so the dev sender needs no dev mode here
   const config = loadConfig({ ...process.env, ALLOW_DEV_SMS: '1' })
-  const db = openSql(join(config.dataDir, 'corvane.db'))
+  const db = await openDatabase(config.databaseUrl || join(config.dataDir, 'corvane.db'), { poolSize: 2 })
   try {
-    await runMigrations(db)
+    await prepareDatabase(db)
     const cli = await loadCommands()
     process.exitCode = await cli.run(process.argv.slice(2), { db, config, clock: Date.now, out: (l) => console.log(l) })
   } finally {

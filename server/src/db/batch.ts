@@ -7,6 +7,28 @@ interface Job {
 }
 
 const queues = new WeakMap<Sql, Job[]>()
+const inFlight = new WeakMap<Sql, Set<Promise<unknown>>>()
+
+function tracked<T>(db: Sql, write: Promise<T>): Promise<T> {
+  let set = inFlight.get(db)
+  if (!set) inFlight.set(db, (set = new Set()))
+  const all = set
+  all.add(write)
+  write.then(
+    () => all.delete(write),
+    () => all.delete(write),
+  )
+  return write
+}
+
+/**
+ * Settles once every batched write asked for so far has: nobody awaits some of them (an
+ * audit row after the answer), and the database must not close under them.
+ */
+export async function writesSettled(db: Sql): Promise<void> {
+  const set = inFlight.get(db)
+  while (set && set.size > 0) await Promise.allSettled([...set])
+}
 
 async function flush(db: Sql, jobs: Job[]): Promise<void> {
   queues.delete(db)
@@ -39,15 +61,18 @@ async function flush(db: Sql, jobs: Job[]): Promise<void> {
 export function batchedWrite<T>(db: Sql, work: () => Promise<T>): Promise<T> {
   // immediate, as the batch is on SQLite: a write that reads what it decides on (a balance,
   // a cap) opens its own immediate transaction, which inside another one is only a savepoint
-  if (db.dialect === 'postgres') return db.transaction(work, 'immediate')
-  return new Promise<T>((resolve, reject) => {
-    let jobs = queues.get(db)
-    if (!jobs) {
-      const fresh: Job[] = []
-      queues.set(db, fresh)
-      setImmediate(() => void flush(db, fresh))
-      jobs = fresh
-    }
-    jobs.push({ work, resolve: resolve as (v: unknown) => void, reject })
-  })
+  if (db.dialect === 'postgres') return tracked(db, db.transaction(work, 'immediate'))
+  return tracked(
+    db,
+    new Promise<T>((resolve, reject) => {
+      let jobs = queues.get(db)
+      if (!jobs) {
+        const fresh: Job[] = []
+        queues.set(db, fresh)
+        setImmediate(() => void flush(db, fresh))
+        jobs = fresh
+      }
+      jobs.push({ work, resolve: resolve as (v: unknown) => void, reject })
+    }),
+  )
 }
