@@ -1,5 +1,4 @@
 import { API_VERSION, ENDPOINTS, type EndpointKey, type Envelope } from '@corvane/contract'
-import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -8,10 +7,10 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
-import { openSql, runMigrations } from '../src/db/index.ts'
+import { integrityProblems } from '../src/db/index.ts'
+import { openDatabase, prepareDatabase } from '../src/db/open.ts'
 import { createSession } from '../src/db/repos/sessions.ts'
 import { seedOnce } from '../src/db/seed/index.ts'
-import { SqliteSql } from '../src/db/sql.ts'
 import { checkLedger } from '../src/services/commerce-ledger.ts'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -31,7 +30,8 @@ function freePort(): Promise<number> {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvane-crash-'))
-const dbFile = join(dataDir, 'corvane.db')
+// the database the server is started on: the run's PostgreSQL when it has one, else its file
+const dbSpec = process.env.DATABASE_URL || join(dataDir, 'corvane.db')
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 /** The database as a first start leaves it, plus a buyer with a session and listings of another user to open. */
@@ -39,11 +39,10 @@ async function prepare(
   env: Record<string, string>,
 ): Promise<{ token: string; buyer: number; planId: number; listingIds: number[] }> {
   const config = loadConfig(env)
-  const db = openSql(dbFile)
+  const db = await openDatabase(dbSpec)
   try {
-    await runMigrations(db)
     const now = Date.now()
-    await seedOnce(db, { config, now })
+    await prepareDatabase(db, () => seedOnce(db, { config, now }))
     const user = (mobile: string, code: string) =>
       db.value(
         `INSERT INTO users (mobile, invite_code, user_certified_status, created_at, updated_at) VALUES (?, ?, '1', ?, ?)
@@ -163,19 +162,21 @@ describe('a server killed in the middle of writes', () => {
     // requests were cut by the kills, so the kills did land in the middle of the load
     expect(cut).toBeGreaterThan(0)
 
-    const db = new Database(dbFile)
+    const db = await openDatabase(dbSpec)
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-      const status = db.prepare('SELECT status FROM orders WHERE order_sn = ?').pluck()
-      expect([...created].filter((sn) => status.get(sn) === undefined)).toEqual([])
-      expect([...paid].filter((sn) => status.get(sn) !== 'paid')).toEqual([])
-      const spent = new Set(
-        db.prepare('SELECT listing_id FROM view_spends WHERE user_id = ?').pluck().all(buyer) as number[],
-      )
+      expect(await integrityProblems(db)).toEqual([])
+      const status = (sn: string) => db.value('SELECT status FROM orders WHERE order_sn = ?', [sn])
+      const lost: string[] = []
+      const unpaid: string[] = []
+      for (const sn of created) if ((await status(sn)) === undefined) lost.push(sn)
+      for (const sn of paid) if ((await status(sn)) !== 'paid') unpaid.push(sn)
+      expect(lost).toEqual([])
+      expect(unpaid).toEqual([])
+      const spent = new Set(await db.values<number>('SELECT listing_id FROM view_spends WHERE user_id = ?', [buyer]))
       expect([...opened].filter((aid) => !spent.has(aid))).toEqual([])
-      expect(await checkLedger(new SqliteSql(db))).toEqual({ ok: true, problems: [] })
+      expect(await checkLedger(db)).toEqual({ ok: true, problems: [] })
     } finally {
-      db.close()
+      await db.close()
     }
   }, 90_000)
 })

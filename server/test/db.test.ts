@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, productionProblems, testConfig, type Config } from '../src/config.ts'
 import { openDb, openSql, runMigrations } from '../src/db/index.ts'
+import { openDatabase } from '../src/db/open.ts'
 import { seedOnce } from '../src/db/seed/index.ts'
 import type { Sql } from '../src/db/sql.ts'
 import { isForeignKeyViolation, isUniqueViolation } from '../src/db/transaction.ts'
@@ -17,8 +18,10 @@ const tmp = () => {
   dirs.push(d)
   return d
 }
-afterEach(() => {
+const opened: Sql[] = []
+afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+  await Promise.all(opened.splice(0).map((db) => db.close()))
 })
 
 describe('migrations', () => {
@@ -28,19 +31,21 @@ describe('migrations', () => {
     writeFileSync(join(dir, '002_a.sql'), 'CREATE TABLE t (v INTEGER); INSERT INTO t VALUES (1);')
     writeFileSync(join(dir, '011_later.sql'), '-- to be written\n')
     writeFileSync(join(dir, 'notes.txt'), 'not a migration')
-    const db = openSql(':memory:')
+    const db = await openDatabase()
+    opened.push(db)
     expect(await runMigrations(db, dir)).toEqual(['002_a.sql', '010_b.sql'])
     expect(await runMigrations(db, dir)).toEqual([])
     writeFileSync(join(dir, '011_later.sql'), 'INSERT INTO t VALUES (3);')
     expect(await runMigrations(db, dir)).toEqual(['011_later.sql'])
-    expect(await db.values('SELECT v FROM t ORDER BY rowid')).toEqual([1, 2, 3])
+    expect(await db.values('SELECT v FROM t ORDER BY v')).toEqual([1, 2, 3])
   })
 
   it('rolls a failing file back whole and records nothing of it', async () => {
     const dir = tmp()
     writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE t (v INTEGER);')
     writeFileSync(join(dir, '002_bad.sql'), 'INSERT INTO t VALUES (1); INSERT INTO nowhere VALUES (2);')
-    const db = openSql(':memory:')
+    const db = await openDatabase()
+    opened.push(db)
     await expect(runMigrations(db, dir)).rejects.toThrow()
     expect(await db.value('SELECT count(*) FROM t')).toBe(0)
     expect(await db.values('SELECT name FROM schema_migrations')).toEqual(['001_a.sql'])

@@ -47,10 +47,11 @@ describe("another user's orders, certification, feedback and messages", () => {
   })
   afterEach(() => t.close())
 
-  const snapshot = async () =>
-    await dbOf(t).get(`SELECT (SELECT json_group_array(json_array(order_sn, status)) FROM orders) AS orders,
-                (SELECT json_group_array(json_array(id, integral, user_certified_status)) FROM users) AS users,
-                (SELECT COUNT(*) FROM view_ledger) AS ledger`)
+  const snapshot = async () => ({
+    orders: await dbOf(t).all('SELECT order_sn, status FROM orders ORDER BY id'),
+    users: await dbOf(t).all('SELECT id, integral, user_certified_status FROM users ORDER BY id'),
+    ledger: await dbOf(t).value('SELECT COUNT(*) FROM view_ledger'),
+  })
 
   const MISSING = 'CV20250106100000999999'
   it.each<[string, EndpointKey, (sn: Record<string, string>) => Record<string, unknown>]>([

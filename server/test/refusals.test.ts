@@ -3,7 +3,9 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { testConfig } from '../src/config.ts'
-import { openSql, runMigrations } from '../src/db/index.ts'
+import { writesSettled } from '../src/db/batch.ts'
+import { rowsWritten, runMigrations } from '../src/db/index.ts'
+import { openDatabase } from '../src/db/open.ts'
 import { addAudit } from '../src/db/repos/audit.ts'
 import { fakeClock, makeApp, signUp, type TestApp } from './helpers.ts'
 
@@ -21,13 +23,13 @@ const logger = {
   }),
 }
 
-const changes = async (a: TestApp): Promise<number> => Number(await a.app.corvane.db.value('SELECT total_changes()'))
+const changes = (a: TestApp): Promise<number> => rowsWritten(a.app.corvane.db)
 
 describe('refused calls cost no write', () => {
   it('writes no more than a handful of rows for 2,000 unauthenticated calls, and logs each address once a minute', async () => {
     t = await makeApp({}, { seed: false, logger })
     const owner = await signUp(t, '13911112222')
-    await new Promise((r) => setImmediate(r))
+    await writesSettled(t.app.corvane.db)
     const before = await changes(t)
     lines.length = 0
     const calls: [EndpointKey, Record<string, unknown>, string?][] = [
@@ -41,7 +43,7 @@ describe('refused calls cost no write', () => {
       const env = await t.callFrom(`10.0.0.${i % 4}`, key, fields, token)
       expect(env.code).not.toBe(CODE.OK)
     }
-    await new Promise((r) => setImmediate(r))
+    await writesSettled(t.app.corvane.db)
     expect((await changes(t)) - before).toBeLessThanOrEqual(5)
     const refusedLines = lines.filter((l) => l.includes('calls refused'))
     expect(refusedLines.length).toBeGreaterThan(0)
@@ -57,7 +59,7 @@ describe('refused calls cost no write', () => {
     t = await makeApp({}, { seed: false })
     const me = await signUp(t, '13911112222')
     expect((await t.call('post5c78dbfd977cf', { mobile: me.mobile, password: me.password })).code).toBe(1)
-    await new Promise((r) => setImmediate(r))
+    await writesSettled(t.app.corvane.db)
     const rows = await t.app.corvane.db.values("SELECT user_id FROM audit_log WHERE event = 'signin'")
     expect(rows).toEqual([me.id, me.id])
   })
@@ -66,7 +68,7 @@ describe('refused calls cost no write', () => {
 describe('audit retention', () => {
   it('drops entries past the retention period at start and keeps the others', async () => {
     const clock = fakeClock()
-    const db = openSql(':memory:')
+    const db = await openDatabase()
     await runMigrations(db)
     const day = 24 * 3600_000
     await addAudit(db, clock() - 181 * day, { event: 'old' })

@@ -108,7 +108,10 @@ describe.each(ENGINES)('the async database on $name', ({ open }) => {
     expect(await sql.value('SELECT n FROM t WHERE id = 1')).toBe(20)
   })
 
-  it('spends once when many open the same thing at once', async () => {
+  it.each([
+    ['on its own', false],
+    ['as the first step of a plain transaction (a batch of writes)', true],
+  ])('spends once when many open the same thing at once, %s', async (_how, wrapped) => {
     // no unique key guards the spends here: only the isolation of the check does
     const sql = await fresh()
     await sql.exec('CREATE TABLE spends (user_id INTEGER NOT NULL, item INTEGER NOT NULL)')
@@ -132,7 +135,8 @@ describe.each(ENGINES)('the async database on $name', ({ open }) => {
         await sql.run('INSERT INTO spends (user_id, item) VALUES (1, 9)')
         return true
       }, 'immediate')
-    const spent = await Promise.all(Array.from({ length: many }, open))
+    const attempt = (): Promise<boolean> => (wrapped ? sql.transaction(open) : open())
+    const spent = await Promise.all(Array.from({ length: many }, attempt))
     expect(spent.filter(Boolean)).toHaveLength(1)
     expect(await sql.value('SELECT COUNT(*) FROM spends')).toBe(1)
     expect(await sql.value('SELECT n FROM t WHERE id = 1')).toBe(4)
@@ -237,6 +241,17 @@ describe.skipIf(!PG_URL)('transactions on PostgreSQL', () => {
       .catch((err: Error) => err.message)
     expect(result).toBe(again ? 'done' : `failed with ${code}`)
     expect(runs).toBe(again ? 2 : 1)
+  })
+
+  it('refuses an immediate transaction inside a plain one that has already run statements', async () => {
+    const sql = await scratchPostgres(PG_URL)
+    opened.push(sql)
+    await expect(
+      sql.transaction(async () => {
+        await sql.value('SELECT 1')
+        await sql.transaction(() => sql.value('SELECT 2'), 'immediate')
+      }),
+    ).rejects.toThrow(/immediate transaction inside a deferred one/)
   })
 
   it('gives up on a transaction that keeps failing, with its error', async () => {

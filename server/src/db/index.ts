@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { PgSql } from './postgres.ts'
 import { byDialect, SqliteSql, type Dialect, type Sql } from './sql.ts'
 
 /** The raw SQLite handle, for tools that need the driver itself (pragmas, checkpoints). */
@@ -92,4 +93,38 @@ export async function runMigrations(db: Sql, dir: string = migrationsDir(db.dial
     applied.push(f.name)
   }
   return applied
+}
+
+/** Rows inserted, changed or deleted through this handle so far: how a test sees that calls wrote nothing. */
+export async function rowsWritten(db: Sql): Promise<number> {
+  return db instanceof PgSql ? db.rowsWritten : Number(await db.value('SELECT total_changes()'))
+}
+
+/**
+ * What is wrong with the stored data itself (pages, indexes), as the engine checks it; empty
+ * when sound. On PostgreSQL the b-tree indexes of the schema are checked with amcheck, when
+ * the extension is there or may be created; otherwise the engine's own guarantees are all.
+ */
+export async function integrityProblems(db: Sql): Promise<string[]> {
+  if (!(db instanceof PgSql)) {
+    const rows = await db.values<string>('PRAGMA integrity_check')
+    return rows.length === 1 && rows[0] === 'ok' ? [] : rows
+  }
+  try {
+    await db.exec('CREATE EXTENSION IF NOT EXISTS amcheck')
+  } catch {
+    return []
+  }
+  const indexes = await db.values<string>(
+    `SELECT c.oid::regclass::text FROM pg_class c JOIN pg_am am ON am.oid = c.relam
+     JOIN pg_namespace n ON n.oid = c.relnamespace
+     WHERE c.relkind = 'i' AND am.amname = 'btree' AND n.nspname = current_schema()`,
+  )
+  const problems: string[] = []
+  for (const index of indexes) {
+    await db.value('SELECT bt_index_check(?::regclass, true)', [index]).catch((err: Error) => {
+      problems.push(`${index}: ${err.message}`)
+    })
+  }
+  return problems
 }

@@ -54,6 +54,7 @@ export function numberPlaceholders(text: string): string {
   return out + text.slice(from)
 }
 
+const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE'])
 const INT8 = 20
 const NUMERIC = 1700
 
@@ -92,6 +93,12 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 interface Held {
   client: pg.PoolClient
   queue: Promise<unknown>
+  /**
+   * BEGIN is sent with the first statement, so that a transaction whose work opens an
+   * immediate one before any statement of its own (a batch of writes) runs serializable.
+   */
+  mode: TxMode
+  begun: boolean
 }
 
 interface Scope {
@@ -123,6 +130,8 @@ export class PgSql implements Sql {
   readonly pool: pg.Pool
   private readonly scope = new AsyncLocalStorage<Scope>()
   private readonly texts = new Map<string, string>()
+  /** Rows inserted, changed or deleted through this pool, as SQLite's total_changes() counts them. */
+  rowsWritten = 0
 
   constructor(
     readonly url: string,
@@ -168,24 +177,24 @@ export class PgSql implements Sql {
 
   async transaction<T>(work: () => Promise<T>, mode: TxMode = 'deferred'): Promise<T> {
     const outer = this.scope.getStore()
-    if (outer?.live) return this.savepoint(outer, work)
+    if (outer?.live) return this.savepoint(outer, work, mode)
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
-      const tx: Scope = { held: { client, queue: Promise.resolve() }, depth: 1, live: true }
+      const held: Held = { client, queue: Promise.resolve(), mode, begun: false }
+      const tx: Scope = { held, depth: 1, live: true }
       let broken = false
       const queued = attempt >= QUEUE_FROM_ATTEMPT
       try {
         if (queued) await client.query('SELECT pg_advisory_lock($1)', [RETRY_LOCK])
-        await client.query(mode === 'immediate' ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN')
         const result = await this.scope.run(tx, work)
         tx.live = false
-        await tx.held.queue
-        await client.query('COMMIT')
+        await held.queue
+        if (held.begun) await client.query('COMMIT')
         return result
       } catch (err) {
         tx.live = false
-        await tx.held.queue
-        await client.query('ROLLBACK').catch(() => (broken = true))
+        await held.queue
+        if (held.begun) await client.query('ROLLBACK').catch(() => (broken = true))
         if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err
       } finally {
         tx.live = false
@@ -202,7 +211,12 @@ export class PgSql implements Sql {
     await this.pool.end()
   }
 
-  private async savepoint<T>(outer: Scope, work: () => Promise<T>): Promise<T> {
+  private async savepoint<T>(outer: Scope, work: () => Promise<T>, mode: TxMode): Promise<T> {
+    if (mode === 'immediate' && outer.held.mode !== 'immediate') {
+      // its reads must not be raced: the transaction it is part of must be serializable from its start
+      if (outer.held.begun) throw new Error('an immediate transaction inside a deferred one that has already begun')
+      outer.held.mode = 'immediate'
+    }
     const name = `sp${outer.depth}`
     const inner: Scope = { held: outer.held, depth: outer.depth + 1, live: true }
     await this.onHeld(outer.held, (c) => c.query(`SAVEPOINT ${name}`))
@@ -223,7 +237,11 @@ export class PgSql implements Sql {
   private query(text: string, params: readonly Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
     const config: pg.QueryConfig = { text: this.numbered(text), values: params as Param[] }
     if (rowMode) (config as pg.QueryArrayConfig).rowMode = rowMode
-    return this.send((c) => c.query(config))
+    const result = this.send((c) => c.query(config))
+    return result.then((r) => {
+      if (WRITES.has(r.command)) this.rowsWritten += r.rowCount ?? 0
+      return r
+    })
   }
 
   /** Runs on the caller's transaction connection, or on any free one outside a transaction. */
@@ -234,7 +252,13 @@ export class PgSql implements Sql {
   }
 
   private onHeld<R>(held: Held, run: (c: pg.ClientBase) => Promise<R>): Promise<R> {
-    const result = held.queue.then(() => run(held.client))
+    const result = held.queue.then(async () => {
+      if (!held.begun) {
+        held.begun = true
+        await held.client.query(held.mode === 'immediate' ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN')
+      }
+      return run(held.client)
+    })
     held.queue = result.catch(() => {})
     return result
   }
@@ -254,20 +278,24 @@ export class PgSql implements Sql {
 /** A schema of its own in the database at `url`, dropped on close: one test's fresh database. */
 export async function scratchPostgres(url: string, options: Omit<PgOptions, 'schema'> = {}): Promise<PgSql> {
   const schema = `scratch_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  try {
-    await admin.query(`CREATE SCHEMA ${schema}`)
-  } finally {
-    await admin.end()
+  const admin = async (statement: string): Promise<void> => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
   }
+  await admin(`CREATE SCHEMA ${schema}`)
   const sql = new PgSql(url, { ...options, schema })
   const close = sql.close.bind(sql)
+  // the pool first, so that no statement of its own still holds a table the drop must take
   sql.close = async () => {
     try {
-      await sql.exec(`DROP SCHEMA ${schema} CASCADE`)
-    } finally {
       await close()
+    } finally {
+      await admin(`DROP SCHEMA ${schema} CASCADE`)
     }
   }
   return sql
