@@ -49,8 +49,10 @@ async function prepare(
          RETURNING id`,
         [mobile, code, now, now],
       )
-    const buyer = Number(await user('13912340001', 'CRASHB01'))
-    const seller = Number(await user('13912340002', 'CRASHS01'))
+    // a PostgreSQL named in DATABASE_URL may hold an earlier run's users
+    const run = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
+    const buyer = Number(await user(`1391234${run}`, `CRASHB${run}`))
+    const seller = Number(await user(`1381234${run}`, `CRASHS${run}`))
     let category = await db.value<number>("SELECT id FROM categories WHERE kind = '1' ORDER BY id LIMIT 1")
     category ??= Number(await db.value("INSERT INTO categories (kind, name) VALUES ('1', '木工') RETURNING id"))
     const listingIds = await db.transaction(async () => {
