@@ -313,3 +313,25 @@ describe.skipIf(!PG_URL)('transactions on PostgreSQL', () => {
     expect(await sql.values('SELECT id FROM b')).toEqual([1])
   })
 })
+
+describe('two SQLite databases in one process', () => {
+  it("keeps each one's transaction apart when one runs inside the other's work", async () => {
+    const [a, b] = [new SqliteSql(new Database(':memory:')), new SqliteSql(new Database(':memory:'))]
+    opened.push(a, b)
+    for (const sql of [a, b]) await sql.exec('CREATE TABLE t (n INTEGER NOT NULL)')
+    await expect(
+      a.transaction(async () => {
+        await a.run('INSERT INTO t (n) VALUES (1)')
+        await b.transaction(async () => {
+          await b.run('INSERT INTO t (n) VALUES (2)')
+          // still inside a's transaction: it must neither wait for it to end nor leave it
+          await a.run('INSERT INTO t (n) VALUES (3)')
+          expect([a.inTransaction, b.inTransaction]).toEqual([true, true])
+        })
+        throw new Error('undo a')
+      }),
+    ).rejects.toThrow('undo a')
+    expect([await a.values('SELECT n FROM t'), await b.values('SELECT n FROM t')]).toEqual([[], [2]])
+    expect([a.inTransaction, b.inTransaction]).toEqual([false, false])
+  })
+})

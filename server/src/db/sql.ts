@@ -45,6 +45,26 @@ export interface Sql {
 /** The piece of SQL (or any value) for the engine in use, where the two disagree. */
 export const byDialect = <T>(sql: Sql, pieces: Record<Dialect, T>): T => pieces[sql.dialect]
 
+/** A transaction of one SQLite handle, with its savepoint depth; `outer` those it runs inside of. */
+interface TxScope {
+  db: SqliteSql
+  depth: number
+  /**
+   * Turns false when it ends: a callback scheduled inside it (a timer, a batch) must not count
+   * as inside later.
+   */
+  live: boolean
+  outer: TxScope | undefined
+}
+
+/**
+ * One store for every SQLite handle, switched off whenever no transaction is open: while any
+ * is switched on, Node runs a hook on every promise of the process, which costs every request
+ * a fifth or so of its time; most requests run no transaction.
+ */
+const scopes = new AsyncLocalStorage<TxScope>()
+let openTransactions = 0
+
 /**
  * SQLite through better-sqlite3. The driver is synchronous, so a statement outside a
  * transaction runs at once; while a transaction is open (its work may await between its
@@ -53,18 +73,20 @@ export const byDialect = <T>(sql: Sql, pieces: Record<Dialect, T>): T => pieces[
  */
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite'
-  /**
-   * The transaction the caller runs in, with its savepoint depth. `live` turns false when it
-   * ends: a callback scheduled inside it (a timer, a batch) must not count as inside later.
-   */
-  private readonly scope = new AsyncLocalStorage<{ depth: number; live: boolean }>()
   /** Settles when the open transaction ends; null when none is open. */
   private gate: Promise<void> | null = null
 
   constructor(readonly raw: Database.Database) {}
 
   get inTransaction(): boolean {
-    return this.scope.getStore()?.live === true
+    return this.current()?.live === true
+  }
+
+  /** The innermost transaction of this handle the caller runs in. */
+  private current(): TxScope | undefined {
+    let s = scopes.getStore()
+    while (s && s.db !== this) s = s.outer
+    return s
   }
 
   all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
@@ -104,13 +126,13 @@ export class SqliteSql implements Sql {
   }
 
   async transaction<T>(work: () => Promise<T>, mode: TxMode = 'deferred'): Promise<T> {
-    const outer = this.scope.getStore()
+    const outer = this.current()
     if (outer?.live) {
       const name = `sp${outer.depth}`
-      const inner = { depth: outer.depth + 1, live: true }
+      const inner: TxScope = { db: this, depth: outer.depth + 1, live: true, outer: scopes.getStore() }
       this.raw.exec(`SAVEPOINT ${name}`)
       try {
-        const result = await this.scope.run(inner, work)
+        const result = await scopes.run(inner, work)
         this.raw.exec(`RELEASE ${name}`)
         return result
       } catch (err) {
@@ -123,11 +145,12 @@ export class SqliteSql implements Sql {
     while (this.gate) await this.gate
     let open!: () => void
     this.gate = new Promise<void>((resolve) => (open = resolve))
-    const tx = { depth: 1, live: true }
+    const tx: TxScope = { db: this, depth: 1, live: true, outer: scopes.getStore() }
+    openTransactions++
     try {
       this.raw.exec(mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN')
       try {
-        const result = await this.scope.run(tx, work)
+        const result = await scopes.run(tx, work)
         this.raw.exec('COMMIT')
         return result
       } catch (err) {
@@ -136,6 +159,7 @@ export class SqliteSql implements Sql {
       }
     } finally {
       tx.live = false
+      if (--openTransactions === 0) scopes.disable()
       this.gate = null
       open()
     }
