@@ -6,14 +6,14 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { CACHE } from '../lib/paths.mjs'
 
-// the repository's row query, as listings.ts builds it
-const ROWS = `
+// the repository's row query for a page of ids, as listing-pages.ts builds it: the viewer, then the ids
+const rowsOf = (n: number): string => `
   SELECT l.*, c.name AS category_name,
-    EXISTS (SELECT 1 FROM view_spends v WHERE v.user_id = @viewer AND v.listing_id = l.id) AS opened,
+    CASE WHEN EXISTS (SELECT 1 FROM view_spends v WHERE v.user_id = ? AND v.listing_id = l.id) THEN 1 ELSE 0 END AS opened,
     COALESCE((SELECT f.path FROM listing_images i JOIN files f ON f.id = i.file_id
               WHERE i.listing_id = l.id ORDER BY i.pos LIMIT 1), '') AS first_image
   FROM listings l JOIN categories c ON c.id = l.category_id
-  WHERE l.id IN (SELECT value FROM json_each(@ids)) ORDER BY l.id DESC`
+  WHERE l.id IN (${Array.from({ length: n }, () => '?').join(', ')}) ORDER BY l.id DESC`
 
 function time(f: () => unknown, n = 300): number {
   for (let i = 0; i < 20; i++) f()
@@ -45,15 +45,16 @@ function profile(file: string): void {
     const ids = `SELECT l.id FROM listings l WHERE ${where} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`
     const countSt = db.prepare(count).pluck()
     const idsSt = db.prepare(ids).pluck()
-    const rowsSt = db.prepare(ROWS)
     const got = idsSt.all(params) as number[]
-    const rowParams = { viewer: 0, ids: JSON.stringify(got) }
+    const ROWS = rowsOf(got.length)
+    const rowsSt = db.prepare(ROWS)
+    const rowParams = [0, ...got]
     const plan = (sql: string) =>
       (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail).join('; ')
     console.log(`  ${name}: ${countSt.get(params)} matching`)
     console.log(`    count ${us(time(() => countSt.get(params)))}   ${plan(count)}`)
     console.log(`    ids   ${us(time(() => idsSt.all(params)))}   ${plan(ids)}`)
-    console.log(`    rows  ${us(time(() => rowsSt.all(rowParams)))}   (15 rows)`)
+    console.log(`    rows  ${us(time(() => rowsSt.all(...rowParams)))}   (15 rows)`)
     console.log(
       `    prepare of the three, each request: ${us(time(() => [db.prepare(count), db.prepare(ids), db.prepare(ROWS)]))}`,
     )
