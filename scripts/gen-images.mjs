@@ -6,7 +6,8 @@
 //   node scripts/gen-images.mjs --sheet /tmp/sheet.png   also draw a contact sheet of what was rendered
 //   node scripts/gen-images.mjs seed/ tab/               only the pictures whose path contains one of these
 //
-// The PNGs are committed: the app addresses them directly and the server copies the seed pictures.
+// The PNGs are committed: the app addresses them directly and the server copies the seed pictures,
+// with their narrower WebP variants beside them (made from the PNG as an upload's are made).
 // Output is deterministic for a given sharp/librsvg, so a second run writes nothing.
 // Pictures with Chinese text need a CJK font (Debian: fonts-noto-cjk); without one they are left
 // as committed instead of being rendered with empty boxes for glyphs.
@@ -79,7 +80,8 @@
 // about.png (1125×450 contact page banner). Their table is SEED below.
 import { createRequire } from 'node:module'
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -178,19 +180,35 @@ for (const [dir, name, width, height] of [...APP, ...SEED].filter(wanted)) {
     results.push({ out, width, height })
     continue
   }
-  const buf = await render(svg, src, width, height, name.endsWith('.jpg') ? 'jpg' : 'png')
-  const old = existsSync(out) ? readFileSync(out) : null
-  if (!old || !old.equals(buf)) {
-    if (checkOnly) {
-      stale++
-      process.stdout.write(`stale: ${relative(ROOT, out)}\n`)
-    } else {
-      writeFileSync(out, buf)
-      written++
-    }
-  }
+  keep(out, await render(svg, src, width, height, name.endsWith('.jpg') ? 'jpg' : 'png'))
   results.push({ out, width, height })
 }
+
+/** Writes a picture whose bytes changed (or, checking, counts it as stale). */
+function keep(out, buf) {
+  if (existsSync(out) && readFileSync(out).equals(buf)) return
+  if (checkOnly) {
+    stale++
+    process.stdout.write(`stale: ${relative(ROOT, out)}\n`)
+  } else {
+    writeFileSync(out, buf)
+    written++
+  }
+}
+
+// the seed pictures' variants, made by the server's own code from the committed PNGs
+const { tsImport } = await import('tsx/esm/api')
+const { writeVariants, variantPath, VARIANT_WIDTHS } = await tsImport(
+  join(ROOT, 'server/src/http/upload-variants.ts'),
+  import.meta.url,
+)
+const scratch = mkdtempSync(join(tmpdir(), 'corvane-variants-'))
+for (const [dir, name] of SEED.filter(wanted)) {
+  const made = join(scratch, name)
+  await writeVariants(readFileSync(join(ROOT, dir, name)), made)
+  for (const w of VARIANT_WIDTHS) keep(join(ROOT, dir, variantPath(name, w)), readFileSync(variantPath(made, w)))
+}
+rmSync(scratch, { recursive: true, force: true })
 
 process.stdout.write(
   `${results.length} pictures: ${checkOnly ? `${stale} stale` : `${written} written`}, ${kept ? `${kept} kept (no CJK font), ` : ''}rest unchanged\n`,

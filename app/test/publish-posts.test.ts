@@ -107,7 +107,7 @@ describe('my posts', () => {
   it('draws no button row for goods under review', async () => {
     await h.open(MY_POST)
     await tab('找材料')
-    expect(h.page().find('.listing-item__picture').attributes('src')).toBe('/upload/30.jpg')
+    expect(h.page().find('.listing-item__picture').attributes('src')).toBe('/upload/30.jpg?w=300')
     expect(h.page().find('.listing-item__price').text()).toBe('￥4200.50')
     expect(h.page().find('.listing-item__foot').exists()).toBe(false)
   })

@@ -11,3 +11,10 @@ export function uploadRefusal(mime: string, size: number): string | undefined {
   if (size > UPLOAD_MAX_BYTES) return UPLOAD_TOO_LARGE
   return undefined
 }
+
+/**
+ * The widths an uploaded picture is also served at (`?w=`), as WebP: a list's thumbnail,
+ * and a picture the width of a phone's screen.
+ */
+export const PICTURE_WIDTHS = { thumbnail: 300, screen: 750 } as const
+export type PictureWidth = (typeof PICTURE_WIDTHS)[keyof typeof PICTURE_WIDTHS]

@@ -17,6 +17,7 @@ import { AppFiles } from './http/app-files.ts'
 import { sendAnswer } from './http/compression.ts'
 import { pagePolicy } from './http/page-policy.ts'
 import { RefusalLog } from './http/refusal-log.ts'
+import { uploadVariants } from './http/upload-variants.ts'
 import { MemoryAttemptCounter } from './services/attempt-counter.ts'
 import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
@@ -226,6 +227,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     await app.register(fastifyStatic, { root: config.appStaticDir, prefix: '/static/' })
   }
   mkdirSync(uploadDir(config), { recursive: true })
+  app.addHook('onRequest', uploadVariants(uploadDir(config)))
   await app.register(fastifyStatic, {
     root: uploadDir(config),
     prefix: '/upload/',

@@ -1,5 +1,5 @@
 import { API_VERSION, CODE, ENDPOINTS, type Envelope, type UploadedImage } from '@corvane/contract'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -212,6 +212,83 @@ describe('upload quota and cleanup', () => {
     expect(left).toEqual([avatar.id, fresh.id])
     expect(existsSync(join(t.config.dataDir, stray.path))).toBe(false)
     expect(existsSync(join(t.config.dataDir, avatar.path))).toBe(true)
+  })
+})
+
+describe('pictures sized for the screen', () => {
+  const get = (url: string) => t.app.inject({ method: 'GET', url })
+  const widthOf = async (body: Buffer) => (await sharp(body).metadata()).width
+  const wide = async () => (await upload(multipart('file', 'site.png', 'image/png', await png(1600, 900)))).data
+
+  it.each([
+    ['', 'image/png', 1600],
+    ['?w=750', 'image/webp', 750],
+    ['?w=300', 'image/webp', 300],
+    ['?w=750&v=2', 'image/webp', 750],
+  ])('a wide upload asked with "%s" is served as %s, %i px wide', async (query, type, width) => {
+    const { path } = await wide()
+    const res = await get(path + query)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(await widthOf(res.rawPayload)).toBe(width)
+  })
+
+  it('a narrower picture keeps its width; one without variants is served itself; a variant answers its ETag with 304', async () => {
+    const small = (await upload(multipart('file', 'a.png', 'image/png', await png(200, 100)))).data
+    const res = await get(`${small.path}?w=750`)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(await widthOf(res.rawPayload)).toBe(200)
+    unlinkSync(join(t.config.dataDir, small.path.replace('.png', '.w750.webp')))
+    const itself = await get(`${small.path}?w=750`)
+    expect(itself.headers['content-type']).toBe('image/png')
+    expect(await widthOf(itself.rawPayload)).toBe(200)
+
+    const { path } = await wide()
+    const first = await get(`${path}?w=750`)
+    const again = await t.app.inject({
+      method: 'GET',
+      url: `${path}?w=750`,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it.each(['?w=751', '?w=abc', '?w=', '?w=-750', '?w=7500'])('refuses the width in "%s"', async (query) => {
+    const { path } = await wide()
+    const res = await get(path + query)
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['content-type']).not.toMatch(/^image/)
+  })
+
+  it.each([
+    ['a picture that is not there', '/upload/202501/0123456789abcdef0123456789abcdef.png?w=750'],
+    ['a path out of the folder', '/upload/../config.json?w=750'],
+  ])('%s is not found', async (_, url) => {
+    expect((await get(url)).statusCode).toBe(404)
+  })
+
+  it('removes the variants with an upload nothing shows', async () => {
+    const { path } = await wide()
+    const variant = join(t.config.dataDir, path.replace('.png', '.w750.webp'))
+    expect(existsSync(variant)).toBe(true)
+    t.clock.advance(25 * 3600_000)
+    expect(await removeUnattachedUploads(t.app.corvane.db, t.config, t.clock())).toBe(1)
+    expect(existsSync(variant)).toBe(false)
+  })
+
+  it("serves the seed's carousel pictures at the width asked for, a fraction of their size", async () => {
+    const seeded = await makeApp({}, { seed: true })
+    try {
+      const [first] = (await seeded.call<Array<{ thumb: string }>>('post62c7e3aba33c4', { list_rows: '1' })).data
+      const original = await seeded.app.inject({ method: 'GET', url: first!.thumb })
+      const sized = await seeded.app.inject({ method: 'GET', url: `${first!.thumb}?w=750` })
+      expect(sized.headers['content-type']).toBe('image/webp')
+      expect(await widthOf(sized.rawPayload)).toBe(750)
+      expect(sized.rawPayload.length).toBeLessThan(original.rawPayload.length / 3)
+    } finally {
+      await seeded.close()
+    }
   })
 })
 

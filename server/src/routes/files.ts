@@ -11,6 +11,7 @@ import { dayStart, formatTime } from '../http/format.ts'
 import { userOf, type Registry } from '../http/registry.ts'
 import { Refusal, refuse } from '../http/refusal.ts'
 import { decodeSlots, uploadAddress } from '../services/uploads.ts'
+import { writeVariants } from '../http/upload-variants.ts'
 
 const KINDS: Record<string, 'jpg' | 'png' | 'webp'> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' }
 
@@ -79,6 +80,12 @@ export default function routes(r: Registry): void {
     mkdirSync(dir, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     writeFileSync(join(dir, name), data, { flag: 'wx' })
+    try {
+      await decodeSlots.run(() => writeVariants(data, join(dir, name)))
+    } catch (err) {
+      // the picture itself is stored and served in their place
+      ctx.deps.log.warn({ err: { message: (err as Error).message } }, 'upload variants not written')
+    }
     const path = `/upload/${month}/${name}`
     const id = await insertFile(ctx.db, { userId: user.id, path, mime: type.mime, size: data.length, now })
     return ok({ id, path: uploadAddress(config, path) }, '上传成功')

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Sql } from '../db/sql.ts'
 import { deleteFileRow, unattachedFiles } from '../db/repos/files.ts'
+import { removeVariants } from '../http/upload-variants.ts'
 
 /** The address an answer gives for a stored upload path ("/upload/…"). */
 export const uploadAddress = (config: Config, path: string): string => config.publicBaseUrl + path
@@ -53,6 +54,7 @@ export async function removeUnattachedUploads(db: Sql, config: Config, now: numb
     } catch {
       // already gone
     }
+    removeVariants(join(config.dataDir, r.path))
   }
   return gone.length
 }

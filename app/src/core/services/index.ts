@@ -29,6 +29,7 @@ export {
 export { useShelf, type Shelf } from './shelf'
 export { events, useEvent, type AppEvents, type AppEventName, type BrandRecord, type ListingChange } from './events'
 export { useListingFollow } from './listing-follow'
+export { sizedPicture } from './pictures'
 export {
   apiUrls,
   mergeApiTables,

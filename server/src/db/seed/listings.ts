@@ -11,6 +11,7 @@ import { sharedFile } from '../repos/files.ts'
 import { reviewListing } from '../repos/listing-review.ts'
 import type { KindColumns } from '../repos/listing-rows.ts'
 import { BLANK_FIELDS, changeStatus, createListing, type ListingInput } from '../repos/listings.ts'
+import { VARIANT_WIDTHS, variantPath } from '../../http/upload-variants.ts'
 import { DEMO_MOBILE } from './accounts.ts'
 import type { SeedOptions } from './index.ts'
 
@@ -68,6 +69,11 @@ export async function seedPicture(
   const path = `/upload/seed/${name}`
   mkdirSync(join(uploadDir, 'seed'), { recursive: true })
   copyFileSync(src, join(uploadDir, 'seed', name))
+  // its narrower variants, made once beside it (scripts/gen-images.mjs)
+  for (const w of VARIANT_WIDTHS) {
+    const variant = variantPath(name, w)
+    if (existsSync(join(IMAGES_DIR, variant))) copyFileSync(join(IMAGES_DIR, variant), join(uploadDir, 'seed', variant))
+  }
   return { id: await sharedFile(db, path, 'image/png', statSync(src).size, now), path }
 }
 

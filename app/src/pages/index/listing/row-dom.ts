@@ -1,5 +1,6 @@
 import {
   KINDS,
+  PICTURE_WIDTHS,
   type EquipmentRecord,
   type KindName,
   type ListingRecord,
@@ -8,7 +9,7 @@ import {
   type TeamRecord,
 } from '@corvane/contract'
 import { settings } from '@/core/config'
-import { frontPrice, i18n, laterPrice } from '@/core/services'
+import { frontPrice, i18n, laterPrice, sizedPicture } from '@/core/services'
 
 /*
  * The cards of the list pages and the home feed, drawn as plain elements: a component
@@ -82,7 +83,7 @@ function goodsRow(row: MaterialRecord | EquipmentRecord, category: string, phone
   const pic = el('div', 'goods-row__pic')
   const src = firstImage(row.image)
   if (src) {
-    const picture = img('', src, 200)
+    const picture = img('', sizedPicture(src, PICTURE_WIDTHS.thumbnail), 200)
     picture.loading = 'lazy'
     picture.decoding = 'async'
     pic.append(picture)
