@@ -300,6 +300,18 @@ describe.skipIf(!PG_URL)('transactions on PostgreSQL', () => {
     expect(await first.value('SELECT n FROM c')).toBe(4)
   })
 
+  it('answers a prepared statement again after its table changed under it', async () => {
+    // one connection, so the second reading meets the statement the first one prepared
+    const sql = await scratchPostgres(PG_URL, { poolSize: 1 })
+    opened.push(sql)
+    await sql.exec('CREATE TABLE p (id INTEGER PRIMARY KEY); INSERT INTO p VALUES (1)')
+    const read = () => sql.all('SELECT * FROM p WHERE id = ?', [1])
+    expect(await read()).toEqual([{ id: 1 }])
+    await sql.exec('ALTER TABLE p ADD COLUMN n INTEGER NOT NULL DEFAULT 7')
+    expect(await read()).toEqual([{ id: 1, n: 7 }])
+    expect(await read()).toEqual([{ id: 1, n: 7 }])
+  })
+
   it('moves the id sequences past ids written explicitly', async () => {
     const sql = await scratchPostgres(PG_URL)
     opened.push(sql)

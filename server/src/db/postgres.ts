@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { Param, RunResult, Sql, TxMode } from './sql.ts'
 
@@ -101,6 +101,12 @@ interface Held {
   begun: boolean
 }
 
+/** A statement each connection prepares once (parsed and planned), by its name. */
+interface Statement {
+  numbered: string
+  name: string | undefined
+}
+
 interface Scope {
   held: Held
   depth: number
@@ -129,7 +135,7 @@ export class PgSql implements Sql {
   readonly dialect = 'postgres'
   readonly pool: pg.Pool
   private readonly scope = new AsyncLocalStorage<Scope>()
-  private readonly texts = new Map<string, string>()
+  private readonly texts = new Map<string, Statement>()
   /** Rows inserted, changed or deleted through this pool, as SQLite's total_changes() counts them. */
   rowsWritten = 0
 
@@ -234,14 +240,22 @@ export class PgSql implements Sql {
     }
   }
 
-  private query(text: string, params: readonly Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    const config: pg.QueryConfig = { text: this.numbered(text), values: params as Param[] }
+  private async query(text: string, params: readonly Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
+    const statement = this.prepared(text)
+    const config: pg.QueryConfig = { text: statement.numbered, name: statement.name, values: params as Param[] }
     if (rowMode) (config as pg.QueryArrayConfig).rowMode = rowMode
-    const result = this.send((c) => c.query(config))
-    return result.then((r) => {
-      if (WRITES.has(r.command)) this.rowsWritten += r.rowCount ?? 0
-      return r
-    })
+    let r: pg.QueryResult
+    try {
+      r = await this.send((c) => c.query(config))
+    } catch (err) {
+      // a table changed under a statement prepared before (another instance migrated): from
+      // now on it is sent unprepared; inside a transaction, which the failure ended, it fails
+      if (codeOf(err) !== '0A000' || statement.name === undefined || this.inTransaction) throw err
+      statement.name = undefined
+      r = await this.send((c) => c.query({ ...config, name: undefined }))
+    }
+    if (WRITES.has(r.command)) this.rowsWritten += r.rowCount ?? 0
+    return r
   }
 
   /** Runs on the caller's transaction connection, or on any free one outside a transaction. */
@@ -263,10 +277,12 @@ export class PgSql implements Sql {
     return result
   }
 
-  private numbered(text: string): string {
+  private prepared(text: string): Statement {
     let out = this.texts.get(text)
     if (out === undefined) {
-      out = numberPlaceholders(text)
+      const numbered = numberPlaceholders(text)
+      // named by its text, so that a name always stands for the same statement on every connection
+      out = { numbered, name: 'q' + createHash('sha1').update(numbered).digest('hex').slice(0, 24) }
       // the texts are the repositories' own, a few hundred; lists of ids make more, so bound it
       if (this.texts.size >= 2000) this.texts.clear()
       this.texts.set(text, out)
