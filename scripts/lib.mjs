@@ -2,7 +2,7 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -222,7 +222,8 @@ export async function startThrowawayPostgres(bin) {
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
-      '-c max_connections=400',
+      // every test file's apps keep pools of their own, and the files run in parallel
+      `-c max_connections=${Math.max(400, 40 * availableParallelism())}`,
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',

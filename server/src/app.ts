@@ -84,7 +84,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const config = opts.config ?? loadConfig()
   const clock = opts.clock ?? Date.now
   const ownDb = typeof opts.db !== 'object'
-  const db = typeof opts.db === 'object' ? opts.db : await openDatabase(opts.db, { poolSize: config.databasePoolSize })
+  // a connection lost while idle is replaced at the next checkout; it is only told
+  const onIdleError = (err: Error): void => app.log.warn({ err }, 'database connection lost while idle')
+  const db =
+    typeof opts.db === 'object'
+      ? opts.db
+      : await openDatabase(opts.db, { poolSize: config.databasePoolSize, onIdleError })
   await prepareDatabase(db, (opts.seed ?? true) ? () => seedOnce(db, { config, now: clock() }) : undefined)
   const tidy = async (): Promise<void> => {
     await housekeeping(db, clock())
