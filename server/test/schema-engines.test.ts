@@ -1,8 +1,13 @@
 import Database from 'better-sqlite3'
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { migrationsDir, runMigrations } from '../src/db/index.ts'
-import { scratchPostgres } from '../src/db/postgres.ts'
+import { testConfig } from '../src/config.ts'
+import { prepareDatabase } from '../src/db/open.ts'
+import { PgSql, scratchPostgres } from '../src/db/postgres.ts'
+import { seedOnce } from '../src/db/seed/index.ts'
 import { SqliteSql, type Sql } from '../src/db/sql.ts'
 
 const PG_URL = process.env.DATABASE_URL ?? ''
@@ -97,6 +102,25 @@ describe('the migrations of the two engines', () => {
     } finally {
       await lite.close()
       await pg.close()
+    }
+  })
+
+  it.skipIf(!PG_URL)('are applied once and the seed loaded once when instances start together', async () => {
+    const first = await scratchPostgres(PG_URL)
+    const others = [1, 2, 3].map(() => new PgSql(PG_URL, { schema: first.options.schema }))
+    const all = [first, ...others]
+    const config = testConfig({ dataDir: mkdtempSync(join(tmpdir(), 'corvane-seed-')) })
+    try {
+      await Promise.all(all.map((db) => prepareDatabase(db, () => seedOnce(db, { config, now: Date.now() }))))
+      expect(await first.value('SELECT COUNT(*) FROM schema_migrations')).toBe(
+        numbered(migrationsDir('postgres')).length,
+      )
+      expect(await first.value("SELECT COUNT(*) FROM meta WHERE key = 'seeded'")).toBe(1)
+      expect(await first.value('SELECT COUNT(*) FROM users WHERE mobile = ?', ['13800000000'])).toBe(1)
+    } finally {
+      for (const db of others) await db.close()
+      await first.close()
+      rmSync(config.dataDir, { recursive: true, force: true })
     }
   })
 })
