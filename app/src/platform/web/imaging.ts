@@ -1,4 +1,5 @@
 import type { CropRequest, DecodedImage, Imaging } from '../types'
+import { cutOut, type CropWorkerAnswer, type CropWorkerMessage } from './cut'
 import { fileOf, rememberFile } from './files'
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp'
@@ -54,38 +55,55 @@ async function bitmapOf(path: string): Promise<ImageBitmap | undefined> {
   }
 }
 
-function canvasOf(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height)
-  const c = document.createElement('canvas')
-  c.width = width
-  c.height = height
-  return c
-}
+let worker: Worker | null | undefined
+let jobs = 0
 
-function encode(canvas: OffscreenCanvas | HTMLCanvasElement, type: string): Promise<Blob | null> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality: 0.92 }).catch(() => null)
-  return new Promise((resolve) => canvas.toBlob(resolve, type, 0.92))
-}
-
-async function crop(path: string, r: CropRequest): Promise<string | undefined> {
-  const bitmap = await bitmapOf(path)
-  if (!bitmap) return undefined
-  const width = Math.max(1, Math.round(r.width))
-  const height = Math.max(1, Math.round(r.height))
-  const canvas = canvasOf(width, height)
-  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null
-  if (!ctx) return undefined
-  const type = r.type === 'png' ? 'image/png' : 'image/jpeg'
-  if (type === 'image/jpeg') {
-    // JPEG has no transparency: a transparent picture would turn black.
-    ctx.fillStyle = '#ffffff'
-    ctx.fillRect(0, 0, width, height)
+function cropWorker(): Worker | null {
+  if (worker !== undefined) return worker
+  try {
+    worker =
+      typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
+        ? new Worker(new URL('./crop-worker.ts', import.meta.url), { type: 'module' })
+        : null
+  } catch {
+    worker = null
   }
-  ctx.imageSmoothingQuality = 'high'
-  ctx.drawImage(bitmap, r.sx, r.sy, r.sw, r.sh, 0, 0, width, height)
-  const blob = await encode(canvas, type)
+  // A worker that cannot load leaves the cutting to the page.
+  worker?.addEventListener('error', () => (worker = null))
+  return worker
+}
+
+const tell = (message: CropWorkerMessage, transfer: Transferable[] = []) => cropWorker()?.postMessage(message, transfer)
+
+/** The worker's cut; undefined when there is no worker or it could not cut, and the page cuts it itself. */
+function cutInWorker(path: string, request: CropRequest): Promise<Blob | undefined> {
+  const w = cropWorker()
+  if (!w) return Promise.resolve(undefined)
+  const id = ++jobs
+  return new Promise((resolve) => {
+    const done = (result: Blob | undefined) => {
+      w.removeEventListener('message', onMessage)
+      w.removeEventListener('error', onError)
+      resolve(result)
+    }
+    const onMessage = (e: MessageEvent<CropWorkerAnswer>) => {
+      if (e.data.id === id) done(e.data.blob)
+    }
+    const onError = () => done(undefined)
+    w.addEventListener('message', onMessage)
+    w.addEventListener('error', onError)
+    w.postMessage({ kind: 'cut', id, path, request } satisfies CropWorkerMessage)
+  })
+}
+
+async function crop(path: string, request: CropRequest): Promise<string | undefined> {
+  let blob: Blob | null | undefined = await cutInWorker(path, request)
+  if (!blob) {
+    const bitmap = await bitmapOf(path)
+    blob = bitmap ? await cutOut({ bitmap, request }) : null
+  }
   if (!blob) return undefined
-  return rememberFile(new File([blob], `crop.${r.type}`, { type }))
+  return rememberFile(new File([blob], `crop.${request.type}`, { type: blob.type }))
 }
 
 export function webImaging(): Imaging {
@@ -94,6 +112,16 @@ export function webImaging(): Imaging {
       const bitmap = await bitmapOf(path)
       if (!bitmap) return undefined
       decoded.set(path, bitmap)
+      // The worker gets its own copy once the frame with the page's preview is out.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!cropWorker() || decoded.get(path) !== bitmap) return
+          void createImageBitmap(bitmap).then(
+            (copy) => tell({ kind: 'keep', path, bitmap: copy }, [copy]),
+            () => undefined,
+          )
+        }),
+      )
       return {
         width: bitmap.width,
         height: bitmap.height,
@@ -103,12 +131,15 @@ export function webImaging(): Imaging {
           canvas.height = Math.max(1, Math.round(bitmap.height * k))
           const ctx = canvas.getContext('2d')
           if (!ctx) return
-          ctx.imageSmoothingQuality = 'high'
+          // The cheapest filter: a phone photo shrinks about by half here and the screen scales the
+          // copy again anyway, and a better one took three times as long before the first frame.
+          ctx.imageSmoothingQuality = 'low'
           ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
         },
         release() {
           if (decoded.get(path) === bitmap) decoded.delete(path)
           bitmap.close()
+          tell({ kind: 'drop', path })
         },
       }
     },
