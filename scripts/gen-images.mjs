@@ -59,6 +59,7 @@
 // | name              | px        | what                                   | where                                   |
 // |-------------------|-----------|----------------------------------------|-----------------------------------------|
 // | logo.png (static/)| 1024×1024 | logo mark, full-bleed square           | SYSTEM_CONFIG.logo, launcher icon source |
+// | favicon.png (static/)| 64×64 | the logo mark, from logo.svg            | the page's icon (index.html)          |
 // | tab/tab0*.png     | 96×96     | house, grey #999 / orange #FF7E55      | tab bar 首页                             |
 // | tab/tab1*.png     | 96×96     | plus in a rounded square               | tab bar 发布                             |
 // | tab/tab2*.png     | 96×96     | person                                 | tab bar 我的                             |
@@ -109,6 +110,8 @@ const APP = [
   [IMG, '21.png', 180, 36],
   [IMG, '26.png', 512, 512],
   ['app/static', 'logo.png', 1024, 1024],
+  // the page's icon: a browser fetches it with the first pictures, on a weak line too
+  ['app/static', 'favicon.png', 64, 64, 'logo.svg'],
   ...icon(TAB, ['tab0', 'tab0_active', 'tab1', 'tab1_active', 'tab2', 'tab2_active'], 96),
   ...icon(IMG, ['eye-open', 'eye-close', 'login-phone', 'login-lock', 'login-code', 'arrow-right'], 96),
   ...icon(IMG, ['my-recharge', 'my-posts', 'my-cert', 'my-history', 'my-contact', 'my-invite', 'my-settings'], 96),
@@ -168,9 +171,9 @@ let written = 0
 let stale = 0
 let kept = 0
 
-for (const [dir, name, width, height] of [...APP, ...SEED].filter(wanted)) {
+for (const [dir, name, width, height, source] of [...APP, ...SEED].filter(wanted)) {
   const out = join(ROOT, dir, name)
-  const src = out.replace(/\.(png|jpg)$/, '.svg')
+  const src = source ? join(ROOT, dir, source) : out.replace(/\.(png|jpg)$/, '.svg')
   if (!existsSync(src)) throw new Error(`missing source ${relative(ROOT, src)}`)
   const svg = readFileSync(src, 'utf8')
   if (/<text[\s>]/.test(svg) && !cjk) {

@@ -335,6 +335,17 @@ describe('home feed: what it shows', () => {
     expect(home(w).findAll('.home-carousel__dot')).toHaveLength(3)
   })
 
+  it('asks for the first carousel picture at the width it shows, and for the others once it is in', async () => {
+    const w = await openHome()
+    const srcs = () =>
+      home(w)
+        .findAll('img.home-carousel__image')
+        .map((i) => i.attributes('src'))
+    expect(srcs()).toEqual(['/upload/c1.png?w=750', undefined, undefined])
+    await home(w).find('img.home-carousel__image').trigger('load')
+    expect(srcs()).toEqual(['/upload/c1.png?w=750', '/upload/c2.png?w=750', '/upload/c3.png?w=750'])
+  })
+
   it.each([
     [{ is_shelf: false }, 1, true],
     [{ is_shelf: true }, 1, false],
