@@ -4,8 +4,6 @@ import { isPageRoute, navigateTo, stackRoutes, switchTab } from '@/core/runtime'
 import { ROUTES, setupRuntime, short, type Harness } from './runtime-harness'
 
 const TEAM = '/pages/index/team/team'
-const MATERIAL = '/pages/index/materialDetails/materialDetails'
-const NONE = 'goods_id=&activity_id=&sku_id=&bargain_id='
 
 describe('launch link target', () => {
   it.each([
@@ -34,30 +32,16 @@ describe('launch link target', () => {
       `x?utm=a&path=${TEAM}&goods_id=1`,
       `${TEAM}?goods_id=1&activity_id=&sku_id=&bargain_id=`,
     ],
-    ['the page keeps its own query', `start?path=${MATERIAL}?id=1`, `${MATERIAL}?id=1&${NONE}`],
-    ['with an unencoded "&" in it', `start?path=${MATERIAL}?id=1&type=2`, `${MATERIAL}?id=1&type=2&${NONE}`],
     [
-      'a path encoded as a whole',
-      `start?path=${encodeURIComponent(`${MATERIAL}?id=1&type=2&name=${encodeURIComponent('北京')}`)}`,
-      `${MATERIAL}?id=1&type=2&name=%E5%8C%97%E4%BA%AC&${NONE}`,
+      'a text after a second "?" is not read, the page query included',
+      `start?path=/pages/index/materialDetails/materialDetails?id=1&goods_id=2`,
+      '/pages/index/materialDetails/materialDetails?goods_id=&activity_id=&sku_id=&bargain_id=',
     ],
-    [
-      'identifiers inside and after the page query stay identifiers',
-      `x?path=${TEAM}?id=3&goods_id=1&x=y&sku_id=2`,
-      `${TEAM}?id=3&x=y&goods_id=1&activity_id=&sku_id=2&bargain_id=`,
-    ],
-    [
-      'keys before the path are still ignored',
-      `x?utm=a&path=${MATERIAL}?id=1&goods_id=1`,
-      `${MATERIAL}?id=1&goods_id=1&activity_id=&sku_id=&bargain_id=`,
-    ],
-    ['a third "?" ends the page query', `x?path=${MATERIAL}?id=1&type=2?z=9`, `${MATERIAL}?id=1&type=2&${NONE}`],
     ['values are not decoded', `x?path=${TEAM}&goods_id=%31`, `${TEAM}?goods_id=%31&activity_id=&sku_id=&bargain_id=`],
     ['no "?"', `corvane://open/path=${TEAM}`, undefined],
     ['nothing after "?"', 'corvane://open?', undefined],
     ['nothing between two "?"', `x??path=${TEAM}`, undefined],
     ['no path', 'x?goods_id=1', undefined],
-    ['an empty path with a query', 'x?path=?id=1', undefined],
     ['empty text', '', undefined],
   ])('%s', (_, args, target) => {
     expect(launchLinkTarget(args)).toBe(target)
@@ -94,14 +78,6 @@ describe('launch link on show', () => {
     expect(r.second).toBeUndefined()
     expect(h!.log).toContain('team:load{"goods_id":"7","activity_id":"","sku_id":"","bargain_id":""}')
     expect(r.cleared).toBe(1)
-  })
-
-  it('gives the page its own query', async () => {
-    const r = await show(`x?path=${TEAM}?id=7&type=2`)
-    expect(r.stack).toEqual(['index', 'team'])
-    expect(h!.log).toContain(
-      'team:load{"id":"7","type":"2","goods_id":"","activity_id":"","sku_id":"","bargain_id":""}',
-    )
   })
 
   it.each([
