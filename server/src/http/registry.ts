@@ -141,8 +141,11 @@ export class Registry {
       const write = (): Promise<void> => addAudit(this.db, this.deps.clock(), entry)
       const failed = (err: unknown): void => this.deps.log.error({ err, event }, 'audit write failed')
       this.deps.log.info({ audit: event, user: entry.userId, ip: req.ip, ...detail })
-      // inside the write it records, in its transaction; otherwise batched with the turn's other writes
-      return (this.db.inTransaction ? write() : batchedWrite(this.db, write)).catch(failed)
+      // inside the write it records, in its transaction, failing with it: a statement that fails
+      // ends a PostgreSQL transaction, which must then run again whole (a serialization failure)
+      if (this.db.inTransaction) return write()
+      // otherwise batched with the turn's other writes
+      return batchedWrite(this.db, write).catch(failed)
     }
     const refused = (event: string): void => this.deps.refusals.note(req.ip, event)
     if (endpoint.auth === 'required' && !user) {
