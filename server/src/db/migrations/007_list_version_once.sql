@@ -1,0 +1,3 @@
+-- Nothing to change on SQLite: it updates the list version's row in place, so a step per
+-- row costs the same however many rows a transaction writes. (PostgreSQL steps once per
+-- transaction from this number on.)
