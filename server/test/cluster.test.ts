@@ -1,5 +1,6 @@
 import { API_VERSION, ENDPOINTS } from '@corvane/contract'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -7,6 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ClusterRefusal, DEFAULT_MAX_INSTANCES, instanceCount } from '../src/cluster.ts'
+import { PgSql } from '../src/db/postgres.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..')
 const ENTRY = join(ROOT, 'server/src/cluster.ts')
@@ -14,6 +16,28 @@ const dataDir = mkdtempSync(join(tmpdir(), 'corvane-cluster-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 const PG = 'postgres://u:p@127.0.0.1:5432/corvane'
+
+// the PostgreSQL of the run, if any: the cluster gets a database of its own there
+const RUN_PG = /^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '') ? (process.env.DATABASE_URL as string) : ''
+const pgName = `cluster_${randomBytes(6).toString('hex')}`
+let pgCreated = false
+async function freshPostgres(): Promise<Record<string, string>> {
+  const admin = new PgSql(RUN_PG, { poolSize: 1 })
+  await admin.exec(`CREATE DATABASE ${pgName}`).finally(() => admin.close())
+  pgCreated = true
+  const url = new URL(RUN_PG)
+  url.pathname = `/${pgName}`
+  return { DATABASE_URL: url.toString() }
+}
+afterAll(async () => {
+  if (!pgCreated) return
+  const admin = new PgSql(RUN_PG, { poolSize: 1 })
+  await admin.exec(`DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`).finally(() => admin.close())
+})
+const ENGINES: [string, number, () => Promise<Record<string, string>>][] = [
+  ['SQLite', 1, async () => ({})],
+  ...(RUN_PG ? [['PostgreSQL', 3, freshPostgres] as [string, number, () => Promise<Record<string, string>>]] : []),
+]
 
 describe('how many instances the cluster runs', () => {
   it.each([
@@ -52,12 +76,14 @@ function freePort(): Promise<number> {
   })
 }
 
-async function answers(port: number): Promise<boolean> {
+/** The plans the instance on `port` answers (the seed's three), or -1 when it does not answer. */
+async function plans(port: number): Promise<number> {
   try {
     const res = await fetch(`http://127.0.0.1:${port}/api/${API_VERSION}/${ENDPOINTS.post637dd7e321b1c.id}`)
-    return res.status === 200 && ((await res.json()) as { code: number }).code === 1
+    const env = (await res.json()) as { code: number; data: unknown[] }
+    return res.status === 200 && env.code === 1 ? env.data.length : -1
   } catch {
-    return false
+    return -1
   }
 }
 
@@ -82,36 +108,44 @@ describe('the cluster entry', () => {
     expect(r.stdout).not.toMatch(/Corvane is running/)
   })
 
-  it('starts another instance in place of one that died, on the same port', async () => {
-    let output = ''
-    const port = await freePort()
-    const primary: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
-      cwd: ROOT,
-      env: { ...cleanEnv(), DEV_MODE: '1', DATA_DIR: dataDir, PORT: String(port), INSTANCES: '1', LOG_LEVEL: 'error' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    primary.stdout?.on('data', (b: Buffer) => (output += b.toString()))
-    primary.stderr?.on('data', (b: Buffer) => (output += b.toString()))
-    try {
-      await until('the cluster is up', () => output.includes(`[cluster] 1 instance on http://127.0.0.1:${port} `))
-      expect(await answers(port)).toBe(true)
-      const pids = () => spawnSync('pgrep', ['-P', String(primary.pid)], { encoding: 'utf8' }).stdout.trim()
-      const first = pids()
-      expect(first).toMatch(/^\d+$/)
-      process.kill(Number(first), 'SIGKILL')
-      await until('another instance is up', () => /instance 2 \(pid \d+\) is up/.test(output))
-      expect(pids()).not.toBe(first)
-      expect(await answers(port)).toBe(true)
-      expect(output).toMatch(/died \(signal SIGKILL\)/)
-    } finally {
-      const exited = new Promise((r) => primary.once('exit', r))
-      primary.kill('SIGTERM')
-      await exited
-    }
-    // the primary stopped its instance on the way out
-    await until(
-      'no instance is left',
-      () => !/\d/.test(spawnSync('pgrep', ['-P', String(primary.pid)]).stdout.toString()),
-    )
-  }, 40_000)
+  // on PostgreSQL several instances start together on a fresh database: they migrate and seed it once
+  it.each(ENGINES)(
+    'on %s, starts another instance in place of one that died, on the same port',
+    async (_, n, db) => {
+      let output = ''
+      const port = await freePort()
+      const env = { DEV_MODE: '1', DATA_DIR: dataDir, PORT: String(port), INSTANCES: String(n), LOG_LEVEL: 'error' }
+      const primary: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+        cwd: ROOT,
+        env: { ...cleanEnv(), ...env, ...(await db()) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      primary.stdout?.on('data', (b: Buffer) => (output += b.toString()))
+      primary.stderr?.on('data', (b: Buffer) => (output += b.toString()))
+      const pids = () =>
+        spawnSync('pgrep', ['-P', String(primary.pid)], { encoding: 'utf8' })
+          .stdout.split('\n')
+          .filter(Boolean)
+      try {
+        const up = `[cluster] ${n} instance${n > 1 ? 's' : ''} on http://127.0.0.1:${port} `
+        await until('the cluster is up', () => output.includes(up), 30_000)
+        expect(await plans(port)).toBe(3)
+        const first = pids()
+        expect(first).toHaveLength(n)
+        process.kill(Number(first[0]), 'SIGKILL')
+        await until('another instance is up', () => new RegExp(`instance ${n + 1} \\(pid \\d+\\) is up`).test(output))
+        expect(pids()).toHaveLength(n)
+        expect(pids()).not.toContain(first[0])
+        expect(await plans(port)).toBe(3)
+        expect(output).toMatch(/died \(signal SIGKILL\)/)
+      } finally {
+        const exited = new Promise((r) => primary.once('exit', r))
+        primary.kill('SIGTERM')
+        await exited
+      }
+      // the primary stopped its instances on the way out
+      await until('no instance is left', () => pids().length === 0)
+    },
+    60_000,
+  )
 })

@@ -31,8 +31,8 @@ describe.skipIf(!ON_POSTGRES)(TITLE, () => {
   beforeAll(async () => {
     first = await scratchPostgres(URL)
     second = new PgSql(URL, { schema: first.options.schema })
-    const ta = await makeApp({}, { db: first })
-    const tb = await makeApp({}, { db: second })
+    // started together, as a cluster starts them: the migrations and the seed run once
+    const [ta, tb] = await Promise.all([makeApp({}, { db: first }), makeApp({}, { db: second })])
     a = { ...ta, db: first }
     b = { ...tb, db: second }
   })
@@ -41,6 +41,10 @@ describe.skipIf(!ON_POSTGRES)(TITLE, () => {
     await b?.close()
     await second?.close()
     await first?.close()
+  })
+
+  it('seeded the database once, though both started at the same time', async () => {
+    expect(Number(await first.value('SELECT COUNT(*) FROM plans'))).toBe(3)
   })
 
   it('spends the one view of a user once over 100 openings of different listings at once', async () => {
