@@ -5,8 +5,10 @@
 //   --profile        one extra, unmeasured run with CPU profiles saved under DIR/profiles
 //   --no-build       take app/dist as it is
 //   --smoke          a tiny run that only checks the harness end to end (npm test)
+//   --db=postgres    the server half over a throwaway PostgreSQL, at each count of
+//   --instances=1,2,4  instances (Node's cluster module), next to SQLite's single instance
 // Goals are reported, never asserted: the exit code is 0 unless the harness itself fails.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
@@ -25,13 +27,15 @@ import {
   tapToDetail,
   tapToForm,
 } from './client/scenarios.mjs'
-import { bundleFigures, clientFigures, serverFigures } from './lib/figures.mjs'
+import { startClusterHost } from './lib/cluster-host.mjs'
+import { bundleFigures, clientFigures, scalingFigures, serverFigures } from './lib/figures.mjs'
 import { startHost } from './lib/host.mjs'
 import { CACHE, RESULTS, ROOT } from './lib/paths.mjs'
 import { selfTime, snippet } from './lib/profile.mjs'
 import { summariseTrace } from './lib/trace.mjs'
 import { met, writeReport } from './lib/report.mjs'
 import { serverBench } from './server/load.mjs'
+import { scalingBench } from './server/scaling.mjs'
 
 const PROFILES = {
   full: {
@@ -53,7 +57,7 @@ const PROFILES = {
 }
 
 function parseArgs(argv) {
-  const o = { mode: 'full', only: null, out: RESULTS, profile: false, build: true }
+  const o = { mode: 'full', only: null, out: RESULTS, profile: false, build: true, db: 'sqlite', instances: [1] }
   for (const a of argv) {
     if (a === '--quick') o.mode = 'quick'
     else if (a === '--smoke') o.mode = 'smoke'
@@ -61,9 +65,18 @@ function parseArgs(argv) {
     else if (a === '--no-build') o.build = false
     else if (a.startsWith('--only=')) o.only = a.slice(7)
     else if (a.startsWith('--out=')) o.out = resolve(a.slice(6))
+    else if (a.startsWith('--db=')) o.db = a.slice(5)
+    else if (a.startsWith('--instances=')) o.instances = a.slice(12).split(',').map(Number)
     else throw new Error(`unknown option ${a}`)
   }
   if (o.only && !['server', 'client'].includes(o.only)) throw new Error('--only is server or client')
+  if (!['sqlite', 'postgres'].includes(o.db)) throw new Error('--db is sqlite or postgres')
+  if (!o.instances.length || o.instances.some((n) => !Number.isInteger(n) || n < 1 || n > 64)) {
+    throw new Error('--instances takes counts from 1 to 64, e.g. --instances=1,2,4')
+  }
+  if (o.db === 'sqlite' && o.instances.some((n) => n > 1)) {
+    throw new Error('several instances need --db=postgres: SQLite is one file for one process')
+  }
   return o
 }
 
@@ -213,9 +226,11 @@ async function main() {
   // the app as it is now: a build started meanwhile (another terminal, the tests) cannot swap it
   const appDist = doClient ? mkdtempSync(join(tmpdir(), 'corvane-bench-dist-')) : undefined
   if (appDist) cpSync(join(ROOT, 'app/dist'), appDist, { recursive: true })
+  const scaling = doServer && o.db === 'postgres'
   const host = await startHost(
     {
-      sizes: doServer ? p.sizes : [p.sizes[0]],
+      // over PostgreSQL the growth with the listing count is not measured: one size
+      sizes: doServer && !scaling ? p.sizes : [p.sizes[0]],
       users: o.mode === 'smoke' ? 50 : 10_000,
       cacheDir: CACHE,
       serveApp: doClient,
@@ -241,7 +256,11 @@ async function main() {
     problems,
   }
   try {
-    if (doServer) {
+    if (scaling) {
+      const s = await postgresBench(host, p, o)
+      report.scaling = s
+      report.figures.push(...scalingFigures(s))
+    } else if (doServer) {
       log(`server: ${host.instances.map((i) => i.listings).join(', ')} listings`)
       const s =
         o.mode === 'smoke'
@@ -279,6 +298,44 @@ async function main() {
   if (problems.length) {
     log(`the run had problems:\n  ${problems.join('\n  ')}`)
     process.exitCode = 1
+  }
+}
+
+/**
+ * The server over a throwaway PostgreSQL at each instance count, with the same listing count
+ * and users as the SQLite instance of `host`, which is measured beside it.
+ */
+async function postgresBench(host, p, o) {
+  const { ensurePostgres, startThrowawayPostgres } = await import(join(ROOT, 'scripts/lib.mjs'))
+  const bin = ensurePostgres()
+  if (!bin) throw new Error('--db=postgres needs PostgreSQL (initdb and pg_ctl); see above')
+  const main = host.instances[0]
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-scaling-'))
+  const pg = await startThrowawayPostgres(bin)
+  let cluster
+  try {
+    log(`PostgreSQL at ${pg.url}: seeding ${p.sizes[0]} listings`)
+    cluster = await startClusterHost(
+      { url: pg.url, size: p.sizes[0], users: o.mode === 'smoke' ? 50 : 10_000, dir },
+      { log: (s) => log(s) },
+    )
+    const sqliteData = join(dir, 'sqlite.json')
+    const tokens = JSON.parse(readFileSync(main.tokensFile, 'utf8'))
+    writeFileSync(sqliteData, JSON.stringify({ teamIds: main.teamIds, tokens, paths: host.paths }))
+    log(
+      `SQLite: ${main.listings} listings; PostgreSQL: ${cluster.listings} listings, instances ${o.instances.join(', ')}`,
+    )
+    const load = o.mode === 'smoke' ? smokeLoad(p.server, log) : { ...p.server, log }
+    return await scalingBench({
+      ...load,
+      sqlite: { base: main.url, dataFile: sqliteData },
+      postgres: cluster,
+      instances: o.instances,
+    })
+  } finally {
+    await cluster?.close()
+    pg.stop()
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -335,3 +335,97 @@ export function serverFigures(s) {
   }
   return out
 }
+
+const LISTS = new Set(['list1', 'deep', 'keyword', 'region'])
+
+/** @param {any} s the result of scalingBench */
+export function scalingFigures(s) {
+  const out = []
+  const counts = s.instances
+  const lo = Math.min(...counts)
+  const hi = Math.max(...counts)
+  const at = (n) => s.postgres[n].endpoints
+  const plural = (n) => `${n} instance${n > 1 ? 's' : ''}`
+  for (const n of counts) {
+    for (const [name, e] of Object.entries(at(n))) {
+      out.push(
+        paired(
+          `pg.${n}.${name}.rps`,
+          'postgres',
+          `PostgreSQL, ${plural(n)}, ${e.label}: throughput`,
+          'req/s',
+          e.value.rps.runs,
+          e.floor.rps.runs,
+          n === 1 && LISTS.has(name) ? ge(0.4, '≥ 0.4 × floor') : null,
+          e.value.bad ? `${e.value.bad} answers were not code 1: ${e.value.firstBad}` : undefined,
+        ),
+        paired(
+          `pg.${n}.${name}.p99`,
+          'postgres',
+          `PostgreSQL, ${plural(n)}, ${e.label}: p99`,
+          'ms',
+          e.value.p99.runs,
+          e.floor.p99.runs,
+          null,
+        ),
+      )
+    }
+  }
+  if (s.postgres[1]) {
+    for (const [name, e] of Object.entries(at(1))) {
+      const q = s.sqlite.endpoints[name]
+      out.push({
+        id: `pg.1.${name}.p99.sqlite`,
+        group: 'postgres',
+        label: `PostgreSQL, 1 instance, ${e.label}: p99 against SQLite`,
+        unit: 'ms',
+        value: e.value.p99,
+        floor: q.value.p99,
+        ratio: pairedRatios(e.value.p99.runs, q.value.p99.runs),
+        goal: LISTS.has(name) ? le(3, '≤ 3 × SQLite') : null,
+      })
+    }
+  }
+  if (hi > lo) {
+    // the goals are for 4 instances against 1
+    const goals = lo === 1 && hi === 4
+    const floor = at(hi).list1?.floor.rps
+    const floorLo = at(lo).list1?.floor.rps
+    for (const [name, e] of Object.entries(at(hi))) {
+      const base = at(lo)[name]
+      const goal = !goals ? null : name === 'open' ? ge(2, '≥ 2') : ge(3, '≥ 3')
+      const o = s.postgres[hi].opened
+      out.push({
+        id: `pg.scale.${name}`,
+        group: 'postgres',
+        label: `PostgreSQL, ${e.label}: throughput, ${hi} ÷ ${lo} instances`,
+        unit: 'req/s',
+        value: e.value.rps,
+        floor: base.value.rps,
+        ratio: pairedRatios(e.value.rps.runs, base.value.rps.runs),
+        goal,
+        note:
+          name === 'open'
+            ? `at ${hi} instances ${o.answered} openings answered, ${o.rows} spends recorded, ${o.viewsSpent} views spent, ${o.spentTwice} pairs spent twice`
+            : name === 'list1' && floor && floorLo
+              ? `the floor itself: ${(floor.median / floorLo.median).toFixed(2)}×`
+              : undefined,
+      })
+    }
+  }
+  const twice = counts.map((n) => {
+    const o = s.postgres[n].opened
+    return o.spentTwice + Math.abs(o.viewsSpent - o.rows)
+  })
+  out.push({
+    id: 'pg.open.twice',
+    group: 'postgres',
+    label: 'PostgreSQL: views spent twice or without their spend row, per instance count',
+    unit: 'views',
+    value: spread(twice),
+    floor: null,
+    ratio: spread([]),
+    goal: null,
+  })
+  return out
+}

@@ -54,6 +54,7 @@ export function markdown(report) {
     lines.push('Notes:')
     for (const f of notes) lines.push(`- ${f.label}: ${f.note}`)
   }
+  if (report.scaling) lines.push('', ...scalingTable(report.scaling))
   if (report.bundle?.chunks?.length) {
     lines.push('')
     lines.push('## Bundle (gzipped)')
@@ -71,6 +72,35 @@ export function markdown(report) {
   }
   lines.push('')
   return lines.join('\n')
+}
+
+/** Throughput and p99 per instance count, medians of the runs: the floor first, then each endpoint. */
+function scalingTable(s) {
+  const lo = Math.min(...s.instances)
+  const hi = Math.max(...s.instances)
+  const cell = (e) => (e ? `${num(e.rps.median, 0)} req/s, p99 ${num(e.p99.median)} ms` : '–')
+  const columns = [
+    ['SQLite, 1', s.sqlite.endpoints],
+    ...s.instances.map((n) => [`PostgreSQL, ${n}`, s.postgres[n].endpoints]),
+  ]
+  const lines = [
+    `## Instances (${s.connectionsPerInstance} connections per instance, one load process each)`,
+    '',
+    `| endpoint | ${columns.map(([c]) => c).join(' | ')} | ${hi} ÷ ${lo} |`,
+    `|---|${columns.map(() => '---').join('|')}|---|`,
+  ]
+  const names = Object.keys(s.sqlite.endpoints)
+  const rows = [
+    ['constant JSON (floor)', (eps) => eps.list1?.floor],
+    ...names.map((n) => [s.sqlite.endpoints[n].label, (eps) => eps[n]?.value]),
+  ]
+  for (const [label, pick] of rows) {
+    const a = pick(s.postgres[lo].endpoints)
+    const b = pick(s.postgres[hi].endpoints)
+    const ratio = a && b ? `${num(b.rps.median / a.rps.median)}×` : '–'
+    lines.push(`| ${label} | ${columns.map(([, eps]) => cell(pick(eps))).join(' | ')} | ${ratio} |`)
+  }
+  return lines
 }
 
 const esc = (s) => String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')

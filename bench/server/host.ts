@@ -2,7 +2,6 @@
 // each on a copy of a seeded database in a temp folder, plus the floors that only the bench
 // needs: a route answering constant JSON and the bare HTML pages of the client floors.
 // Started by bench/lib/host.mjs; prints one line "READY <json>" and runs until SIGTERM.
-import fastifyStatic from '@fastify/static'
 import { createHash } from 'node:crypto'
 import {
   cpSync,
@@ -19,20 +18,16 @@ import {
 import { tmpdir } from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { ENDPOINTS, pathOf } from '@corvane/contract'
 import { buildApp } from '../../server/src/app.ts'
-import { loadConfig, type Config } from '../../server/src/config.ts'
 import { openSql } from '../../server/src/db/index.ts'
 import type { Sql } from '../../server/src/db/sql.ts'
 import { insertUser } from '../../server/src/db/repos/accounts.ts'
-import { creditViews } from '../../server/src/db/repos/commerce.ts'
 import { categoriesOf } from '../../server/src/db/repos/categories.ts'
 import { BLANK_FIELDS, createListing } from '../../server/src/db/repos/listings.ts'
 import { createSession } from '../../server/src/db/repos/sessions.ts'
-import { SAMPLE_CITIES, seedSamples } from '../../server/src/db/seed/listings.ts'
+import { benchConfig, benchUsers, bulkSeed, floorRoutes, PATHS } from './bench-data.ts'
 
 const ROOT = resolve(import.meta.dirname, '../..')
-const FLOOR_PAGES = join(ROOT, 'bench/client/floor')
 
 interface HostOptions {
   /** Listing counts, one instance each; the first is the main one. */
@@ -61,16 +56,6 @@ export interface HostInstance {
 
 const opts = JSON.parse(process.env.BENCH_HOST ?? '{}') as HostOptions
 
-const config = (dataDir: string, serveApp: boolean): Config => ({
-  ...loadConfig({
-    DEV_MODE: '1',
-    SECRET_KEY: 'bench-secret',
-    DATA_DIR: dataDir,
-    // nothing to serve: the API-only instances answer not-found for pages
-    APP_DIST_DIR: serveApp ? opts.appDist : join(dataDir, 'no-app'),
-  }),
-})
-
 /** Bump when the bulk seed below changes. */
 const BULK_SEED_VERSION = '1'
 
@@ -89,12 +74,6 @@ function seedKey(): string {
   return h.digest('hex').slice(0, 16)
 }
 
-/** Per kind and city, so that the four kinds in the sample cities add up to about `size`. */
-const perCity = (size: number): Record<string, number> => {
-  const n = Math.max(1, Math.round(size / (4 * SAMPLE_CITIES.length)))
-  return Object.fromEntries(SAMPLE_CITIES.map((c) => [c, n]))
-}
-
 /** The seeded data folder of a size, built once per seed key and kept in the cache. */
 async function seededFolder(size: number, key: string): Promise<string> {
   const done = join(opts.cacheDir, `${key}-${size}`)
@@ -104,14 +83,9 @@ async function seededFolder(size: number, key: string): Promise<string> {
   mkdirSync(building, { recursive: true })
   const started = Date.now()
   const db = openSql(join(building, 'corvane.db'))
-  const app = await buildApp({ config: config(building, false), db })
+  const app = await buildApp({ config: benchConfig(building), db })
   await app.close()
-  // the normal seed already wrote the sample listings; the bulk comes on top, in one transaction
-  const before = Number(await db.value('SELECT COUNT(*) FROM listings'))
-  const owners = (await db.values("SELECT id FROM users WHERE password_hash = ''")).map(Number)
-  await db.transaction(() =>
-    seedSamples(db, join(building, 'upload'), Date.now(), owners, perCity(Math.max(0, size - before))),
-  )
+  await bulkSeed(db, join(building, 'upload'), size)
   db.raw.pragma('wal_checkpoint(TRUNCATE)')
   await db.close()
   // another bench may have finished the same folder meanwhile: then its copy stays
@@ -123,23 +97,6 @@ async function seededFolder(size: number, key: string): Promise<string> {
   }
   process.stderr.write(`bench host: seeded ${size} listings in ${((Date.now() - started) / 1000).toFixed(1)} s\n`)
   return done
-}
-
-/** Signed-in users with views, and their tokens (one per user). */
-function benchUsers(db: Sql, n: number, now: number): Promise<string[]> {
-  return db.transaction(async () => {
-    const tokens: string[] = []
-    for (let i = 0; i < n; i++) {
-      const u = await insertUser(
-        db,
-        { mobile: `1770${String(i).padStart(7, '0')}`, passwordHash: '', certifiedStatus: '1' },
-        now,
-      )
-      await creditViews(db, { userId: u.id, delta: 1000, source: 'admin', note: 'bench' }, now)
-      tokens.push(await createSession(db, u.id, now, 86_400_000, '127.0.0.1'))
-    }
-    return tokens
-  })
 }
 
 /** Team listings of the publisher, under review: a my posts list long enough to page through. */
@@ -179,32 +136,10 @@ function benchPublisher(
   })
 }
 
-const api = (id: string): string => `/api${pathOf(id)}`
-/** The endpoints the benches call, from the contract. */
-const PATHS = {
-  teamList: api(ENDPOINTS.post6377517d859bf.id),
-  teamDetail: api(ENDPOINTS.post63788083df8b6.id),
-  openPhone: api(ENDPOINTS.post63e30a8b7f342.id),
-  cities: api(ENDPOINTS.post63928f7373683.id),
-  order: api(ENDPOINTS.post637dda42ee2dc.id),
-  wxParams: api(ENDPOINTS.post62e335233b477.id),
-  user: api(ENDPOINTS.post5c78c4772da97.id),
-  teamMyPosts: api(ENDPOINTS.post6378872c1234e.id),
-}
-
 /** A signed-in user of its own for the payment scenario, which makes an order each run. */
 async function payUser(db: Sql, now: number): Promise<{ id: number; token: string }> {
   const u = await insertUser(db, { mobile: '17799999999', passwordHash: '', certifiedStatus: '1' }, now)
   return { id: u.id, token: await createSession(db, u.id, now, 86_400_000, '127.0.0.1') }
-}
-
-async function floorRoutes(app: FastifyInstance): Promise<void> {
-  // the floor answers the same bytes as a real first page, taken once before listening
-  let constant: unknown = null
-  app.get('/bench/floor.json', async () => constant)
-  await app.register(fastifyStatic, { root: FLOOR_PAGES, prefix: '/bench/floor/', decorateReply: false })
-  const sample = await app.inject({ method: 'GET', url: `${PATHS.teamList}?page=1&page_size=15` })
-  constant = sample.json() as unknown
 }
 
 async function main(): Promise<void> {
@@ -230,7 +165,7 @@ async function main(): Promise<void> {
     cpSync(seeded, dataDir, { recursive: true })
     const db = openSql(join(dataDir, 'corvane.db'))
     const serveApp = opts.serveApp && i === 0
-    const app = await buildApp({ config: config(dataDir, serveApp), db })
+    const app = await buildApp({ config: benchConfig(dataDir, serveApp ? opts.appDist : undefined), db })
     app.addHook('onClose', async () => db.close())
     await floorRoutes(app)
     const tokens = i === 0 ? await benchUsers(db, opts.users, Date.now()) : []

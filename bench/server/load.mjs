@@ -6,12 +6,16 @@ import { readFileSync } from 'node:fs'
 import { quantile, spread } from '../lib/stats.mjs'
 
 const CONNECTIONS = 10
-/** The requests of each figure; ids, tokens and endpoint paths come from the host. */
-export function targets({ teamIds, tokens, paths }) {
+/**
+ * The requests of each figure; ids, tokens and endpoint paths come from the host. Openings
+ * take the (user, listing) pairs numbered from, from + step, from + 2 × step…: load processes
+ * side by side take turns, and runs on a database used before start past its opened pairs.
+ */
+export function targets({ teamIds, tokens, paths, openFrom = 0, openStep = 1 }) {
   const lastPage = Math.max(1, Math.ceil(teamIds.length / 15))
   const deepPage = Math.max(1, Math.floor(lastPage * 0.9))
-  let detailNext = 0
-  let openNext = 0
+  let detailNext = openFrom
+  let openNext = openFrom
   const list = (query) => ({ method: 'GET', path: `${paths.teamList}?${query}` })
   return {
     floor: { label: 'constant JSON (floor)', request: { method: 'GET', path: '/bench/floor.json' } },
@@ -31,7 +35,8 @@ export function targets({ teamIds, tokens, paths }) {
         method: 'GET',
         path: paths.teamDetail,
         setupRequest: (req) => {
-          const aid = teamIds[detailNext++ % teamIds.length]
+          const aid = teamIds[detailNext % teamIds.length]
+          detailNext += openStep
           return { ...req, path: `${paths.teamDetail}?aid=${aid}` }
         },
       },
@@ -44,7 +49,8 @@ export function targets({ teamIds, tokens, paths }) {
         headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
         // each request a new (user, listing) pair, users first, so that nobody comes near the hourly cap
         setupRequest: (req) => {
-          const i = openNext++
+          const i = openNext
+          openNext += openStep
           const token = tokens[i % tokens.length]
           const aid = teamIds[Math.floor(i / tokens.length) % teamIds.length]
           return {
@@ -58,8 +64,11 @@ export function targets({ teamIds, tokens, paths }) {
   }
 }
 
-/** One autocannon run: answers per second that were envelopes with code 1, and latencies in ms. */
-export async function measure(base, target, seconds, amount) {
+/**
+ * One autocannon run: answers per second that were envelopes with code 1, and latencies in ms
+ * (every one of them as well with `keepTimes`, for merging runs made side by side).
+ */
+export async function measure(base, target, seconds, amount, { connections = CONNECTIONS, keepTimes = false } = {}) {
   const times = []
   let ok = 0
   let bad = 0
@@ -75,7 +84,7 @@ export async function measure(base, target, seconds, amount) {
     },
   }
   const budget = amount ? { amount } : { duration: seconds }
-  const instance = autocannon({ url: base, connections: CONNECTIONS, sampleInt: 100, ...budget, requests: [request] })
+  const instance = autocannon({ url: base, connections, sampleInt: 100, ...budget, requests: [request] })
   instance.on('response', (_client, _status, _bytes, ms) => times.push(ms))
   const started = performance.now()
   const result = await instance
@@ -89,6 +98,7 @@ export async function measure(base, target, seconds, amount) {
     bad,
     firstBad,
     errors: result.errors + result.timeouts,
+    ...(keepTimes ? { times, elapsed } : {}),
   }
 }
 
@@ -104,6 +114,51 @@ const paired = (rows, floors, key, invert = false) =>
   spread(rows.map((r, i) => (invert ? floors[i][key] / r[key] : r[key] / floors[i][key])))
 
 /**
+ * Every endpoint against the floor: `measureOne(name)` measures one target; each run measures
+ * every pair once, floor and endpoint in alternating order, the order of endpoints rotating.
+ * @param {(name: string) => Promise<any>} measureOne
+ * @param {Record<string, string>} labels the endpoints' labels by name, the floor aside
+ */
+export async function endpointRuns(measureOne, labels, o) {
+  const names = Object.keys(labels)
+  if (o.warm) for (const name of ['floor', ...names]) await measureOne(name, true)
+  const rows = Object.fromEntries(names.map((n) => [n, []]))
+  const floors = Object.fromEntries(names.map((n) => [n, []]))
+  for (let run = 0; run < o.runs; run++) {
+    // rotate the order too, so that no endpoint always follows the same one
+    const order = names.map((_, i) => names[(i + run) % names.length])
+    for (const name of order) {
+      const pair = run % 2 === 0 ? ['floor', name] : [name, 'floor']
+      for (const which of pair) {
+        const m = await measureOne(which, false)
+        ;(which === 'floor' ? floors[name] : rows[name]).push(m)
+      }
+    }
+    o.log(`${o.what ?? 'server'} run ${run + 1}/${o.runs} done`)
+  }
+  const endpoints = {}
+  for (const name of names) {
+    endpoints[name] = {
+      label: labels[name],
+      value: figure(rows[name]),
+      floor: figure(floors[name]),
+      // per run: endpoint throughput / floor throughput, endpoint p99 / floor p99
+      rpsRatio: paired(rows[name], floors[name], 'rps'),
+      p99Ratio: paired(rows[name], floors[name], 'p99'),
+    }
+  }
+  return endpoints
+}
+
+/** The labels of the endpoints measured against the floor. */
+export const endpointLabels = (all) =>
+  Object.fromEntries(
+    Object.entries(all)
+      .filter(([n]) => n !== 'floor')
+      .map(([n, t]) => [n, t.label]),
+  )
+
+/**
  * Throughput and p99 of every endpoint against the floor, and how page 1 of the list grows
  * with the listing count.
  * @param {{ instances: any[] }} host
@@ -113,37 +168,15 @@ export async function serverBench(host, o) {
   const main = host.instances[0]
   const tokens = JSON.parse(readFileSync(main.tokensFile, 'utf8'))
   const all = targets({ teamIds: main.teamIds, tokens, paths: host.paths })
-  const names = Object.keys(all).filter((n) => n !== 'floor')
-
   const warm = o.warmSeconds > 0 || o.warmAmount > 0
-  if (warm) for (const name of ['floor', ...names]) await measure(main.url, all[name], o.warmSeconds, o.warmAmount)
-
-  const rows = Object.fromEntries(names.map((n) => [n, []]))
-  const floors = Object.fromEntries(names.map((n) => [n, []]))
-  for (let run = 0; run < o.runs; run++) {
-    // rotate the order too, so that no endpoint always follows the same one
-    const order = names.map((_, i) => names[(i + run) % names.length])
-    for (const name of order) {
-      const pair = run % 2 === 0 ? ['floor', name] : [name, 'floor']
-      for (const which of pair) {
-        const m = await measure(main.url, all[which], o.seconds, o.amount)
-        ;(which === 'floor' ? floors[name] : rows[name]).push(m)
-      }
-    }
-    o.log(`server run ${run + 1}/${o.runs} done`)
-  }
-
-  const endpoints = {}
-  for (const name of names) {
-    endpoints[name] = {
-      label: all[name].label,
-      value: figure(rows[name]),
-      floor: figure(floors[name]),
-      // per run: endpoint throughput / floor throughput, endpoint p99 / floor p99
-      rpsRatio: paired(rows[name], floors[name], 'rps'),
-      p99Ratio: paired(rows[name], floors[name], 'p99'),
-    }
-  }
+  const endpoints = await endpointRuns(
+    (name, warming) =>
+      warming
+        ? measure(main.url, all[name], o.warmSeconds, o.warmAmount)
+        : measure(main.url, all[name], o.seconds, o.amount),
+    endpointLabels(all),
+    { runs: o.runs, warm, log: o.log },
+  )
 
   // growth: page 1 and the feed's request (region) on every listing count, with the floor of each
   const growthTargets = ['list1', 'region']

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ensureChromium } from '../../scripts/lib.mjs'
+import { ensureChromium, findPostgres } from '../../scripts/lib.mjs'
 import { met } from '../lib/report.mjs'
 
 const ROOT = join(import.meta.dirname, '../..')
@@ -119,3 +119,56 @@ describe('goal checks', () => {
     expect(met({ goal: null, ratio: { median: 2 } })).toBeNull()
   })
 })
+
+const postgres = findPostgres()
+describe.skipIf(!postgres)(
+  postgres
+    ? 'bench over PostgreSQL instances, one smoke run'
+    : 'bench over PostgreSQL instances (skipped: no PostgreSQL binaries, initdb and pg_ctl, on this machine)',
+  () => {
+    let dir: string
+    let pgRun: ReturnType<typeof spawnSync>
+    let scaling: {
+      figures: Array<{ id: string }>
+      problems: string[]
+      scaling: {
+        postgres: Record<
+          string,
+          {
+            endpoints: Record<string, { value: { bad: number; firstBad: string } }>
+            opened: { answered: number; rows: number; viewsSpent: number; spentTwice: number }
+          }
+        >
+      }
+    }
+    beforeAll(() => {
+      dir = mkdtempSync(join(tmpdir(), 'corvane-bench-smoke-pg-'))
+      const args = ['bench/run.mjs', '--smoke', '--only=server', '--db=postgres', '--instances=1,2', `--out=${dir}`]
+      pgRun = spawnSync(process.execPath, args, { cwd: ROOT, encoding: 'utf8', timeout: 145000 })
+      if (pgRun.status === 0) scaling = JSON.parse(readFileSync(join(dir, 'report.json'), 'utf8'))
+    })
+    afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+    it('measures every endpoint at each count with real answers, and spends each answered opening once', () => {
+      expect(pgRun.status, `${pgRun.stdout}\n${pgRun.stderr}`).toBe(0)
+      expect(scaling.problems).toEqual([])
+      for (const n of ['1', '2']) {
+        const at = scaling.scaling.postgres[n]!
+        for (const name of ['list1', 'deep', 'keyword', 'region', 'detail', 'open']) {
+          const e = at.endpoints[name]!
+          expect(e.value.bad, `${n} × ${name}: ${e.value.firstBad}`).toBe(0)
+        }
+        const o = at.opened
+        expect(o.answered).toBeGreaterThan(0)
+        expect([o.rows, o.viewsSpent, o.spentTwice]).toEqual([o.answered, o.answered, 0])
+      }
+      const ids = scaling.figures.map((f) => f.id)
+      for (const id of ['pg.1.list1.rps', 'pg.2.open.p99', 'pg.1.deep.p99.sqlite', 'pg.scale.list1', 'pg.scale.open']) {
+        expect(ids).toContain(id)
+      }
+      expect(readFileSync(join(dir, 'summary.md'), 'utf8')).toMatch(
+        /\| endpoint \| SQLite, 1 \| PostgreSQL, 1 \| PostgreSQL, 2 \| 2 ÷ 1 \|/,
+      )
+    })
+  },
+)
