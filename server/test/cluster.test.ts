@@ -29,11 +29,12 @@ async function freshPostgres(): Promise<Record<string, string>> {
   url.pathname = `/${pgName}`
   return { DATABASE_URL: url.toString() }
 }
+// dropping a database waits for a checkpoint, which a busy server takes its time over
 afterAll(async () => {
   if (!pgCreated) return
   const admin = new PgSql(RUN_PG, { poolSize: 1 })
   await admin.exec(`DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`).finally(() => admin.close())
-})
+}, 60_000)
 const ENGINES: [string, number, () => Promise<Record<string, string>>][] = [
   ['SQLite', 1, async () => ({})],
   ...(RUN_PG ? [['PostgreSQL', 3, freshPostgres] as [string, number, () => Promise<Record<string, string>>]] : []),
