@@ -35,6 +35,8 @@ export interface Sql {
    * Runs `work` as one transaction: all of its writes or none. Inside another transaction
    * it is a savepoint, so a failure undoes only its own writes. `immediate` is for a read
    * that decides a write (a balance, a state): such transactions never interleave.
+   * A server engine may run the work again from its start after a conflict with another
+   * transaction: keep the work to database statements (no sends, no files).
    */
   transaction<T>(work: () => Promise<T>, mode?: TxMode): Promise<T>
   /** Whether the caller runs inside a transaction of this database. */
