@@ -56,12 +56,11 @@ async function flush(db: Sql, jobs: Job[]): Promise<void> {
  * the event loop: one commit, so one sync to disk, for all of them. It settles only once
  * that commit is done, so nothing is answered as written before it is durable. A server
  * engine commits many connections' transactions together itself: there each write is a
- * transaction of its own.
+ * transaction of its own, a plain one, in which a transaction the work opens is only a
+ * savepoint: work that reads what it decides on locks the rows it reads (as an opening does).
  */
 export function batchedWrite<T>(db: Sql, work: () => Promise<T>): Promise<T> {
-  // immediate, as the batch is on SQLite: a write that reads what it decides on (a balance,
-  // a cap) opens its own immediate transaction, which inside another one is only a savepoint
-  if (db.dialect === 'postgres') return tracked(db, db.transaction(work, 'immediate'))
+  if (db.dialect === 'postgres') return tracked(db, db.transaction(work))
   return tracked(
     db,
     new Promise<T>((resolve, reject) => {

@@ -1,4 +1,4 @@
-import type { Sql } from '../sql.ts'
+import { byDialect, type Sql } from '../sql.ts'
 
 /** Which of the listings the user has opened (spent a view on). */
 export async function openedAmong(db: Sql, userId: number, ids: readonly number[]): Promise<Set<number>> {
@@ -33,28 +33,40 @@ export function openListing(
   caps: OpenCaps,
   onOpened?: () => Promise<void>,
 ): Promise<OpenResult> {
-  return db.transaction(async (): Promise<OpenResult> => {
-    const open = await db.value('SELECT 1 FROM view_spends WHERE user_id = ? AND listing_id = ?', [userId, listingId])
-    if (open !== undefined) return 'already'
-    // spends after a moment: the last hour, and the day since its start
-    const hour = now - 3600_000
-    const day = caps.dayStart - 1
-    const spends = (await db.get<{ in_hour: number; in_day: number }>(
-      `SELECT COUNT(*) FILTER (WHERE created_at > ?) AS in_hour, COUNT(*) FILTER (WHERE created_at > ?) AS in_day
+  return db.transaction(
+    async (): Promise<OpenResult> => {
+      // PostgreSQL: the user's row locked first orders the user's openings, and each statement
+      // after it reads what those before committed; a serializable transaction would fail (and
+      // run again) whenever openings of other users touched the same index pages
+      const lock = byDialect(db, { sqlite: null, postgres: 'SELECT id FROM users WHERE id = ? FOR UPDATE' })
+      if (lock) await db.value(lock, [userId])
+      const open = await db.value('SELECT 1 FROM view_spends WHERE user_id = ? AND listing_id = ?', [userId, listingId])
+      if (open !== undefined) return 'already'
+      // spends after a moment: the last hour, and the day since its start
+      const hour = now - 3600_000
+      const day = caps.dayStart - 1
+      const spends = (await db.get<{ in_hour: number; in_day: number }>(
+        `SELECT COUNT(*) FILTER (WHERE created_at > ?) AS in_hour, COUNT(*) FILTER (WHERE created_at > ?) AS in_day
        FROM view_spends WHERE user_id = ? AND created_at > ?`,
-      [hour, day, userId, Math.min(hour, day)],
-    ))!
-    if (Number(spends.in_hour) >= caps.perHour) return 'hour_cap'
-    if (Number(spends.in_day) >= caps.perDay) return 'day_cap'
-    const spent = (
-      await db.run('UPDATE users SET integral = integral - 1, updated_at = ? WHERE id = ? AND integral > 0', [
-        now,
+        [hour, day, userId, Math.min(hour, day)],
+      ))!
+      if (Number(spends.in_hour) >= caps.perHour) return 'hour_cap'
+      if (Number(spends.in_day) >= caps.perDay) return 'day_cap'
+      const spent = (
+        await db.run('UPDATE users SET integral = integral - 1, updated_at = ? WHERE id = ? AND integral > 0', [
+          now,
+          userId,
+        ])
+      ).changes
+      if (spent === 0) return 'no_views'
+      await db.run('INSERT INTO view_spends (user_id, listing_id, created_at) VALUES (?, ?, ?)', [
         userId,
+        listingId,
+        now,
       ])
-    ).changes
-    if (spent === 0) return 'no_views'
-    await db.run('INSERT INTO view_spends (user_id, listing_id, created_at) VALUES (?, ?, ?)', [userId, listingId, now])
-    await onOpened?.()
-    return 'opened'
-  }, 'immediate')
+      await onOpened?.()
+      return 'opened'
+    },
+    byDialect(db, { sqlite: 'immediate', postgres: 'deferred' }),
+  )
 }
