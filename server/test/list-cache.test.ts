@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../src/db/index.ts'
-import type { SqliteSql } from '../src/db/sql.ts'
-import { VersionedLru } from '../src/db/list-cache.ts'
+import type { Sql, SqliteSql } from '../src/db/sql.ts'
+import { listVersion, VersionedLru } from '../src/db/list-cache.ts'
 import { ANCHOR_STEP } from '../src/db/repos/listing-pages.ts'
 import { reviewListing } from '../src/db/repos/listing-review.ts'
 import { seedCategories, seedCities } from '../src/db/seed/listings.ts'
@@ -169,6 +169,15 @@ describe('the version cache', () => {
     ],
     ['answers nothing for another version', (c) => c.set(1, 'a', 'x'), 2, { a: undefined }],
     [
+      'keeps the newer version when a value of an older one comes late',
+      (c) => {
+        c.set(2, 'b', 'y')
+        c.set(1, 'a', 'x')
+      },
+      2,
+      { a: undefined, b: 'y' },
+    ],
+    [
       'drops the least recently used beyond its entries',
       (c) => {
         for (const k of ['a', 'b', 'c']) c.set(1, k, k)
@@ -192,5 +201,37 @@ describe('the version cache', () => {
     const c = new VersionedLru<string>(3, 100, (v) => v.length)
     fill(c)
     expect(Object.fromEntries(Object.keys(want).map((k) => [k, c.get(version, k)]))).toEqual(want)
+  })
+})
+
+describe('the list version', () => {
+  /** A database whose version reads wait to be let go, each answering the version as it was when it began. */
+  function slowVersions() {
+    let n = 1
+    const waiting: (() => void)[] = []
+    const db = {
+      inTransaction: false,
+      value: () => {
+        const seen = n
+        return new Promise((resolve) => waiting.push(() => resolve(seen)))
+      },
+    } as unknown as Sql
+    return { db, waiting, write: () => n++, letGo: () => waiting.shift()?.() }
+  }
+
+  it('answers callers that come while a read runs with one read begun after it, not with the running one', async () => {
+    const v = slowVersions()
+    const first = listVersion(v.db)
+    // acknowledged while the first read runs, before the next callers ask
+    v.write()
+    const second = listVersion(v.db)
+    const third = listVersion(v.db)
+    expect(v.waiting).toHaveLength(1)
+    v.letGo()
+    expect(await first).toBe(1)
+    await new Promise((r) => setImmediate(r))
+    expect(v.waiting).toHaveLength(1)
+    v.letGo()
+    expect([await second, await third]).toEqual([2, 2])
   })
 })

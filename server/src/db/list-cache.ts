@@ -1,8 +1,46 @@
 import type { Sql } from './sql.ts'
 
-/** The number every write that changes a public list moves on (triggers, any connection). */
-export const listVersion = async (db: Sql): Promise<number> =>
-  Number(await db.value('SELECT n FROM list_version WHERE id = 1'))
+const VERSION = 'SELECT n FROM list_version WHERE id = 1'
+
+interface VersionReads {
+  running: Promise<number> | null
+  next: Promise<number> | null
+}
+const versionReads = new WeakMap<Sql, VersionReads>()
+
+function readVersion(db: Sql, r: VersionReads): Promise<number> {
+  const read = db.value(VERSION).then(Number)
+  r.running = read
+  const done = (): void => {
+    if (r.running === read) r.running = null
+  }
+  read.then(done, done)
+  return read
+}
+
+/**
+ * The number every write that changes a public list moves on (triggers, any connection),
+ * as read after the call: a write acknowledged before it (by any instance) is counted.
+ * Callers that come while a read runs share the one that starts when it ends, since the
+ * running one may have begun before their write: one read in flight at a time, not one
+ * per request.
+ */
+export function listVersion(db: Sql): Promise<number> {
+  // inside a transaction the read is its own: it must see the transaction's writes
+  if (db.inTransaction) return db.value(VERSION).then(Number)
+  let r = versionReads.get(db)
+  if (!r) versionReads.set(db, (r = { running: null, next: null }))
+  if (!r.running) return readVersion(db, r)
+  if (!r.next) {
+    const reads = r
+    const after = (): Promise<number> => {
+      reads.next = null
+      return readVersion(db, reads)
+    }
+    r.next = r.running.then(after, after)
+  }
+  return r.next
+}
 
 /**
  * Values valid for one list version: a different version empties the cache first. Bounded
@@ -29,6 +67,8 @@ export class VersionedLru<V> {
   }
 
   set(version: number, key: string, value: V): void {
+    // a value read at an older version, set after newer ones: keeping it would throw those away
+    if (version < this.version) return
     if (version !== this.version) {
       this.entries.clear()
       this.bytes = 0
