@@ -29,6 +29,16 @@ export function staticPictures(staticDir: string): Array<{ url: string; revision
 }
 
 /**
+ * Listing and carousel pictures at a screen width, which the worker keeps once seen: an
+ * upload never changes under its name, so it is shown from there, also without signal.
+ * The original sizes and signed addresses (certification photos) are never kept. Written
+ * whole: the worker gets this function's text, not its module.
+ */
+export function isSizedPicture({ url }: { url: URL }): boolean {
+  return url.pathname.startsWith('/upload/') && /^\?w=\d+$/.test(url.search)
+}
+
+/**
  * The web build's service worker, generated from the build's own manifest: every chunk,
  * stylesheet and picture, so that each page opens offline after the first visit. A new
  * build's worker waits until every tab of the old one is closed, so a start is served by
@@ -47,6 +57,17 @@ export function offlinePlugin(opts: { native: boolean; staticDir: string }): Plu
       navigateFallback: 'index.html',
       navigateFallbackDenylist: NOT_THE_APP,
       cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: isSizedPicture,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
       inlineWorkboxRuntime: true,
       sourcemap: false,
     },
