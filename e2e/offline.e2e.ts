@@ -54,12 +54,33 @@ describe('on a building site without signal', () => {
     const sameCard = home().locator('.work-row', { hasText: title }).first()
     await expect.poll(() => sameCard.locator('.work-row__phone').innerText()).toContain(number)
 
+    // a second start online, now through the worker, which keeps the pictures it shows
+    await page.reload()
+    await onPage(HOME)
+    await expect
+      .poll(() =>
+        home()
+          .locator('img.home-carousel__image')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+
     // offline, and the page started again
     await page.context().setOffline(true)
     await page.reload()
     await onPage(HOME)
     await expect.poll(() => home().locator('.saved-note').count()).toBe(1)
     expect(await home().locator('.work-row').count()).toBeGreaterThan(1)
+    // the carousel as last shown, its first picture from the worker's cache
+    await expect
+      .poll(() =>
+        home()
+          .locator('img.home-carousel__image')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await shot(page, 'offline-home-saved')
 
     await home().locator('.work-row', { hasText: title }).first().click()

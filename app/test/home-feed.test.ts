@@ -335,6 +335,22 @@ describe('home feed: what it shows', () => {
     expect(home(w).findAll('.home-carousel__dot')).toHaveLength(3)
   })
 
+  it('without signal shows the carousel pictures last shown', async () => {
+    fake.storage.set('CITYS_CITY', '成都市')
+    const thumbs = (w: VueWrapper) => home(w).findAll('.home-carousel__dot').length
+    wrapper = await openHome()
+    await flushPromises()
+    expect(thumbs(wrapper)).toBe(3)
+    wrapper.unmount()
+    resetRuntime()
+    answers['62c7e3aba33c4'] = () => {
+      throw new Error('offline')
+    }
+    wrapper = await openHome()
+    await flushPromises()
+    expect(thumbs(wrapper)).toBe(3)
+  })
+
   it('asks for the first carousel picture at the width it shows, and for the others once it is in', async () => {
     const w = await openHome()
     const srcs = () =>

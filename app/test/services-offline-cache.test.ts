@@ -33,6 +33,17 @@ describe('offline cache', () => {
     expect(offlineCache.feed('2', '成都市')).toBeUndefined()
   })
 
+  it("keeps the carousel's last pictures, this user's only", () => {
+    offlineCache.saveCarousel([{ thumb: '/upload/seed/c1.png' }], NOW)
+    offlineCache.saveCarousel([{ thumb: '/upload/seed/c2.png' }, { thumb: '/upload/seed/c3.png' }], NOW + 1)
+    expect(offlineCache.carousel()).toEqual({
+      value: [{ thumb: '/upload/seed/c2.png' }, { thumb: '/upload/seed/c3.png' }],
+      at: NOW + 1,
+    })
+    signIn(8)
+    expect(offlineCache.carousel()).toBeUndefined()
+  })
+
   it.each([
     ['a feed row', () => offlineCache.saveFeed('1', '成都市', [row(1, { phone: '13900000001' })], NOW)],
     ['a detail', () => offlineCache.saveDetail('1', row(1, { phone: '13900000001' }), '班组1', NOW)],

@@ -1,4 +1,4 @@
-import { codeIs, type Id, type KindCode, type ListingRecord } from '@corvane/contract'
+import { codeIs, type CarouselEntry, type Id, type KindCode, type ListingRecord } from '@corvane/contract'
 import { platform } from '@/platform'
 import { OFFLINE_PAGES, OPENED_NUMBERS, STORAGE_KEYS } from './storage-keys'
 
@@ -19,6 +19,8 @@ interface Pages {
   user: string
   feeds: Record<string, Saved<ListingRecord[]>>
   details: Record<string, Saved<ListingRecord>>
+  /** The home carousel's pictures (their pictures themselves are the offline worker's). */
+  carousel?: Saved<CarouselEntry[]>
 }
 
 export interface OpenedNumber {
@@ -111,6 +113,16 @@ export const offlineCache = {
   detail(kind: KindCode, aid: Id, now = Date.now()): Saved<ListingRecord> | undefined {
     const s = read(OFFLINE_PAGES, emptyPages).details[listingKey(kind, aid)]
     return s && now - s.at <= DETAIL_DAYS * DAY_MS ? s : undefined
+  },
+
+  saveCarousel(entries: readonly CarouselEntry[], now = Date.now()): void {
+    const pages = read(OFFLINE_PAGES, emptyPages)
+    pages.carousel = { value: entries.map((e) => ({ ...e })), at: now }
+    writePages(pages, now)
+  },
+
+  carousel(): Saved<CarouselEntry[]> | undefined {
+    return read(OFFLINE_PAGES, emptyPages).carousel
   },
 
   openedNumber(kind: KindCode, aid: Id): Saved<OpenedNumber> | undefined {

@@ -162,7 +162,15 @@ export function useHomeFeed() {
 
   async function fetchCarousel(): Promise<void> {
     const env = await quietly(call('post62c7e3aba33c4', { list_rows: '10' }))
-    if (!env) return
+    if (!env) {
+      // without signal the pictures last shown stand in (nothing shown yet only)
+      const saved = await offlineCache().then(
+        (c) => c.carousel(),
+        () => undefined,
+      )
+      if (saved && carouselList.value.length === 0) carouselList.value = saved.value
+      return
+    }
     if (!codeIs(env.code, CODE.OK)) {
       if (env.msg) toast.info(env.msg)
       return
@@ -172,6 +180,10 @@ export function useHomeFeed() {
     if (!sameThumbs(next, carouselList.value)) {
       carouselList.value = next
       if (carouselIndex.value >= next.length) carouselIndex.value = 0
+      void offlineCache().then(
+        (c) => c.saveCarousel(next),
+        () => undefined,
+      )
     }
   }
 
