@@ -2,13 +2,13 @@ import { API_VERSION, ENDPOINTS } from '@corvane/contract'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ClusterRefusal, DEFAULT_MAX_INSTANCES, instanceCount } from '../src/cluster.ts'
 import { PgSql } from '../src/db/postgres.ts'
+import { freePort } from './helpers.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..')
 const ENTRY = join(ROOT, 'server/src/cluster.ts')
@@ -65,17 +65,6 @@ describe('how many instances the cluster runs', () => {
 
 const cleanEnv = (): NodeJS.ProcessEnv =>
   Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(DATABASE_URL|INSTANCES|SECRET_KEY)$/.test(k)))
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => done(port))
-    })
-  })
-}
 
 /** The plans the instance on `port` answers (the seed's three), or -1 when it does not answer. */
 async function plans(port: number): Promise<number> {

@@ -1,7 +1,6 @@
 import { API_VERSION, ENDPOINTS, type EndpointKey, type Envelope } from '@corvane/contract'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,22 +11,12 @@ import { openDatabase, prepareDatabase } from '../src/db/open.ts'
 import { createSession } from '../src/db/repos/sessions.ts'
 import { seedOnce } from '../src/db/seed/index.ts'
 import { checkLedger } from '../src/services/commerce-ledger.ts'
+import { freePort } from './helpers.ts'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const KILLS = 30
 const LISTINGS = 3000
 const CLIENTS = 4
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => done(port))
-    })
-  })
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvane-crash-'))
 // the database the server is started on: the run's PostgreSQL when it has one, else its file
