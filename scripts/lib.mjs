@@ -156,7 +156,8 @@ export function ensurePostgres(where = {}) {
   return installed
 }
 
-function freePort() {
+/** A port of 127.0.0.1 nobody listens on now. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)

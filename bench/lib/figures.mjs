@@ -406,7 +406,7 @@ export function scalingFigures(s) {
         goal,
         note:
           name === 'open'
-            ? `at ${hi} instances ${o.answered} openings answered, ${o.rows} spends recorded, ${o.viewsSpent} views spent, ${o.spentTwice} pairs spent twice`
+            ? `at ${hi} instances ${o.answered} openings answered, ${o.rows} spends recorded, ${o.viewsSpent} views spent, ${o.spentTwice} pairs spent twice (a run stopped by its time leaves up to 10 openings per load process spent but not answered)`
             : name === 'list1' && floor && floorLo
               ? `the floor itself: ${(floor.median / floorLo.median).toFixed(2)}×`
               : undefined,

@@ -4,9 +4,9 @@
 // floor route. Driven over IPC by bench/lib/cluster-host.mjs.
 import cluster, { type Worker } from 'node:cluster'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../../scripts/lib.mjs'
 import { buildApp } from '../../server/src/app.ts'
 import { PgSql } from '../../server/src/db/postgres.ts'
 import { benchConfig, benchUsers, BENCH_MOBILES, bulkSeed, floorRoutes, PATHS, VIEWS_EACH } from './bench-data.ts'
@@ -63,17 +63,6 @@ async function spends(o: Options): Promise<{ rows: number; pairs: number; viewsS
   } finally {
     await sql.close()
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => done(port))
-    })
-  })
 }
 
 const workers = (): Worker[] => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined)
