@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openSql, runMigrations } from '../src/db/index.ts'
-import { scratchPostgres } from '../src/db/postgres.ts'
+import { openDatabase, prepareDatabase } from '../src/db/open.ts'
 import { TableAttemptCounter } from '../src/db/repos/attempts.ts'
 import type { Sql } from '../src/db/sql.ts'
 import { MemoryAttemptCounter, type AttemptCounter } from '../src/services/attempt-counter.ts'
 
-const PG_URL = process.env.DATABASE_URL ?? ''
 const WINDOW = 15 * 60_000
 const T0 = Date.UTC(2025, 0, 6, 2)
 
@@ -16,9 +14,9 @@ afterEach(async () => {
 
 /** A migrated database of the engine the suite runs on. */
 async function database(): Promise<Sql> {
-  const sql = PG_URL ? await scratchPostgres(PG_URL) : openSql(':memory:')
+  const sql = await openDatabase()
   opened.push(sql)
-  await runMigrations(sql)
+  await prepareDatabase(sql)
   return sql
 }
 
