@@ -11,6 +11,7 @@ import { creditViews } from '../../server/src/db/repos/commerce.ts'
 import { createSession } from '../../server/src/db/repos/sessions.ts'
 import { SAMPLE_CITIES, seedSamples } from '../../server/src/db/seed/listings.ts'
 import type { Sql } from '../../server/src/db/sql.ts'
+import type { UploadStore } from '../../server/src/services/upload-store.ts'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const FLOOR_PAGES = join(ROOT, 'bench/client/floor')
@@ -40,10 +41,10 @@ const perCity = (size: number): Record<string, number> => {
 }
 
 /** Sample listings on top of those of the normal seed, up to about `size`, in one transaction. */
-export async function bulkSeed(db: Sql, uploadDir: string, size: number): Promise<void> {
+export async function bulkSeed(db: Sql, uploads: UploadStore, size: number): Promise<void> {
   const before = Number(await db.value('SELECT COUNT(*) FROM listings'))
   const owners = (await db.values("SELECT id FROM users WHERE password_hash = ''")).map(Number)
-  await db.transaction(() => seedSamples(db, uploadDir, Date.now(), owners, perCity(Math.max(0, size - before))))
+  await db.transaction(() => seedSamples(db, uploads, Date.now(), owners, perCity(Math.max(0, size - before))))
 }
 
 /** Signed-in users with views, and their tokens (one per user). */

@@ -10,6 +10,7 @@ import { freePort } from '../../scripts/lib.mjs'
 import { buildApp } from '../../server/src/app.ts'
 import { PgSql } from '../../server/src/db/postgres.ts'
 import { benchConfig, benchUsers, BENCH_MOBILES, bulkSeed, floorRoutes, PATHS, VIEWS_EACH } from './bench-data.ts'
+import { LocalUploadStore } from '../../server/src/services/upload-store.ts'
 
 interface Options {
   url: string
@@ -27,7 +28,7 @@ async function prepare(o: Options): Promise<{ dataFile: string; listings: number
     const started = Date.now()
     const app = await buildApp({ config: benchConfig(dataDir(o)), db: sql })
     await app.close()
-    await bulkSeed(sql, join(dataDir(o), 'upload'), o.size)
+    await bulkSeed(sql, new LocalUploadStore(join(dataDir(o), 'upload')), o.size)
     const tokens = await benchUsers(sql, o.users, Date.now())
     const teamIds = await sql.values<number>(
       "SELECT id FROM listings WHERE kind = '1' AND status = '2' ORDER BY id DESC",

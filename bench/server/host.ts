@@ -26,6 +26,7 @@ import { categoriesOf } from '../../server/src/db/repos/categories.ts'
 import { BLANK_FIELDS, createListing } from '../../server/src/db/repos/listings.ts'
 import { createSession } from '../../server/src/db/repos/sessions.ts'
 import { benchConfig, benchUsers, bulkSeed, floorRoutes, PATHS } from './bench-data.ts'
+import { LocalUploadStore } from '../../server/src/services/upload-store.ts'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -85,7 +86,7 @@ async function seededFolder(size: number, key: string): Promise<string> {
   const db = openSql(join(building, 'corvane.db'))
   const app = await buildApp({ config: benchConfig(building), db })
   await app.close()
-  await bulkSeed(db, join(building, 'upload'), size)
+  await bulkSeed(db, new LocalUploadStore(join(building, 'upload')), size)
   db.raw.pragma('wal_checkpoint(TRUNCATE)')
   await db.close()
   // another bench may have finished the same folder meanwhile: then its copy stays

@@ -28,6 +28,7 @@ import { TableAttemptCounter } from './db/repos/attempts.ts'
 import { pruneAudit } from './db/repos/audit.ts'
 import { housekeeping } from './db/repos/sessions.ts'
 import { seedOnce } from './db/seed/index.ts'
+import { publicUploads } from './services/upload-store.ts'
 import { removeUnattachedUploads } from './services/uploads.ts'
 import { createPayProvider } from './pay/index.ts'
 import type { PayProvider } from './pay/provider.ts'
@@ -77,8 +78,6 @@ declare module 'fastify' {
     corvane: Corvane
   }
 }
-
-export const uploadDir = (config: Config): string => join(config.dataDir, 'upload')
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const config = opts.config ?? loadConfig()
@@ -231,10 +230,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (existsSync(config.appStaticDir)) {
     await app.register(fastifyStatic, { root: config.appStaticDir, prefix: '/static/' })
   }
-  mkdirSync(uploadDir(config), { recursive: true })
-  app.addHook('onRequest', uploadVariants(uploadDir(config)))
+  // the local store's own folder, served as it is; a store elsewhere would serve its files from its
+  // own addresses (or through a streaming route), with the variants and signed addresses the same
+  const uploads = publicUploads(config)
+  mkdirSync(uploads.dir, { recursive: true })
+  app.addHook('onRequest', uploadVariants(uploads))
   await app.register(fastifyStatic, {
-    root: uploadDir(config),
+    root: uploads.dir,
     prefix: '/upload/',
     decorateReply: false,
     index: false,

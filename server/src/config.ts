@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
-import { dirname, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { UPLOAD_MAX_BYTES } from '@corvane/contract'
 
@@ -36,6 +36,10 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** The public uploads, served under /upload/ (default dataDir/upload); shared by every instance when mounted. */
+  uploadDir: string
+  /** Certification photos, served by signed address only (default dataDir/private); shared as uploadDir is. */
+  privateUploadDir: string
   /** postgres://… to keep the data in that PostgreSQL; '' for the SQLite file in dataDir. */
   databaseUrl: string
   /** Connections each instance keeps open to PostgreSQL. */
@@ -205,11 +209,14 @@ export function loadConfig(env: Env = process.env): Config {
     if (k.startsWith('PAY_') && k !== 'PAY_PROVIDER' && v !== undefined) pay[k.slice(4)] = v
   }
   const port = num(env, 'PORT', 8080)
+  const dataDir = resolve(env.DATA_DIR || resolve(repoRoot, 'data'))
   return {
     devMode,
     port,
     host,
-    dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
+    dataDir,
+    uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : join(dataDir, 'upload'),
+    privateUploadDir: env.PRIVATE_UPLOAD_DIR ? resolve(env.PRIVATE_UPLOAD_DIR) : join(dataDir, 'private'),
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
     databasePoolSize: Math.max(1, num(env, 'DATABASE_POOL_SIZE', 10)),
     appDistDir: resolve(env.APP_DIST_DIR || resolve(repoRoot, 'app/dist')),

@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import type { Sql } from '../db/sql.ts'
 import { userById, userByMobile } from '../db/repos/accounts.ts'
 import { certificationOf, certifiedStatus, pendingCertifications } from '../db/repos/certification.ts'
@@ -6,7 +5,8 @@ import { feedbackById, replyFeedback, unansweredFeedback } from '../db/repos/fee
 import { addMessage } from '../db/repos/messages.ts'
 import { formatTime } from '../http/format.ts'
 import { maskIdNumber } from '../services/certification-rules.ts'
-import { privateDir, review, signedAddress } from '../services/certification.ts'
+import { review, signedAddress } from '../services/certification.ts'
+import { privateUploads } from '../services/upload-store.ts'
 import { checkLedger, grantViews } from '../services/commerce-ledger.ts'
 import { AdminError, parseFlags, type AdminCli, type AdminEnv } from './cli.ts'
 
@@ -45,7 +45,7 @@ export default function commands(cli: AdminCli): void {
         ] as const) {
           if (!name) continue
           // the file on this machine, and an address for a reviewer elsewhere (valid with the server's SECRET_KEY)
-          env.out(`  ${label}: ${join(privateDir(env.config), name)}`)
+          env.out(`  ${label}: ${privateUploads(env.config).fileOf(name)}`)
           env.out(`         ${env.config.publicBaseUrl}${signedAddress(env.config.secretKey, name, env.clock())}`)
         }
       }

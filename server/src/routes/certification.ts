@@ -1,17 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { createReadStream, existsSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { extname } from 'node:path'
 import { ok } from '../http/envelope.ts'
 import { oneOf } from '../http/fields.ts'
 import { userOf, type Registry } from '../http/registry.ts'
-import {
-  apply,
-  checkSignedAddress,
-  MIME_BY_EXT,
-  privateDir,
-  recordOf,
-  SIGNED_PREFIX,
-} from '../services/certification.ts'
+import { apply, checkSignedAddress, MIME_BY_EXT, recordOf, SIGNED_PREFIX } from '../services/certification.ts'
+import { privateUploads } from '../services/upload-store.ts'
 
 export default function routes(r: Registry): void {
   r.handle('post5d6bb7f4c39ab', async (ctx) => {
@@ -41,19 +34,19 @@ export default function routes(r: Registry): void {
  */
 export async function signedUploads(app: FastifyInstance): Promise<void> {
   const { config, clock } = app.corvane.deps
+  const privates = privateUploads(config)
   app.get(`${SIGNED_PREFIX}:name`, async (req, reply) => {
     const { name } = req.params as { name: string }
     const q = req.query as Record<string, unknown>
     const exp = typeof q.exp === 'string' ? q.exp : ''
     const sig = typeof q.sig === 'string' ? q.sig : ''
-    const file = join(privateDir(config), name)
-    if (!checkSignedAddress(config.secretKey, name, exp, sig, clock()) || !existsSync(file)) {
+    if (!checkSignedAddress(config.secretKey, name, exp, sig, clock()) || !(await privates.stat(name))) {
       return reply.code(404).type('text/plain').send('Not Found')
     }
     return reply
       .header('Cache-Control', 'private, max-age=600')
       .header('Content-Security-Policy', "default-src 'none'")
       .type(MIME_BY_EXT[extname(name)] ?? 'application/octet-stream')
-      .send(createReadStream(file))
+      .send(privates.stream(name))
   })
 }

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
 import sharp from 'sharp'
@@ -10,6 +8,7 @@ import { ok } from '../http/envelope.ts'
 import { dayStart, formatTime } from '../http/format.ts'
 import { userOf, type Registry } from '../http/registry.ts'
 import { Refusal, refuse } from '../http/refusal.ts'
+import { publicUploads } from '../services/upload-store.ts'
 import { decodeSlots, uploadAddress } from '../services/uploads.ts'
 import { writeVariants } from '../http/upload-variants.ts'
 
@@ -76,17 +75,16 @@ export default function routes(r: Registry): void {
     }
     const now = clock()
     const month = formatTime(now).slice(0, 7).replace('-', '')
-    const dir = join(config.dataDir, 'upload', month)
-    mkdirSync(dir, { recursive: true })
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    writeFileSync(join(dir, name), data, { flag: 'wx' })
+    const store = publicUploads(config)
+    const name = `${month}/${randomBytes(16).toString('hex')}.${ext}`
+    await store.put(name, data)
     try {
-      await decodeSlots.run(() => writeVariants(data, join(dir, name)))
+      await decodeSlots.run(() => writeVariants(store, data, name))
     } catch (err) {
       // the picture itself is stored and served in their place
       ctx.deps.log.warn({ err: { message: (err as Error).message } }, 'upload variants not written')
     }
-    const path = `/upload/${month}/${name}`
+    const path = `/upload/${name}`
     const id = await insertFile(ctx.db, { userId: user.id, path, mime: type.mime, size: data.length, now })
     return ok({ id, path: uploadAddress(config, path) }, '上传成功')
   })

@@ -1,7 +1,6 @@
 import { CERT_STATUS, emptyCertificationRecord, normaliseIdNumber, type CertificationRecord } from '@corvane/contract'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, unlinkSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { extname } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Sql } from '../db/sql.ts'
 import {
@@ -24,10 +23,10 @@ import { addMessage } from '../db/repos/messages.ts'
 import { isForeignKeyViolation } from '../db/transaction.ts'
 import { mobile, oneOf, required, text, type Fields } from '../http/fields.ts'
 import { refuse } from '../http/refusal.ts'
+import { removeWithVariants } from '../http/upload-variants.ts'
 import { LEGAL_NAME_PATTERN } from './certification-rules.ts'
+import { privateUploads, publicUploads, uploadName } from './upload-store.ts'
 
-/** Where certification photos live once applied with: outside the public upload folder. */
-export const privateDir = (config: Pick<Config, 'dataDir'>): string => join(config.dataDir, 'private')
 export const SIGNED_PREFIX = '/upload-signed/'
 /** How long a signed address works; the form refills from the record, so an hour is plenty. */
 export const SIGNED_TTL_MS = 60 * 60_000
@@ -145,24 +144,6 @@ function refusalForState(code: string): string | undefined {
   return undefined
 }
 
-function syncedCopy(from: string, to: string): void {
-  copyFileSync(from, to)
-  const fd = openSync(to, 'r')
-  try {
-    fsyncSync(fd)
-  } finally {
-    closeSync(fd)
-  }
-}
-
-function removeQuietly(file: string): void {
-  try {
-    unlinkSync(file)
-  } catch {
-    // already gone
-  }
-}
-
 /**
  * Files an application. Photos that are still public uploads are copied into the private
  * folder before the transaction and their public copies removed after it commits, so a
@@ -170,7 +151,7 @@ function removeQuietly(file: string): void {
  */
 export async function apply(
   db: Sql,
-  config: Pick<Config, 'dataDir'>,
+  config: Pick<Config, 'uploadDir' | 'privateUploadDir'>,
   userId: number,
   fields: Fields,
   now: number,
@@ -183,9 +164,9 @@ export async function apply(
   for (const [field, address] of Object.entries(photos)) {
     resolved.push({ field, photo: await resolvePhoto(db, userId, address, PHOTO_LABELS[field] ?? '图片') })
   }
-  const dir = privateDir(config)
-  mkdirSync(dir, { recursive: true })
-  const copies: { field: string; name: string; mime: string; fileId: number; publicFile: string }[] = []
+  const uploads = publicUploads(config)
+  const privates = privateUploads(config)
+  const copies: { field: string; name: string; mime: string; fileId: number; publicName: string }[] = []
   const byField: Record<string, string> = {}
   try {
     for (const { field, photo } of resolved) {
@@ -193,14 +174,17 @@ export async function apply(
         byField[field] = photo.name
         continue
       }
-      const publicFile = join(config.dataDir, photo.path.replace(/^\/+/, ''))
-      if (!existsSync(publicFile)) refuse(`${PHOTO_LABELS[field]}无效，请重新上传`)
-      const ext = (extname(publicFile).toLowerCase() || '.jpg').replace('.jpeg', '.jpg')
+      const publicName = uploadName(photo.path)
+      const ext = (extname(publicName).toLowerCase() || '.jpg').replace('.jpeg', '.jpg')
       // one upload chosen for two slots is copied once
       const same = copies.find((c) => c.fileId === photo.fileId)
       const name = same?.name ?? `${randomBytes(16).toString('hex')}${MIME_BY_EXT[ext] ? ext : '.jpg'}`
-      if (!same) syncedCopy(publicFile, join(dir, name))
-      copies.push({ field, name, mime: photo.mime, fileId: photo.fileId, publicFile })
+      if (!same) {
+        const bytes = (await uploads.read(publicName)) ?? refuse(`${PHOTO_LABELS[field]}无效，请重新上传`)
+        // flushed before the transaction names it
+        await privates.put(name, bytes)
+      }
+      copies.push({ field, name, mime: photo.mime, fileId: photo.fileId, publicName })
       byField[field] = name
     }
 
@@ -239,14 +223,14 @@ export async function apply(
       await setCertifiedStatus(db, userId, CODES[app.auth_type].review, now)
     })
   } catch (err) {
-    for (const c of copies) removeQuietly(join(dir, c.name))
+    for (const c of copies) await privates.remove(c.name)
     throw err
   }
-  for (const c of copies) removeQuietly(c.publicFile)
+  for (const c of copies) await removeWithVariants(uploads, c.publicName)
   // photos of the application this one replaced
   for (const name of await orphanPrivateFiles(db, userId)) {
     await deletePrivateFile(db, name)
-    removeQuietly(join(dir, name))
+    await privates.remove(name)
   }
 }
 

@@ -1,11 +1,11 @@
 import { createHmac } from 'node:crypto'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
+import type { Config } from '../config.ts'
 import type { Sql } from '../db/sql.ts'
 import { posterOf, savePoster } from '../db/repos/messages.ts'
+import { publicUploads, uploadName } from './upload-store.ts'
 
 export const SHARE_PAGE = 'pages/login/registers/registers'
 export const POSTER_PREFIX = '/upload/share/'
@@ -62,30 +62,25 @@ export async function renderPoster(inviteCode: string, link: string): Promise<Bu
  */
 export async function posterPath(
   db: Sql,
-  opts: { dataDir: string; secretKey: string; shareUrl: string },
+  opts: Pick<Config, 'uploadDir' | 'secretKey' | 'shareUrl'>,
   user: { id: number; invite_code: string },
   now: number,
 ): Promise<string> {
   const link = shareLink(opts.shareUrl, user.invite_code)
-  const dir = join(opts.dataDir, 'upload', 'share')
+  const store = publicUploads(opts)
   const cached = await posterOf(db, user.id)
   if (
     cached &&
     cached.invite_code === user.invite_code &&
     cached.share_link === link &&
-    existsSync(join(dir, cached.path.slice(POSTER_PREFIX.length)))
+    (await store.stat(uploadName(cached.path)))
   ) {
     return cached.path
   }
   // not guessable from the user id, so posters cannot be walked through
   const tag = createHmac('sha256', opts.secretKey).update(`poster:${user.id}:${link}`).digest('hex').slice(0, 24)
-  const name = `${tag}.png`
-  mkdirSync(dir, { recursive: true })
-  const png = await renderPoster(user.invite_code, link)
-  const tmp = join(dir, `.${name}.${process.pid}.tmp`)
-  writeFileSync(tmp, png)
-  renameSync(tmp, join(dir, name))
-  const path = POSTER_PREFIX + name
+  const path = `${POSTER_PREFIX}${tag}.png`
+  await store.put(uploadName(path), await renderPoster(user.invite_code, link))
   await savePoster(db, { user_id: user.id, invite_code: user.invite_code, share_link: link, path }, now)
   return path
 }

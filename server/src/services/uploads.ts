@@ -1,9 +1,8 @@
-import { unlinkSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Sql } from '../db/sql.ts'
-import { deleteFileRow, unattachedFiles } from '../db/repos/files.ts'
-import { removeVariants } from '../http/upload-variants.ts'
+import { deleteUnattachedFile, unattachedFiles } from '../db/repos/files.ts'
+import { removeWithVariants } from '../http/upload-variants.ts'
+import { publicUploads, uploadName } from './upload-store.ts'
 
 /** The address an answer gives for a stored upload path ("/upload/…"). */
 export const uploadAddress = (config: Config, path: string): string => config.publicBaseUrl + path
@@ -41,20 +40,19 @@ export class Slots {
 /** Decoding a large picture takes hundreds of megabytes: two at a time at most. */
 export const decodeSlots = new Slots(2)
 
-/** Removes users' uploads older than a day that nothing shows, rows and files. */
+/**
+ * Removes users' uploads older than a day that nothing shows, rows and files. Each row goes
+ * by a delete of its own that checks again that nothing shows it, and its files go only with
+ * the row this call deleted: an instance cleaning up at the same time, or a listing taking
+ * the picture meanwhile, leaves each file either kept or removed once.
+ */
 export async function removeUnattachedUploads(db: Sql, config: Config, now: number): Promise<number> {
-  const gone = await db.transaction(async () => {
-    const rows = await unattachedFiles(db, now - 24 * 3600_000)
-    for (const r of rows) await deleteFileRow(db, r.id)
-    return rows
-  })
-  for (const r of gone) {
-    try {
-      unlinkSync(join(config.dataDir, r.path))
-    } catch {
-      // already gone
-    }
-    removeVariants(join(config.dataDir, r.path))
+  const store = publicUploads(config)
+  let removed = 0
+  for (const r of await unattachedFiles(db, now - 24 * 3600_000)) {
+    if (!(await deleteUnattachedFile(db, r.id))) continue
+    await removeWithVariants(store, uploadName(r.path))
+    removed++
   }
-  return gone.length
+  return removed
 }

@@ -1,4 +1,5 @@
 import { byDialect, type Sql } from '../sql.ts'
+import { isForeignKeyViolation } from '../transaction.ts'
 
 export interface FileRow {
   id: number
@@ -60,23 +61,33 @@ export async function uploadsSince(db: Sql, userId: number, since: number): Prom
   return Number(await db.value('SELECT count(*) FROM files WHERE user_id = ? AND created_at >= ?', [userId, since]))
 }
 
-/**
- * Users' uploads made before `before` that nothing shows: no listing picture, avatar or
- * feedback picture. Seed pictures (no user) are never among them.
- */
-export function unattachedFiles(db: Sql, before: number): Promise<{ id: number; path: string }[]> {
+/** A user's upload that no listing picture, avatar or feedback picture shows (`f` is the files row). */
+const unattached = (db: Sql): string => {
   const inThumb = byDialect(db, { sqlite: 'instr(fb.thumb, f.path) > 0', postgres: 'strpos(fb.thumb, f.path) > 0' })
-  return db.all(
-    `SELECT f.id, f.path FROM files f
-     WHERE f.user_id IS NOT NULL AND f.created_at < ?
+  return `f.user_id IS NOT NULL
        AND NOT EXISTS (SELECT 1 FROM listing_images li WHERE li.file_id = f.id)
        AND NOT EXISTS (SELECT 1 FROM users u WHERE length(u.head_img) >= length(f.path)
          AND substr(u.head_img, length(u.head_img) - length(f.path) + 1) = f.path)
-       AND NOT EXISTS (SELECT 1 FROM feedback fb WHERE ${inThumb})`,
-    [before],
-  )
+       AND NOT EXISTS (SELECT 1 FROM feedback fb WHERE ${inThumb})`
 }
 
-export async function deleteFileRow(db: Sql, id: number): Promise<void> {
-  await db.run('DELETE FROM files WHERE id = ?', [id])
+/**
+ * Users' uploads made before `before` that nothing shows. Seed pictures (no user) are never
+ * among them.
+ */
+export function unattachedFiles(db: Sql, before: number): Promise<{ id: number; path: string }[]> {
+  return db.all(`SELECT f.id, f.path FROM files f WHERE f.created_at < ? AND ${unattached(db)}`, [before])
+}
+
+/**
+ * Deletes the row when nothing shows it still; false when it is gone already (another
+ * instance took it) or shown meanwhile (a listing that took it as the delete ran included).
+ */
+export async function deleteUnattachedFile(db: Sql, id: number): Promise<boolean> {
+  try {
+    return (await db.run(`DELETE FROM files AS f WHERE f.id = ? AND ${unattached(db)}`, [id])).changes === 1
+  } catch (err) {
+    if (isForeignKeyViolation(err)) return false
+    throw err
+  }
 }

@@ -1,9 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import { withCheckChar } from '@corvane/contract'
-import { privateDir } from '../../services/certification.ts'
+import { privateUploads } from '../../services/upload-store.ts'
 import { addPrivateFile, saveApplication, decide } from '../repos/certification.ts'
 import { addMessage } from '../repos/messages.ts'
 import { DEMO_MOBILE } from './accounts.ts'
@@ -69,11 +67,10 @@ async function demoCertification(db: Sql, opts: SeedOptions): Promise<void> {
     [DEMO_MOBILE],
   )
   if (!demo || (demo.user_certified_status !== '1' && demo.user_certified_status !== '2')) return
-  const dir = privateDir(opts.config)
-  mkdirSync(dir, { recursive: true })
+  const privates = privateUploads(opts.config)
   const photo = async (rgb: [number, number, number]) => {
     const name = `${randomBytes(16).toString('hex')}.png`
-    writeFileSync(join(dir, name), placeholderPng(428, 270, rgb))
+    await privates.put(name, placeholderPng(428, 270, rgb))
     await addPrivateFile(db, { name, user_id: demo.id, mime: 'image/png' }, opts.now)
     return name
   }

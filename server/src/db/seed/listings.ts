@@ -1,5 +1,5 @@
 import { KIND_BY_CODE, KIND_CODES, KINDS, LISTING_STATUS, type KindCode } from '@corvane/contract'
-import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Sql } from '../sql.ts'
@@ -12,6 +12,7 @@ import { reviewListing } from '../repos/listing-review.ts'
 import type { KindColumns } from '../repos/listing-rows.ts'
 import { BLANK_FIELDS, changeStatus, createListing, type ListingInput } from '../repos/listings.ts'
 import { VARIANT_WIDTHS, variantPath } from '../../http/upload-variants.ts'
+import { publicUploads, type UploadStore } from '../../services/upload-store.ts'
 import { DEMO_MOBILE } from './accounts.ts'
 import type { SeedOptions } from './index.ts'
 
@@ -55,26 +56,27 @@ export async function seedCategories(db: Sql): Promise<void> {
 }
 
 /**
- * Copies a seed picture into the upload folder and records it as a file without an owner.
+ * Copies a seed picture among the uploads and records it as a file without an owner.
  * A picture that is not there is skipped: the listing or entry then goes without it.
  */
 export async function seedPicture(
   db: Sql,
-  uploadDir: string,
+  uploads: UploadStore,
   name: string,
   now: number,
 ): Promise<{ id: number; path: string } | undefined> {
   const src = join(IMAGES_DIR, name)
   if (!existsSync(src)) return undefined
   const path = `/upload/seed/${name}`
-  mkdirSync(join(uploadDir, 'seed'), { recursive: true })
-  copyFileSync(src, join(uploadDir, 'seed', name))
+  const bytes = readFileSync(src)
+  await uploads.put(`seed/${name}`, bytes)
   // its narrower variants, made once beside it (scripts/gen-images.mjs)
   for (const w of VARIANT_WIDTHS) {
     const variant = variantPath(name, w)
-    if (existsSync(join(IMAGES_DIR, variant))) copyFileSync(join(IMAGES_DIR, variant), join(uploadDir, 'seed', variant))
+    if (existsSync(join(IMAGES_DIR, variant)))
+      await uploads.put(`seed/${variant}`, readFileSync(join(IMAGES_DIR, variant)))
   }
-  return { id: await sharedFile(db, path, 'image/png', statSync(src).size, now), path }
+  return { id: await sharedFile(db, path, 'image/png', bytes.length, now), path }
 }
 
 // ---- sample listings ---------------------------------------------------------------
@@ -358,7 +360,7 @@ function makeSample(kind: KindCode, city: string, i: number, r: () => number, no
  */
 export async function seedSamples(
   db: Sql,
-  uploadDir: string,
+  uploads: UploadStore,
   now: number,
   ownerIds: readonly number[],
   perCity: Readonly<Record<string, number>> = SAMPLES_PER_CITY,
@@ -379,7 +381,7 @@ export async function seedSamples(
   }
   const pictures = new Map<string, number | undefined>()
   const picture = async (name: string): Promise<number | undefined> => {
-    if (!pictures.has(name)) pictures.set(name, (await seedPicture(db, uploadDir, name, now))?.id)
+    if (!pictures.has(name)) pictures.set(name, (await seedPicture(db, uploads, name, now))?.id)
     return pictures.get(name)
   }
   const matcher = await cityMatcher(db)
@@ -403,10 +405,10 @@ export async function seedSamples(
 
 export const SAMPLE_CITIES = Object.keys(PLACES)
 
-export async function seedCarousel(db: Sql, uploadDir: string, now: number): Promise<void> {
+export async function seedCarousel(db: Sql, uploads: UploadStore, now: number): Promise<void> {
   const images: string[] = []
   for (const i of [1, 2, 3, 4]) {
-    const shown = await seedPicture(db, uploadDir, `carousel-${i}.png`, now)
+    const shown = await seedPicture(db, uploads, `carousel-${i}.png`, now)
     if (shown) images.push(shown.path)
   }
   await insertCarousel(db, images)
@@ -461,13 +463,13 @@ async function demoListings(db: Sql, demoId: number, now: number): Promise<void>
 }
 
 export default async function seed(db: Sql, opts: SeedOptions): Promise<void> {
-  const uploadDir = join(opts.config.dataDir, 'upload')
+  const uploads = publicUploads(opts.config)
   await seedCities(db)
   await seedCategories(db)
-  await seedCarousel(db, uploadDir, opts.now)
+  await seedCarousel(db, uploads, opts.now)
   // sample listings from made-up publishers belong on development and demo servers only
   if (!opts.config.devMode) return
-  await seedSamples(db, uploadDir, opts.now, await samplePublishers(db, opts.now))
+  await seedSamples(db, uploads, opts.now, await samplePublishers(db, opts.now))
   const demo = await userByMobile(db, DEMO_MOBILE)
   if (demo) await demoListings(db, demo.id, opts.now)
 }

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Sql } from '../sql.ts'
 import { setSiteText, type TextKey } from '../../services/site-texts.ts'
+import { publicUploads } from '../../services/upload-store.ts'
 import type { SeedOptions } from './index.ts'
 import { seedPicture } from './listings.ts'
 
@@ -24,6 +25,6 @@ export default async function seed(db: Sql, opts: SeedOptions): Promise<void> {
   await setSiteText(db, 'hysm', readFileSync(join(TEXTS, 'hysm.txt'), 'utf8'))
   for (const [key, value] of Object.entries(CONTACT)) await setSiteText(db, key as TextKey, value)
   // The contact page's banner is a picture of its own among the seed's uploads, not one of the app's.
-  const banner = await seedPicture(db, join(opts.config.dataDir, 'upload'), 'about.png', opts.now)
+  const banner = await seedPicture(db, publicUploads(opts.config), 'about.png', opts.now)
   if (banner) await setSiteText(db, 'about_image', banner.path)
 }
