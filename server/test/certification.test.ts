@@ -1,4 +1,7 @@
 import type { CertificationRecord } from '@corvane/contract'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { normaliseIdNumber, withCheckChar } from '@corvane/contract'
 import { createSession } from '../src/db/repos/sessions.ts'
@@ -153,12 +156,13 @@ describe('certification', () => {
   describe('photos', () => {
     const get = (url: string) => t.app.inject({ method: 'GET', url })
 
-    it('leave the public folder and are served only by signed, expiring address', async () => {
+    it('leave the public folder, variants too, and are served only by signed, expiring address', async () => {
       const f = await form(a, '2')
       expect((await get(f.idcard_front)).statusCode).toBe(200)
+      expect((await get(`${f.idcard_front}?w=300`)).headers['content-type']).toBe('image/webp')
       await t.call('post5d6baaec27b0d', f, a.token)
       for (const path of [f.idcard_front, f.idcard_reverse, f.business_license as string]) {
-        expect((await get(path)).statusCode).toBe(404)
+        for (const w of ['', '?w=300', '?w=750']) expect((await get(path + w)).statusCode).toBe(404)
       }
       const rec = (await record(a, '2')).data
       expect(rec.idcard_front).toMatch(/^\/upload-signed\/[0-9a-f]{32}\.png\?exp=\d+&sig=[0-9a-f]{64}$/)
@@ -173,6 +177,36 @@ describe('certification', () => {
 
       t.clock.advance(2 * 3600_000)
       expect((await get(rec.idcard_front)).statusCode).toBe(404)
+    })
+
+    it('are served by signed address by another instance given the same folders', async () => {
+      const shared = mkdtempSync(join(tmpdir(), 'corvane-shared-'))
+      const folders = { uploadDir: join(shared, 'upload'), privateUploadDir: join(shared, 'private') }
+      const writer = await makeApp(folders)
+      const other = await makeApp(folders)
+      try {
+        const u = await addUser(writer)
+        const f = {
+          auth_type: '1',
+          name: '张三',
+          idcard_no: GOOD_ID,
+          mobile: '13812345678',
+          idcard_front: await addUpload(writer, u.id),
+          idcard_reverse: await addUpload(writer, u.id),
+        }
+        expect((await writer.call('post5d6baaec27b0d', f, u.token)).code).toBe(1)
+        const rec = (await writer.call<CertificationRecord>('post5d6bb7f4c39ab', { auth_type: '1' }, u.token)).data
+        const served = await other.app.inject({ method: 'GET', url: rec.idcard_front })
+        expect(served.statusCode).toBe(200)
+        expect(served.headers['content-type']).toBe('image/png')
+        const name = rec.idcard_front.slice('/upload-signed/'.length).split('?')[0]!
+        expect(existsSync(join(folders.privateUploadDir, name))).toBe(true)
+        expect(existsSync(join(writer.config.dataDir, 'private'))).toBe(false)
+      } finally {
+        await writer.close()
+        await other.close()
+        rmSync(shared, { recursive: true, force: true })
+      }
     })
 
     it('refuses a signed photo of another user', async () => {

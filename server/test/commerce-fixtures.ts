@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Sql } from '../src/db/sql.ts'
 import { creditViews } from '../src/db/repos/commerce.ts'
 import { createSession } from '../src/db/repos/sessions.ts'
+import { writeVariants } from '../src/http/upload-variants.ts'
+import { publicUploads } from '../src/services/upload-store.ts'
 import type { TestApp } from './helpers.ts'
 
 export interface TestUser {
@@ -46,14 +46,13 @@ async function png(): Promise<Buffer> {
   return tinyPng
 }
 
-/** An upload of the user as the upload endpoint leaves it: a file under upload/ and its row. */
+/** An upload of the user as the upload endpoint leaves it: the picture and its variants, and its row. */
 export async function addUpload(t: TestApp, userId: number): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.png`
-  const dir = join(t.config.dataDir, 'upload', 'test')
-  mkdirSync(dir, { recursive: true })
+  const name = `202501/${randomBytes(16).toString('hex')}.png`
   const bytes = await png()
-  writeFileSync(join(dir, name), bytes)
-  const path = `/upload/test/${name}`
+  await publicUploads(t.config).put(name, bytes)
+  await writeVariants(publicUploads(t.config), bytes, name)
+  const path = `/upload/${name}`
   await dbOf(t).run('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [
     userId,
     path,

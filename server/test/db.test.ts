@@ -1,7 +1,7 @@
 import { CODE, type SignInAnswer } from '@corvane/contract'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, productionProblems, testConfig, type Config } from '../src/config.ts'
 import { openDb, openSql, runMigrations } from '../src/db/index.ts'
@@ -178,6 +178,18 @@ describe('settings', () => {
 
   it.each(['127.0.0.1', '127.0.1.1', '::1', 'localhost'])('runs dev mode on %s', (host) => {
     expect(loadConfig({ DEV_MODE: '1', HOST: host }).devMode).toBe(true)
+  })
+
+  it.each([
+    [{ DATA_DIR: '/srv/corvane' }, '/srv/corvane/upload', '/srv/corvane/private'],
+    [
+      { DATA_DIR: '/srv/corvane', UPLOAD_DIR: '/mnt/shared/upload', PRIVATE_UPLOAD_DIR: '/mnt/shared/private' },
+      '/mnt/shared/upload',
+      '/mnt/shared/private',
+    ],
+    [{ DATA_DIR: '/srv/corvane', UPLOAD_DIR: 'shared/up' }, resolve('shared/up'), '/srv/corvane/private'],
+  ])('keeps the uploads of %o in %s and the certification photos in %s', (env, uploads, privates) => {
+    expect(loadConfig({ DEV_MODE: '1', ...env })).toMatchObject({ uploadDir: uploads, privateUploadDir: privates })
   })
 
   it('names everything a production start lacks, and nothing once it is set', () => {

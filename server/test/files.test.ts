@@ -1,8 +1,10 @@
 import { API_VERSION, CODE, ENDPOINTS, type Envelope, type UploadedImage } from '@corvane/contract'
-import { existsSync, statSync, unlinkSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync, unlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { deleteUnattachedFile, unattachedFiles } from '../src/db/repos/files.ts'
 import { removeUnattachedUploads, Slots } from '../src/services/uploads.ts'
 import { makeApp, multipart, signUp, type SignedUp, type TestApp } from './helpers.ts'
 
@@ -212,6 +214,73 @@ describe('upload quota and cleanup', () => {
     expect(left).toEqual([avatar.id, fresh.id])
     expect(existsSync(join(t.config.dataDir, stray.path))).toBe(false)
     expect(existsSync(join(t.config.dataDir, avatar.path))).toBe(true)
+  })
+})
+
+describe('uploads on several instances', () => {
+  const DAY = 24 * 3600_000
+  const stored = (path: string) => [path, path.replace('.png', '.w300.webp'), path.replace('.png', '.w750.webp')]
+
+  it('two instances cleaning up at once remove each stray upload once, with its variants, and neither fails', async () => {
+    const strays: string[] = []
+    for (let i = 0; i < 6; i++)
+      strays.push((await upload(multipart('file', 'a.png', 'image/png', await png()))).data.path)
+    t.clock.advance(25 * 3600_000)
+    const { db } = t.app.corvane
+    const counts = await Promise.all([
+      removeUnattachedUploads(db, t.config, t.clock()),
+      removeUnattachedUploads(db, t.config, t.clock()),
+    ])
+    expect(counts[0] + counts[1]).toBe(6)
+    expect(await db.value('SELECT count(*) FROM files')).toBe(0)
+    for (const file of strays.flatMap(stored)) expect(existsSync(join(t.config.dataDir, file))).toBe(false)
+  })
+
+  it('keeps an upload that became an avatar after the cleanup listed it', async () => {
+    const up = (await upload(multipart('file', 'a.png', 'image/png', await png()))).data
+    t.clock.advance(25 * 3600_000)
+    const { db } = t.app.corvane
+    const [listed] = await unattachedFiles(db, t.clock() - DAY)
+    expect(listed?.id).toBe(up.id)
+    const avatarSet = await t.call(
+      'post5cb54af125f1c',
+      { head_img: up.path, user_nickname: '老王', sex: '0', birthday: '1990-1-1' },
+      me.token,
+    )
+    expect(avatarSet.code).toBe(CODE.OK)
+    expect(await deleteUnattachedFile(db, listed!.id)).toBe(false)
+    expect(await db.values('SELECT id FROM files')).toEqual([up.id])
+  })
+
+  it('instances given one upload folder serve the pictures and variants that another stored', async () => {
+    const shared = mkdtempSync(join(tmpdir(), 'corvane-shared-'))
+    const other = await makeApp({ uploadDir: shared }, { seed: false })
+    const writer = await makeApp({ uploadDir: shared }, { seed: false })
+    try {
+      const u = await signUp(writer, '13911113333')
+      const m = multipart('file', 'a.png', 'image/png', await png(1000, 500))
+      const res = await writer.app.inject({
+        method: 'POST',
+        url,
+        payload: m.payload,
+        headers: { ...m.headers, authorization: `Bearer ${u.token}` },
+      })
+      const { path } = (res.json() as Envelope<UploadedImage>).data
+      for (const file of stored(path)) {
+        expect(existsSync(join(shared, file.slice('/upload/'.length)))).toBe(true)
+        expect(existsSync(join(writer.config.dataDir, file))).toBe(false)
+      }
+      const original = await other.app.inject({ method: 'GET', url: path })
+      expect(original.statusCode).toBe(200)
+      expect(original.headers['content-type']).toBe('image/png')
+      const sized = await other.app.inject({ method: 'GET', url: `${path}?w=300` })
+      expect(sized.headers['content-type']).toBe('image/webp')
+      expect((await sharp(sized.rawPayload).metadata()).width).toBe(300)
+    } finally {
+      await writer.close()
+      await other.close()
+      rmSync(shared, { recursive: true, force: true })
+    }
   })
 })
 
