@@ -136,21 +136,21 @@ describe('sizedPicture', () => {
   it.each([
     [
       '/upload/202501/0123456789abcdef0123456789abcdef.jpg',
-      750,
+      'screen',
       '/upload/202501/0123456789abcdef0123456789abcdef.jpg?w=750',
     ],
     [
       'https://api.example.test/upload/seed/carousel-1.png',
-      300,
+      'thumbnail',
       'https://api.example.test/upload/seed/carousel-1.png?w=300',
     ],
     // not one of the back end's uploads, or already with a query: left as it is
-    ['https://cdn.other.test/pic.png', 750, 'https://cdn.other.test/pic.png'],
-    ['/static/images/25.png', 750, '/static/images/25.png'],
-    ['blob:https://app.test/1234', 750, 'blob:https://app.test/1234'],
-    ['/upload/seed/a.png?w=300', 750, '/upload/seed/a.png?w=300'],
-    ['', 750, ''],
-  ] as const)('%s at %i px is %s', (address, width, sized) => {
-    expect(s.sizedPicture(address, width)).toBe(sized)
+    ['https://cdn.other.test/pic.png', 'screen', 'https://cdn.other.test/pic.png'],
+    ['/static/images/25.png', 'screen', '/static/images/25.png'],
+    ['blob:https://app.test/1234', 'screen', 'blob:https://app.test/1234'],
+    ['/upload/seed/a.png?w=300', 'screen', '/upload/seed/a.png?w=300'],
+    ['', 'screen', ''],
+  ] as const)('%s at the %s width is %s', (address, size, sized) => {
+    expect(s.sizedPicture(address, size)).toBe(sized)
   })
 })

@@ -21,6 +21,7 @@ export {
   runPlatform,
   frontPrice,
   laterPrice,
+  sizedPicture,
   type PlatformOps,
   type PlatformOpName,
 } from './helpers'
@@ -29,7 +30,6 @@ export {
 export { useShelf, type Shelf } from './shelf'
 export { events, useEvent, type AppEvents, type AppEventName, type BrandRecord, type ListingChange } from './events'
 export { useListingFollow } from './listing-follow'
-export { sizedPicture } from './pictures'
 export {
   apiUrls,
   mergeApiTables,

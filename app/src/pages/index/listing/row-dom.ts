@@ -1,6 +1,5 @@
 import {
   KINDS,
-  PICTURE_WIDTHS,
   type EquipmentRecord,
   type KindName,
   type ListingRecord,
@@ -83,7 +82,7 @@ function goodsRow(row: MaterialRecord | EquipmentRecord, category: string, phone
   const pic = el('div', 'goods-row__pic')
   const src = firstImage(row.image)
   if (src) {
-    const picture = img('', sizedPicture(src, PICTURE_WIDTHS.thumbnail), 200)
+    const picture = img('', sizedPicture(src, 'thumbnail'), 200)
     picture.loading = 'lazy'
     picture.decoding = 'async'
     pic.append(picture)
