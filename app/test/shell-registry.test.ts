@@ -57,7 +57,14 @@ describe('page registry', () => {
 
   describe('every page', () => {
     let wrapper: VueWrapper | undefined
-    afterEach(() => wrapper?.unmount())
+    afterEach(async () => {
+      wrapper?.unmount()
+      // a page's toast would hide by its own timer after teardown, its leave transition
+      // asking for an animation frame that no longer exists
+      const { closeToast } = await import('@/core/services/vant-feedback')
+      closeToast(true)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    })
 
     it('opens from its route; a page still to be built shows its heading and the notice', async () => {
       resetRuntime()
