@@ -1,5 +1,6 @@
 import { CODE } from '@corvane/contract'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { SmsSendError } from '../src/sms/sender.ts'
 import { lastCode, makeApp, signUp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -88,6 +89,24 @@ describe('code rules', () => {
     expect(await send(A, '3')).toMatchObject({ code: CODE.FAIL, msg: '该手机号今日获取验证码次数已达上限' })
     t.clock.advance(24 * 3600_000)
     expect((await send(A, '3')).code).toBe(1)
+  })
+
+  it('counts a failed send for the daily cap only: the code before it stays good, asking again is not held', async () => {
+    t = await makeApp({ smsDailyPerMobile: 4 }, { seed: false })
+    await signUp(t, A)
+    // from an address the account never signed in from, which the number's cap holds
+    const ask = () => t.callFrom('10.0.0.9', 'GetVerifyCode', { mobile: A, type: '3', is_test: 1 })
+    t.clock.advance(60_000)
+    await ask()
+    const good = lastCode(t, A)
+    t.clock.advance(60_000)
+    const failing = vi.spyOn(t.sms, 'send').mockRejectedValue(new SmsSendError('timeout'))
+    expect(await ask()).toMatchObject({ code: CODE.FAIL, msg: '验证码发送失败，请稍后再试' })
+    failing.mockRestore()
+    expect((await t.callFrom('10.0.0.8', 'post5c78dca45ebc1', { mobile: A, code: good })).code).toBe(1)
+    expect((await ask()).code).toBe(1)
+    // the cap of 4: the sign-up's code, the good one, the failed one and the last one
+    expect(await ask()).toMatchObject({ code: CODE.FAIL, msg: '该手机号今日获取验证码次数已达上限' })
   })
 
   it('caps sends per client address per day (50)', async () => {

@@ -75,7 +75,7 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
   try {
     await ctx.deps.sms.send({ mobile, type, code })
   } catch (err) {
-    await sms.deleteCode(ctx.db, id)
+    await sms.voidCode(ctx.db, id)
     const provider = ctx.deps.sms.name
     // a refusal or an outage of the provider is not a fault of ours: its reason, no stack
     if (err instanceof SmsSendError) {

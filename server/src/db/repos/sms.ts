@@ -15,7 +15,10 @@ export interface SmsCodeRow {
 
 /** The last send to the number asked from the address: strangers' requests do not hold the owner's back. */
 export async function lastSendTo(db: Sql, mobile: string, ip: string): Promise<number | null | undefined> {
-  const last = await db.value('SELECT max(created_at) FROM sms_codes WHERE mobile = ? AND ip = ?', [mobile, ip])
+  const last = await db.value(
+    'SELECT max(created_at) FROM sms_codes WHERE mobile = ? AND ip = ? AND expires_at > created_at',
+    [mobile, ip],
+  )
   return last === undefined || last === null ? last : Number(last)
 }
 
@@ -49,8 +52,13 @@ export async function insertCode(
   )
 }
 
-export async function deleteCode(db: Sql, id: number): Promise<void> {
-  await db.run('DELETE FROM sms_codes WHERE id = ?', [id])
+/**
+ * A code whose send failed: never usable and no send for the resend rule (expiring as it
+ * was made), but still counted by the daily caps, so that a provider that keeps failing,
+ * or a message that arrives after its timeout, is not asked for without end.
+ */
+export async function voidCode(db: Sql, id: number): Promise<void> {
+  await db.run('UPDATE sms_codes SET expires_at = created_at WHERE id = ?', [id])
 }
 
 /**
@@ -59,7 +67,8 @@ export async function deleteCode(db: Sql, id: number): Promise<void> {
  */
 export function latestCode(db: Sql, mobile: string, type: string, ip: string): Promise<SmsCodeRow | undefined> {
   return db.get<SmsCodeRow>(
-    'SELECT * FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY CASE WHEN ip = ? THEN 0 ELSE 1 END, id DESC LIMIT 1',
+    `SELECT * FROM sms_codes WHERE mobile = ? AND type = ? AND expires_at > created_at
+     ORDER BY CASE WHEN ip = ? THEN 0 ELSE 1 END, id DESC LIMIT 1`,
     [mobile, type, ip],
   )
 }
