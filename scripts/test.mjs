@@ -8,6 +8,8 @@ const started = Date.now()
 try {
   // the bench smoke run among the unit tests drives the browser too: without one, stop before anything else
   const chromium = ensureChromium()
+  // before the unit run too: its bench smoke run measures instances over PostgreSQL when there is one
+  const bin = e2eOnly ? undefined : ensurePostgres()
   ensureDeps()
   const env = { ...process.env, CHROMIUM_PATH: chromium }
   if (!e2eOnly) {
@@ -23,7 +25,6 @@ try {
   if (!e2eOnly) {
     log('unit, component and server tests (the server on SQLite)')
     run('npx', ['vitest', 'run'], { env })
-    const bin = ensurePostgres()
     if (bin) {
       const pg = await startThrowawayPostgres(bin)
       try {
