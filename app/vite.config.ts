@@ -7,7 +7,13 @@ import { defineConfig } from 'vitest/config'
 import { iconFontPlugin } from './build/icon-font'
 import { offlinePlugin } from './build/offline'
 import { rpxPlugin } from './build/rpx'
-import { showStoredCity, startEarlyFeed, type StarterConfig } from './src/app-shell/starter'
+import {
+  FIRST_FEED_ID,
+  drawEarlyCards,
+  showStoredCity,
+  startEarlyFeed,
+  type StarterConfig,
+} from './src/app-shell/starter'
 
 /**
  * Inlines the starter into index.html with the addresses and fields of its requests taken
@@ -45,6 +51,10 @@ function starterPlugin(): Plugin {
         .replace(
           '<!--stored-city-->',
           `<script>(${showStoredCity.toString()})(window, ${JSON.stringify(cityKey)})</script>`,
+        )
+        .replace(
+          '<!--early-cards-->',
+          `<script>(${drawEarlyCards.toString()})(window, ${JSON.stringify(FIRST_FEED_ID)})</script>`,
         )
     },
   }

@@ -1,3 +1,5 @@
+import { FIRST_FEED_ID } from './app-shell/starter'
+
 /**
  * index.html draws the home tab's title bar and tab bar before the bundle runs, on top of
  * everything and letting taps through. They go once the app has painted its own bars in
@@ -26,4 +28,13 @@ export async function dropFirstScreen(doc: Document = document): Promise<void> {
     await nextFrame(win)
   }
   first.remove()
+}
+
+/**
+ * The feed's first cards index.html drew from the starter's answer go as the home page's
+ * own go in, in the same task: no frame holds both, none holds neither.
+ * Also when the first page failed: the app shows its own state there.
+ */
+export function dropEarlyCards(doc: Document = document): void {
+  doc.getElementById(FIRST_FEED_ID)?.remove()
 }

@@ -7,7 +7,11 @@ import { webHttp } from '@/platform/web/http'
 import { platformFromUserAgent } from '@/platform/web/system'
 import { webSecureStorage, webStorage } from '@/platform/web/storage'
 import { prefetchHome } from '@/pages/index/home/prefetch'
-import { showStoredCity, startEarlyFeed, takeEarlyStart } from '@/app-shell/starter'
+import { FIRST_FEED_ID, drawEarlyCards, showStoredCity, startEarlyFeed, takeEarlyStart } from '@/app-shell/starter'
+import { dropEarlyCards } from '@/first-screen'
+import { listingRow } from '@/pages/index/listing/row-dom'
+import { feedPhone } from '@/pages/index/listing/phone'
+import type { ListingRecord } from '@corvane/contract'
 import { starterConfig } from '@/app-shell/starter-config'
 
 const FEED = apiUrls.post6377517d859bf
@@ -172,5 +176,90 @@ describe('starter: the app takes its answer over', () => {
     const env = await get(FEED, page1('成都市'))
     expect(env.code).toBe(-10)
     expect(ended).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('starter: the first cards drawn before the app', () => {
+  const ROWS = [
+    {
+      aid: 1,
+      desc: '木工班组<b>',
+      price: '35',
+      teamcate_cate_name: '木工班组',
+      work_place: '四川省 成都市',
+      content: '模板',
+      create_time: '2026-12-25 14:58',
+      is_pay: 0,
+      phone: '13800000000',
+      _phone: '138****0000',
+    },
+    { aid: 2, desc: '已看过', price: '', is_pay: '1', phone: '13900000000', _phone: '139****0000', create_time: 'x' },
+    { aid: 3, desc: '没有价格', price: null, is_pay: 1, _phone: '137****0000' },
+  ]
+
+  /** The starter against answers per address, with the holder under the bars as index.html has it. */
+  async function drawWith(
+    feed: () => Promise<Response>,
+    shelf: () => Promise<Response>,
+    url = '/',
+  ): Promise<HTMLElement> {
+    history.replaceState(null, '', url)
+    document.body.innerHTML = `<div id="${FIRST_FEED_ID}"></div>`
+    fetchMock.mockImplementation((u: unknown) => (String(u).startsWith('/api' + SHELF) ? shelf() : feed()))
+    store('成都市')
+    startEarlyFeed(window, CONFIG)
+    drawEarlyCards(window, FIRST_FEED_ID)
+    await new Promise((r) => setTimeout(r, 0))
+    return document.getElementById(FIRST_FEED_ID)!
+  }
+  const json = (body: unknown) => () => respond(200, JSON.stringify(body))
+  const feedOk = json({ code: 1, msg: '', data: { data: ROWS } })
+  const shelfOk = (isShelf: unknown) => json({ code: 1, msg: '', data: { is_shelf: isShelf } })
+
+  afterEach(() => history.replaceState(null, '', '/'))
+
+  it('draws each row as the home feed draws its team card: same elements, texts, numbers', async () => {
+    const holder = await drawWith(feedOk, shelfOk(false))
+    const app = ROWS.map((r) => listingRow('team', r as unknown as ListingRecord, feedPhone(r)).outerHTML)
+    expect(Array.from(holder.children, (c) => c.outerHTML)).toEqual(app)
+    expect(holder.querySelector('.work-row__title')!.textContent).toBe('木工班组<b>')
+  })
+
+  it.each<[string, () => Promise<Response>, boolean]>([
+    ['the build is on the shelf', shelfOk(false), true],
+    ['the build is shelved', shelfOk('1'), false],
+    ['the check failed', () => respond(500, ''), false],
+    ['the check never answered usefully', () => Promise.reject(new TypeError('offline')), false],
+  ])('places the cards under the banner only when the app shows it: %s', async (_, shelf, banner) => {
+    const holder = await drawWith(feedOk, shelf)
+    expect(holder.children).toHaveLength(ROWS.length)
+    expect(holder.classList.contains('first-feed--banner')).toBe(banner)
+  })
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['a failed feed', () => respond(500, ''), '/'],
+    ['a refused feed', json({ code: 0, msg: 'no', data: null }), '/'],
+    ['a lost line', () => Promise.reject(new TypeError('offline')), '/'],
+    ['a start on another page', feedOk, '/?launch=start%3Fpath%3D%2Fpages%2Findex%2Fteam%2Findex'],
+    ['a start on another page by the hash', feedOk, '/#launch=x'],
+  ])('draws nothing for %s', async (_, feed, url) => {
+    const holder = await drawWith(feed, shelfOk(false), url)
+    expect(holder.children).toHaveLength(0)
+  })
+
+  it('draws nothing once the app has removed the holder, and the app removes it', async () => {
+    let answer: (r: Response) => void = () => {}
+    history.replaceState(null, '', '/')
+    document.body.innerHTML = `<div id="${FIRST_FEED_ID}"></div>`
+    fetchMock.mockImplementation((u: unknown) =>
+      String(u).startsWith('/api' + SHELF) ? shelfOk(false)() : new Promise<Response>((r) => (answer = r)),
+    )
+    store('成都市')
+    startEarlyFeed(window, CONFIG)
+    drawEarlyCards(window, FIRST_FEED_ID)
+    dropEarlyCards()
+    answer(new Response(JSON.stringify({ code: 1, msg: '', data: { data: ROWS } })))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(document.getElementsByClassName('work-row')).toHaveLength(0)
   })
 })

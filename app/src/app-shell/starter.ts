@@ -50,6 +50,9 @@ export interface EarlyStart {
 
 const EARLY_START_KEY = '__corvaneEarlyStart'
 
+/** The element index.html holds for the feed's first cards. */
+export const FIRST_FEED_ID = 'first-feed'
+
 /**
  * Runs in the head, before the stylesheet and the modules are asked for: the city and the
  * token under the keys of the config, as the web platform stores them. Asks exactly as the web platform's HTTP layer would: GET fields in
@@ -134,4 +137,79 @@ export function takeEarlyStart(win: Window): EarlyStart | undefined {
   const early = slot[EARLY_START_KEY] as EarlyStart | undefined
   delete slot[EARLY_START_KEY]
   return early && typeof early === 'object' && early.feed && early.shelf ? early : undefined
+}
+
+/**
+ * Runs in the body, on the element `holderId`: draws page 1 of the starter's feed as the
+ * home feed's cards (same elements and texts as row-dom's team cards), where the feed will
+ * stand, once the feed and the shelf check (the banner above moves it) have answered. Only
+ * on a start at the home tab; the home page removes the holder as it draws its own cards,
+ * and an answer that comes after that finds no holder.
+ */
+export function drawEarlyCards(win: Window, holderId: string): void {
+  try {
+    const early = (win as unknown as Record<string, unknown>)['__corvaneEarlyStart'] as EarlyStart | undefined
+    const launch = new URLSearchParams(win.location.search).has('launch') || /(^|[#?&])launch=/.test(win.location.hash)
+    if (!early || launch) return
+    const ok = function (res: EarlyResponse): Record<string, unknown> | undefined {
+      const env = res.data as Record<string, unknown> | null | undefined
+      const code = env && env.code
+      return res.status === 200 && env && (code === 1 || code === '1') ? env : undefined
+    }
+    Promise.all([early.feed.answer, early.shelf.answer.catch(function () {})])
+      .then(function (answers) {
+        const holder = win.document.getElementById(holderId)
+        const feed = ok(answers[0])
+        const page = feed && (feed.data as Record<string, unknown> | null)
+        const rows = page && Array.isArray(page.data) ? (page.data as Array<Record<string, unknown>>) : []
+        if (!holder || rows.length === 0) return
+        const shelf = answers[1] ? ok(answers[1]) : undefined
+        const flag = shelf && shelf.data ? (shelf.data as Record<string, unknown>).is_shelf : true
+        const shelved =
+          typeof flag === 'string' ? flag !== '' && flag !== '0' && flag.toLowerCase() !== 'false' : !!flag
+        const text = function (v: unknown): string {
+          return v === undefined || v === null ? '' : String(v)
+        }
+        const el = function (tag: string, className: string, children: Array<Node | string>): HTMLElement {
+          const e = win.document.createElement(tag)
+          e.className = className
+          e.append(...children)
+          return e
+        }
+        const label = function (t: string): HTMLElement {
+          return el('span', 'work-row__label', [t])
+        }
+        const cards = rows.map(function (r) {
+          const price = r.price === undefined || r.price === null || r.price === '' ? '' : String(r.price) + '/平'
+          const opened = r.is_pay === 1 || r.is_pay === '1'
+          const phone = text(opened && r.phone ? r.phone : r._phone)
+          const lines: Array<[string, unknown]> = [
+            ['单价：', price],
+            ['班组类型：', r.teamcate_cate_name],
+            ['期望工作地：', r.work_place],
+            ['工作内容：', r.content],
+          ]
+          return el(
+            'article',
+            'work-row',
+            [el('h3', 'work-row__title', [text(r.desc)])].concat(
+              lines.map(function (l) {
+                return el('p', 'work-row__line', [label(l[0]), text(l[1])])
+              }),
+              [
+                el('p', 'work-row__foot', [
+                  el('span', 'work-row__phone', [label('联系电话：'), phone]),
+                  el('span', 'work-row__time', [text(r.create_time)]),
+                ]),
+              ],
+            ),
+          )
+        })
+        if (!shelved) holder.classList.add('first-feed--banner')
+        holder.append(...cards)
+      })
+      .catch(function () {})
+  } catch {
+    // Nothing drawn: the app draws the feed as usual.
+  }
 }

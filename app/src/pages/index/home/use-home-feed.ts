@@ -9,6 +9,7 @@ import {
   type ListingRecord,
 } from '@corvane/contract'
 import { markFeedDrawn, navigateTo, onLoad, onUnload } from '@/core/runtime'
+import { dropEarlyCards } from '@/first-screen'
 import {
   STORAGE_KEYS,
   call,
@@ -245,10 +246,18 @@ export function useHomeFeed() {
     indexCities(readCityData())
     city.value = storedCity()
     if (city.value) {
-      firstPage = reload().then(() => nextTick())
+      // The drawn cards go before the app's are drawn, in the same task: no paint between.
+      firstPage = reload().then(
+        () => (dropEarlyCards(), nextTick()),
+        (e: unknown) => {
+          dropEarlyCards()
+          throw e
+        },
+      )
       firstDrawn = firstPage.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
     }
     void firstDrawn.then(markFeedDrawn, markFeedDrawn)
+    if (!city.value) dropEarlyCards()
   }
 
   let shown = false
