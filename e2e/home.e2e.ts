@@ -167,13 +167,14 @@ describe('cold start with a remembered city', () => {
         w.__askedBy.push(by ? (by.getAttribute('src') ?? 'inline') : 'module')
         return original.apply(this, args)
       }
-      // Where the first card stands on the frame it is first painted.
+      // Where the first card stands on the frame it is first painted: the page's own drawn
+      // from the early answer, or the app's when that one has taken over before the frame.
       const seen = new MutationObserver(() => {
-        const card = document.querySelector('.work-row')
-        if (!card) return
+        if (!document.querySelector('.work-row')) return
         seen.disconnect()
         requestAnimationFrame(() => {
-          ;(window as unknown as { __firstCardTop: number }).__firstCardTop = card.getBoundingClientRect().top
+          const card = document.querySelector('.work-row')
+          ;(window as unknown as { __firstCardTop: number }).__firstCardTop = card?.getBoundingClientRect().top ?? -1
         })
       })
       seen.observe(document, { childList: true, subtree: true })
@@ -198,6 +199,9 @@ describe('cold start with a remembered city', () => {
     // the banner, the carousel and the rest came after the cards without moving them
     await phone.waitForLoadState('networkidle')
     expect((await firstRow.boundingBox())?.y).toBe(drawnAt)
+    // one set of cards once the app is up: the page's own drawn ones are gone
+    expect(await phone.locator('.work-row').count()).toBe(await home.locator('.work-row').count())
+    expect(await phone.locator('#first-feed').count()).toBe(0)
     await shot(phone, 'cold-start-feed')
     // sent by the page's own script before the bundle ran, and taken over by the app
     expect(asked).toHaveLength(1)
