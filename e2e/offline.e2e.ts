@@ -16,6 +16,12 @@ const { top, onPage, toast, start } = appPage(
   () => baseUrl,
 )
 const home = () => page.locator(`[data-route="${HOME}"]`)
+/** The drawn width of the home carousel's first picture: 0 until it is decoded. */
+const carouselPictureWidth = () =>
+  home()
+    .locator('img.home-carousel__image')
+    .first()
+    .evaluate((i: HTMLImageElement) => i.naturalWidth)
 
 async function signIn(): Promise<Session> {
   const env = await api<SignInAnswer>(baseUrl, SIGN_IN, DEMO)
@@ -57,14 +63,7 @@ describe('on a building site without signal', () => {
     // a second start online, now through the worker, which keeps the pictures it shows
     await page.reload()
     await onPage(HOME)
-    await expect
-      .poll(() =>
-        home()
-          .locator('img.home-carousel__image')
-          .first()
-          .evaluate((i: HTMLImageElement) => i.naturalWidth),
-      )
-      .toBeGreaterThan(0)
+    await expect.poll(carouselPictureWidth).toBeGreaterThan(0)
 
     // offline, and the page started again
     await page.context().setOffline(true)
@@ -73,14 +72,7 @@ describe('on a building site without signal', () => {
     await expect.poll(() => home().locator('.saved-note').count()).toBe(1)
     expect(await home().locator('.work-row').count()).toBeGreaterThan(1)
     // the carousel as last shown, its first picture from the worker's cache
-    await expect
-      .poll(() =>
-        home()
-          .locator('img.home-carousel__image')
-          .first()
-          .evaluate((i: HTMLImageElement) => i.naturalWidth),
-      )
-      .toBeGreaterThan(0)
+    await expect.poll(carouselPictureWidth).toBeGreaterThan(0)
     await shot(page, 'offline-home-saved')
 
     await home().locator('.work-row', { hasText: title }).first().click()
