@@ -36,204 +36,156 @@ function absolute(id, group, label, unit, values, limit, text, note) {
   }
 }
 
-/** @param {any} c the client results: runs of { cold, tap, lists, city } */
-export function clientFigures(c) {
-  const out = []
-  const runs = c.runs
-  const col = (f) => runs.map(f)
-  for (const [model, goal] of [
-    ['phone', 1.3],
-    ['web', 2.0],
-    // 400 ms round trip, 400 kbit/s: caches empty, and after a first visit (worker and saved feed)
-    ['weak', 1.6],
-    ['weakWarm', 1.1],
-  ]) {
-    const app = (k) => col((r) => r.cold[model].app[k])
-    const floor = (k) => col((r) => r.cold[model].floor[k])
-    out.push(
-      paired(
-        `cold.${model}`,
+const MB = 2 ** 20
+const noGoal = null
+const x125 = le(1.25, '≤ 1.25 × floor')
+const x15 = le(1.5, '≤ 1.5 × floor')
+const twoFrames = '≤ 2 frames (33.3 ms)'
+const rowsNote = (app, floor) =>
+  `${Math.min(...app)}–${Math.max(...app)} rows loaded (floor ${Math.min(...floor)}–${Math.max(...floor)})`
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]
+
+// cold-start models and their goals; weak: 400 ms round trip, 400 kbit/s, caches empty, and after a first visit
+const COLD_MODELS = [
+  ['phone', 1.3],
+  ['web', 2.0],
+  ['weak', 1.6],
+  ['weakWarm', 1.1],
+]
+
+/** A run's app and floor value of one measurement: `run[path].app[key]` and `run[path].floor[key]`. */
+const sides = (path, key, app = 'app', floor = 'floor') => {
+  const at = (side) => (key ? (r) => r[path][side][key] : (r) => r[path][side])
+  return [at(app), at(floor)]
+}
+
+// id, group, label, where the measurement sits in a run, goal; all in ms
+const TIMED = [
+  ['tap', 'tap to detail', 'tap to detail, phone model', ['tap'], le(1.2, '≤ 1.2 × (round trip + frame)')],
+  [
+    'pay',
+    'payment',
+    'confirm to payment operation called, phone model',
+    ['pay', 'call'],
+    le(1.2, '≤ 1.2 × (order + parameters round trips)'),
+  ],
+  ['pay.sheet', 'payment', 'confirm to payment sheet drawn, phone model', ['pay', 'sheet'], noGoal],
+  ['crop', 'image cropping', '4000×3000 photo chosen to crop frame drawn', ['crop', 'drawn'], x15],
+  ['crop.export', 'image cropping', 'tap on "确定" to the 600×600 cut-out encoded', ['crop', 'exported'], x15],
+  ['tap.form', 'publishing', 'tap on a hub card to the form drawn, phone model', ['form'], le(1.2, '≤ 1.2 × floor')],
+]
+
+const NOTES = {
+  tap: 'floor: the bare page fetching the same detail answer and drawing it, i.e. one API round trip plus one frame',
+  pay: 'floor: a bare page making the same order and parameters calls, then the same performance mark',
+  'pay.sheet': "the app's sheet is the web platform's sandbox stand-in, loaded on first use",
+  crop: 'floor: a bare page decoding the same photo and drawing it on a canvas, 2048 px on its longer side',
+  'crop.export': 'floor: the same bare page cutting a square out of its decoded photo and encoding it as JPEG',
+  'tap.form': "floor: the bare page asking for the same user record and drawing the team form's rows",
+}
+
+/**
+ * The client's paired figures as rows: id, group, label, unit, the app's and the floor's value in one run,
+ * the goal and a note (a text, or made from the runs).
+ */
+function clientRows() {
+  const rows = []
+  for (const [m, goal] of COLD_MODELS) {
+    const cold = (k, scale = 1) => [(r) => r.cold[m].app[k] / scale, (r) => r.cold[m].floor[k] / scale]
+    rows.push(
+      [
+        `cold.${m}`,
         'cold start',
-        `cold start to 15th card, ${model} model`,
+        `cold start to 15th card, ${m} model`,
         'ms',
-        app('ready'),
-        floor('ready'),
+        ...cold('ready'),
         le(goal, `≤ ${goal} × floor`),
-      ),
-    )
-    out.push(paired(`cold.${model}.fcp`, 'cold start', `FCP, ${model} model`, 'ms', app('fcp'), floor('fcp'), null))
-    out.push(paired(`cold.${model}.lcp`, 'cold start', `LCP, ${model} model`, 'ms', app('lcp'), floor('lcp'), null))
-    out.push({
-      id: `cold.${model}.tbt`,
-      group: 'cold start',
-      label: `TBT, ${model} model`,
-      unit: 'ms',
-      value: spread(app('tbt')),
-      floor: spread(floor('tbt')),
-      ratio: spread([]),
-      goal: null,
-    })
-    out.push(
-      paired(
-        `cold.${model}.heap`,
-        'cold start',
-        `JS heap after start, ${model} model`,
-        'MB',
-        app('heap').map((b) => b / 2 ** 20),
-        floor('heap').map((b) => b / 2 ** 20),
-        null,
-      ),
+      ],
+      [`cold.${m}.fcp`, 'cold start', `FCP, ${m} model`, 'ms', ...cold('fcp'), noGoal],
+      [`cold.${m}.lcp`, 'cold start', `LCP, ${m} model`, 'ms', ...cold('lcp'), noGoal],
+      // blocking time has no meaningful ratio: a floor of 0 ms is common
+      [`cold.${m}.tbt`, 'cold start', `TBT, ${m} model`, 'ms', ...cold('tbt'), noGoal, undefined, { ratio: false }],
+      [`cold.${m}.heap`, 'cold start', `JS heap after start, ${m} model`, 'MB', ...cold('heap', MB), noGoal],
     )
   }
-  out.push(
-    paired(
-      'tap',
-      'tap to detail',
-      'tap to detail, phone model',
-      'ms',
-      col((r) => r.tap.app),
-      col((r) => r.tap.floor),
-      le(1.2, '≤ 1.2 × (round trip + frame)'),
-      'floor: the bare page fetching the same detail answer and drawing it, i.e. one API round trip plus one frame',
-    ),
-  )
-  out.push(
-    paired(
-      'pay',
-      'payment',
-      'confirm to payment operation called, phone model',
-      'ms',
-      col((r) => r.pay.app.call),
-      col((r) => r.pay.floor.call),
-      le(1.2, '≤ 1.2 × (order + parameters round trips)'),
-      'floor: a bare page making the same order and parameters calls, then the same performance mark',
-    ),
-    paired(
-      'pay.sheet',
-      'payment',
-      'confirm to payment sheet drawn, phone model',
-      'ms',
-      col((r) => r.pay.app.sheet),
-      col((r) => r.pay.floor.sheet),
-      null,
-      "the app's sheet is the web platform's sandbox stand-in, loaded on first use",
-    ),
-  )
-  out.push(
-    paired(
-      'crop',
-      'image cropping',
-      '4000×3000 photo chosen to crop frame drawn',
-      'ms',
-      col((r) => r.crop.app.drawn),
-      col((r) => r.crop.floor.drawn),
-      le(1.5, '≤ 1.5 × floor'),
-      'floor: a bare page decoding the same photo and drawing it on a canvas, 2048 px on its longer side',
-    ),
-    paired(
-      'crop.export',
-      'image cropping',
-      'tap on "确定" to the 600×600 cut-out encoded',
-      'ms',
-      col((r) => r.crop.app.exported),
-      col((r) => r.crop.floor.exported),
-      le(1.5, '≤ 1.5 × floor'),
-      'floor: the same bare page cutting a square out of its decoded photo and encoding it as JPEG',
-    ),
-  )
+  for (const [id, group, label, path, goal] of TIMED)
+    rows.push([id, group, label, 'ms', ...sides(...path), goal, NOTES[id]])
   for (const [name, label] of [
     ['home', 'home feed'],
     ['list', 'team list page'],
   ]) {
-    const rows = col((r) => r.lists[name].rows)
-    const floorRows = col((r) => r.lists.floor.rows)
-    const note = `${Math.min(...rows)}–${Math.max(...rows)} rows loaded (floor ${Math.min(...floorRows)}–${Math.max(...floorRows)})`
-    out.push(
-      paired(
-        `scroll.${name}.p95`,
-        'long lists',
-        `scroll p95 frame, ${label}`,
-        'ms',
-        col((r) => r.lists[name].p95),
-        col((r) => r.lists.floor.p95),
-        le(1.25, '≤ 1.25 × floor'),
-        note,
-      ),
-    )
-    out.push(
-      paired(
-        `scroll.${name}.p99`,
-        'long lists',
-        `scroll p99 frame, ${label}`,
-        'ms',
-        col((r) => r.lists[name].p99),
-        col((r) => r.lists.floor.p99),
-        null,
-      ),
-    )
-    out.push(
-      paired(
+    const list = (k, scale = 1) => [(r) => r.lists[name][k] / scale, (r) => r.lists.floor[k] / scale]
+    const note = (runs) =>
+      rowsNote(
+        runs.map((r) => r.lists[name].rows),
+        runs.map((r) => r.lists.floor.rows),
+      )
+    rows.push(
+      [`scroll.${name}.p95`, 'long lists', `scroll p95 frame, ${label}`, 'ms', ...list('p95'), x125, note],
+      [`scroll.${name}.p99`, 'long lists', `scroll p99 frame, ${label}`, 'ms', ...list('p99'), noGoal],
+      [
         `heap.${name}`,
         'long lists',
         `JS heap per 1,000 rows, ${label}`,
         'MB',
-        col((r) => r.lists[name].heapPer1000 / 2 ** 20),
-        col((r) => r.lists.floor.heapPer1000 / 2 ** 20),
+        ...list('heapPer1000', MB),
         le(2, '≤ 2 × floor'),
-      ),
+      ],
     )
   }
-  out.push(
-    paired(
-      'tap.form',
-      'publishing',
-      'tap on a hub card to the form drawn, phone model',
-      'ms',
-      col((r) => r.form.app),
-      col((r) => r.form.floor),
-      le(1.2, '≤ 1.2 × floor'),
-      "floor: the bare page asking for the same user record and drawing the team form's rows",
-    ),
-  )
-  {
-    const rows = col((r) => r.lists.posts.rows)
-    const floorRows = col((r) => r.lists.postsFloor.rows)
-    out.push(
-      paired(
-        'scroll.posts.p95',
-        'publishing',
-        'scroll p95 frame, my posts',
-        'ms',
-        col((r) => r.lists.posts.p95),
-        col((r) => r.lists.postsFloor.p95),
-        le(1.25, '≤ 1.25 × floor'),
-        `${Math.min(...rows)}–${Math.max(...rows)} rows loaded (floor ${Math.min(...floorRows)}–${Math.max(...floorRows)}); floor: the bare page paging the same my posts answers`,
-      ),
+  rows.push([
+    'scroll.posts.p95',
+    'publishing',
+    'scroll p95 frame, my posts',
+    'ms',
+    ...sides('lists', 'p95', 'posts', 'postsFloor'),
+    x125,
+    (runs) =>
+      `${rowsNote(
+        runs.map((r) => r.lists.posts.rows),
+        runs.map((r) => r.lists.postsFloor.rows),
+      )}; floor: the bare page paging the same my posts answers`,
+  ])
+  return rows
+}
+
+/** @param {any} c the client results: runs of { cold, tap, lists, city } */
+export function clientFigures(c) {
+  const runs = c.runs
+  const out = clientRows().map(([id, group, label, unit, app, floor, goal, note, opts]) => {
+    const f = paired(
+      id,
+      group,
+      label,
+      unit,
+      runs.map(app),
+      runs.map(floor),
+      goal,
+      typeof note === 'function' ? note(runs) : note,
     )
-  }
-  const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]
+    return opts?.ratio === false ? { ...f, ratio: spread([]) } : f
+  })
+  const first = runs[0]
   out.push(
     absolute(
       'city.search',
       'city picker',
       'city search confirm to results painted',
       'ms',
-      col((r) => med(r.city.search)),
+      runs.map((r) => median(r.city.search)),
       2 * FRAME_MS,
-      '≤ 2 frames (33.3 ms)',
-      `per run the median of ${runs[0]?.city.search.length ?? 0} words; ${runs[0]?.city.cities ?? 0} cities in the list`,
+      twoFrames,
+      `per run the median of ${first?.city.search.length ?? 0} words; ${first?.city.cities ?? 0} cities in the list`,
     ),
-  )
-  out.push(
     absolute(
       'city.jump',
       'city picker',
       'city letter touch to group in view',
       'ms',
-      col((r) => med(r.city.jump)),
+      runs.map((r) => median(r.city.jump)),
       2 * FRAME_MS,
-      '≤ 2 frames (33.3 ms)',
-      `per run the median of ${runs[0]?.city.jump.length ?? 0} letters`,
+      twoFrames,
+      `per run the median of ${first?.city.jump.length ?? 0} letters`,
     ),
   )
   return out
@@ -275,38 +227,35 @@ export function bundleFigures(b) {
   ]
 }
 
+const LISTS = new Set(['list1', 'deep', 'keyword', 'region'])
+
+/** Throughput and p99 of each endpoint against its floor route; the goals are for the list endpoints. */
+function endpointFigures(idPrefix, group, labelPrefix, endpoints, goals) {
+  return Object.entries(endpoints).flatMap(([name, e]) => {
+    const list = LISTS.has(name)
+    const bad = e.value.bad ? `${e.value.bad} answers were not code 1: ${e.value.firstBad}` : undefined
+    const goal = { rps: goals.throughput && ge(0.4, '≥ 0.4 × floor'), p99: goals.p99 && le(3, '≤ 3 × floor') }
+    return [
+      ['rps', 'req/s', 'throughput', bad],
+      ['p99', 'ms', 'p99'],
+    ].map(([k, unit, what, note]) =>
+      paired(
+        `${idPrefix}.${name}.${k}`,
+        group,
+        `${labelPrefix}${e.label}: ${what}`,
+        unit,
+        e.value[k].runs,
+        e.floor[k].runs,
+        (list && goal[k]) || null,
+        note,
+      ),
+    )
+  })
+}
+
 /** @param {any} s the result of serverBench */
 export function serverFigures(s) {
-  const out = []
-  const lists = new Set(['list1', 'deep', 'keyword', 'region'])
-  for (const [name, e] of Object.entries(s.endpoints)) {
-    const isList = lists.has(name)
-    const rows = (k) => e.value[k].runs
-    const floors = (k) => e.floor[k].runs
-    out.push(
-      paired(
-        `server.${name}.rps`,
-        'server',
-        `server ${e.label}: throughput`,
-        'req/s',
-        rows('rps'),
-        floors('rps'),
-        isList ? ge(0.4, '≥ 0.4 × floor') : null,
-        e.value.bad ? `${e.value.bad} answers were not code 1: ${e.value.firstBad}` : undefined,
-      ),
-    )
-    out.push(
-      paired(
-        `server.${name}.p99`,
-        'server',
-        `server ${e.label}: p99`,
-        'ms',
-        rows('p99'),
-        floors('p99'),
-        isList ? le(3, '≤ 3 × floor') : null,
-      ),
-    )
-  }
+  const out = endpointFigures('server', 'server', 'server ', s.endpoints, { throughput: true, p99: true })
   const sizes = Object.keys(s.growth)
     .map(Number)
     .sort((a, b) => a - b)
@@ -336,8 +285,6 @@ export function serverFigures(s) {
   return out
 }
 
-const LISTS = new Set(['list1', 'deep', 'keyword', 'region'])
-
 /** @param {any} s the result of scalingBench */
 export function scalingFigures(s) {
   const out = []
@@ -346,31 +293,8 @@ export function scalingFigures(s) {
   const hi = Math.max(...counts)
   const at = (n) => s.postgres[n].endpoints
   const plural = (n) => `${n} instance${n > 1 ? 's' : ''}`
-  for (const n of counts) {
-    for (const [name, e] of Object.entries(at(n))) {
-      out.push(
-        paired(
-          `pg.${n}.${name}.rps`,
-          'postgres',
-          `PostgreSQL, ${plural(n)}, ${e.label}: throughput`,
-          'req/s',
-          e.value.rps.runs,
-          e.floor.rps.runs,
-          n === 1 && LISTS.has(name) ? ge(0.4, '≥ 0.4 × floor') : null,
-          e.value.bad ? `${e.value.bad} answers were not code 1: ${e.value.firstBad}` : undefined,
-        ),
-        paired(
-          `pg.${n}.${name}.p99`,
-          'postgres',
-          `PostgreSQL, ${plural(n)}, ${e.label}: p99`,
-          'ms',
-          e.value.p99.runs,
-          e.floor.p99.runs,
-          null,
-        ),
-      )
-    }
-  }
+  for (const n of counts)
+    out.push(...endpointFigures(`pg.${n}`, 'postgres', `PostgreSQL, ${plural(n)}, `, at(n), { throughput: n === 1 }))
   if (s.postgres[1]) {
     for (const [name, e] of Object.entries(at(1))) {
       const q = s.sqlite.endpoints[name]
