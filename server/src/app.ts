@@ -18,13 +18,12 @@ import { sendAnswer } from './http/compression.ts'
 import { pagePolicy } from './http/page-policy.ts'
 import { RefusalLog } from './http/refusal-log.ts'
 import { uploadVariants } from './http/upload-variants.ts'
-import { MemoryAttemptCounter } from './services/attempt-counter.ts'
 import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
 import { writesSettled } from './db/batch.ts'
 import { openDatabase, prepareDatabase } from './db/open.ts'
 import type { Sql } from './db/sql.ts'
-import { TableAttemptCounter } from './db/repos/attempts.ts'
+import { attemptCounterFor } from './db/repos/attempts.ts'
 import { pruneAudit } from './db/repos/audit.ts'
 import { housekeeping } from './db/repos/sessions.ts'
 import { seedOnce } from './db/seed/index.ts'
@@ -57,8 +56,11 @@ const AREAS: ((r: Registry) => void)[] = [
 
 export interface AppOptions {
   config?: Config
-  /** A database, or the file or postgres:// address to open; a fresh one of its own when not given. */
-  db?: Sql | string
+  /**
+   * A database, which stays open after the app closes; or the file or postgres:// address to
+   * open, or a function that opens one: the app then owns it and closes it with itself.
+   */
+  db: Sql | string | (() => Promise<Sql>)
   clock?: () => number
   sms?: SmsSender
   pay?: PayProvider
@@ -79,7 +81,7 @@ declare module 'fastify' {
   }
 }
 
-export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const config = opts.config ?? loadConfig()
   const clock = opts.clock ?? Date.now
   const ownDb = typeof opts.db !== 'object'
@@ -88,7 +90,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const db =
     typeof opts.db === 'object'
       ? opts.db
-      : await openDatabase(opts.db, { poolSize: config.databasePoolSize, onIdleError })
+      : typeof opts.db === 'function'
+        ? await opts.db()
+        : await openDatabase(opts.db, { poolSize: config.databasePoolSize, onIdleError })
   await prepareDatabase(db, (opts.seed ?? true) ? () => seedOnce(db, { config, now: clock() }) : undefined)
   const tidy = async (): Promise<void> => {
     await housekeeping(db, clock())
@@ -125,8 +129,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     sms: opts.sms ?? createSmsSender(config, clock),
     pay: opts.pay ?? createPayProvider(config, clock),
     log: app.log,
-    // one process keeps attempts in memory; instances sharing a database count them there
-    attempts: db.dialect === 'postgres' ? new TableAttemptCounter(db, config.authWindowMs) : new MemoryAttemptCounter(),
+    attempts: attemptCounterFor(db, config.authWindowMs),
     refusals: new RefusalLog(app.log, clock),
   }
   const hasDist = existsSync(join(config.appDistDir, 'index.html'))

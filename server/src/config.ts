@@ -272,13 +272,3 @@ export function productionProblems(c: Config, env: Env = process.env): string[] 
   }
   return problems
 }
-
-/** Settings for tests: dev mode, fixed secret, data under a throw-away folder. */
-export function testConfig(over: Partial<Config> = {}): Config {
-  return {
-    ...loadConfig({ DEV_MODE: '1', SECRET_KEY: 'test-secret', DATA_DIR: over.dataDir ?? '/tmp/corvane-test' }),
-    // the slow-down is real time; its amounts are tested on their own
-    authSlowdownMs: 0,
-    ...over,
-  }
-}

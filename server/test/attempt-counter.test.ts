@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, prepareDatabase } from '../src/db/open.ts'
+import { prepareDatabase } from '../src/db/open.ts'
+import { openTestDatabase } from './test-db.ts'
 import { TableAttemptCounter } from '../src/db/repos/attempts.ts'
 import type { Sql } from '../src/db/sql.ts'
-import { MemoryAttemptCounter, type AttemptCounter } from '../src/services/attempt-counter.ts'
+import { MemoryAttemptCounter, type AttemptCounter } from '../src/db/attempt-counter.ts'
 
 const WINDOW = 15 * 60_000
 const T0 = Date.UTC(2025, 0, 6, 2)
@@ -14,7 +15,7 @@ afterEach(async () => {
 
 /** A migrated database of the engine the suite runs on. */
 async function database(): Promise<Sql> {
-  const sql = await openDatabase()
+  const sql = await openTestDatabase()
   opened.push(sql)
   await prepareDatabase(sql)
   return sql

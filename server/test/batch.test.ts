@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { batchedWrite } from '../src/db/batch.ts'
 import { openSql } from '../src/db/index.ts'
-import type { SqliteSql } from '../src/db/sql.ts'
+import type { SqliteSql } from '../src/db/sqlite.ts'
 
 let dir: string
 let db: SqliteSql

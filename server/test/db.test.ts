@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig, productionProblems, testConfig, type Config } from '../src/config.ts'
+import { ConfigError, loadConfig, productionProblems, type Config } from '../src/config.ts'
+import { openTestDatabase, testConfig } from './test-db.ts'
 import { openDb, openSql, runMigrations } from '../src/db/index.ts'
-import { openDatabase } from '../src/db/open.ts'
 import { seedOnce } from '../src/db/seed/index.ts'
 import type { Sql } from '../src/db/sql.ts'
-import { isForeignKeyViolation, isUniqueViolation } from '../src/db/transaction.ts'
+import { isForeignKeyViolation, isUniqueViolation } from '../src/db/constraint-errors.ts'
 import { DEMO_MOBILE } from '../src/db/seed/accounts.ts'
 import { makeApp, type TestApp } from './helpers.ts'
 
@@ -31,7 +31,7 @@ describe('migrations', () => {
     writeFileSync(join(dir, '002_a.sql'), 'CREATE TABLE t (v INTEGER); INSERT INTO t VALUES (1);')
     writeFileSync(join(dir, '011_later.sql'), '-- to be written\n')
     writeFileSync(join(dir, 'notes.txt'), 'not a migration')
-    const db = await openDatabase()
+    const db = await openTestDatabase()
     opened.push(db)
     expect(await runMigrations(db, dir)).toEqual(['002_a.sql', '010_b.sql'])
     expect(await runMigrations(db, dir)).toEqual([])
@@ -44,7 +44,7 @@ describe('migrations', () => {
     const dir = tmp()
     writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE t (v INTEGER);')
     writeFileSync(join(dir, '002_bad.sql'), 'INSERT INTO t VALUES (1); INSERT INTO nowhere VALUES (2);')
-    const db = await openDatabase()
+    const db = await openTestDatabase()
     opened.push(db)
     await expect(runMigrations(db, dir)).rejects.toThrow()
     expect(await db.value('SELECT count(*) FROM t')).toBe(0)

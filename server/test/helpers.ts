@@ -5,7 +5,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type AppOptions } from '../src/app.ts'
-import { testConfig, type Config } from '../src/config.ts'
+import type { Config } from '../src/config.ts'
+import { openTestDatabase, testConfig } from './test-db.ts'
 import { DevSender } from '../src/sms/index.ts'
 
 export interface TestApp {
@@ -42,13 +43,13 @@ export function fakeClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): FakeClock {
 /** A fresh app on an in-memory database, with a fake clock, the dev SMS sender and a throw-away data folder. */
 export async function makeApp(
   over: Partial<Config> = {},
-  opts: Omit<AppOptions, 'config' | 'clock' | 'sms'> = {},
+  opts: Partial<Omit<AppOptions, 'config' | 'clock' | 'sms'>> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'))
   const config = testConfig({ dataDir, ...over })
   const clock = fakeClock()
   const sms = new DevSender(clock, () => {})
-  const app = await buildApp({ config, clock, sms, ...opts })
+  const app = await buildApp({ config, clock, sms, db: () => openTestDatabase(), ...opts })
   return {
     app,
     sms,

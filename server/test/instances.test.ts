@@ -2,10 +2,11 @@
 // connection pool and its own process memory (caches, counters), sharing only the database.
 import { CODE, KIND_ENDPOINTS as E, type Order, type Plan } from '@corvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PgSql, scratchPostgres } from '../src/db/postgres.ts'
+import { PgSql } from '../src/db/postgres.ts'
 import { checkLedger } from '../src/services/commerce-ledger.ts'
 import { addListing, addUser, spends, views, type ListingsApp } from './listings-fixtures.ts'
 import { makeApp, signUp } from './helpers.ts'
+import { scratchPostgres } from './test-db.ts'
 
 const URL = process.env.DATABASE_URL ?? ''
 const ON_POSTGRES = /^postgres(ql)?:\/\//i.test(URL)

@@ -2,10 +2,9 @@ import { CODE, type EndpointKey } from '@corvane/contract'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { testConfig } from '../src/config.ts'
+import { openTestDatabase, testConfig } from './test-db.ts'
 import { writesSettled } from '../src/db/batch.ts'
 import { rowsWritten, runMigrations } from '../src/db/index.ts'
-import { openDatabase } from '../src/db/open.ts'
 import { addAudit } from '../src/db/repos/audit.ts'
 import { fakeClock, makeApp, signUp, type TestApp } from './helpers.ts'
 
@@ -71,7 +70,7 @@ describe('refused calls cost no write', () => {
 describe('audit retention', () => {
   it('drops entries past the retention period at start and keeps the others', async () => {
     const clock = fakeClock()
-    const db = await openDatabase()
+    const db = await openTestDatabase()
     await runMigrations(db)
     const day = 24 * 3600_000
     await addAudit(db, clock() - 181 * day, { event: 'old' })

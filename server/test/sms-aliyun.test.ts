@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { ConfigError, loadConfig, SMS_TEMPLATE_PURPOSES, testConfig, type AliyunSmsSettings } from '../src/config.ts'
+import { ConfigError, loadConfig, SMS_TEMPLATE_PURPOSES, type AliyunSmsSettings } from '../src/config.ts'
+import { openTestDatabase, testConfig } from './test-db.ts'
 import { CODE_TYPES } from '../src/services/sms-codes.ts'
 import { AliyunSms, canonicalQuery, percentEncode, rpcSignature } from '../src/sms/aliyun.ts'
 import { callApi, fakeClock } from './helpers.ts'
@@ -186,6 +187,7 @@ async function liveApp(endpoint: string, timeoutMs = 2000): Promise<LiveApp> {
   const app = await buildApp({
     config,
     clock: fakeClock(Date.UTC(2026, 11, 25, 7, 30, 15, 250)),
+    db: () => openTestDatabase(),
     seed: false,
     logger: { level: 'info', stream },
   })

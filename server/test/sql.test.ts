@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { numberPlaceholders, PgSql, scratchPostgres, syncIdentities, whileLocked } from '../src/db/postgres.ts'
-import { byDialect, SqliteSql, type Sql } from '../src/db/sql.ts'
+import { numberPlaceholders, PgSql, syncIdentities, whileLocked } from '../src/db/postgres.ts'
+import { scratchPostgres } from './test-db.ts'
+import { byDialect, type Sql } from '../src/db/sql.ts'
+import { SqliteSql } from '../src/db/sqlite.ts'
 
 const PG_URL = process.env.DATABASE_URL ?? ''
 

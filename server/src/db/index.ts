@@ -3,7 +3,8 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PgSql } from './postgres.ts'
-import { byDialect, SqliteSql, type Dialect, type Sql } from './sql.ts'
+import { byDialect, type Dialect, type Sql } from './sql.ts'
+import { SqliteSql } from './sqlite.ts'
 
 /** The raw SQLite handle, for tools that need the driver itself (pragmas, checkpoints). */
 export type SqliteDb = Database.Database

@@ -1,5 +1,5 @@
 import { openSql, runMigrations } from './index.ts'
-import { PgSql, scratchPostgres, syncIdentities, whileLocked } from './postgres.ts'
+import { PgSql, syncIdentities, whileLocked } from './postgres.ts'
 import type { Sql } from './sql.ts'
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//i
@@ -11,15 +11,9 @@ export interface OpenOptions {
   onIdleError?: (err: Error) => void
 }
 
-/**
- * The database a spec names: a postgres:// address, or a SQLite file. Without a spec, a
- * fresh one of its own that ends when it is closed: in memory on SQLite, or a schema of
- * its own when the process runs on the PostgreSQL named in DATABASE_URL (a test run does).
- */
-export async function openDatabase(spec?: string, opts: OpenOptions = {}): Promise<Sql> {
-  if (spec !== undefined) return POSTGRES_URL.test(spec) ? new PgSql(spec, opts) : openSql(spec)
-  const url = process.env.DATABASE_URL ?? ''
-  return POSTGRES_URL.test(url) ? scratchPostgres(url, opts) : openSql(':memory:')
+/** The database at `address`: a postgres:// address, or a SQLite file (`:memory:` for one that ends when closed). */
+export async function openDatabase(address: string, opts: OpenOptions = {}): Promise<Sql> {
+  return POSTGRES_URL.test(address) ? new PgSql(address, opts) : openSql(address)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import type { Param, RunResult, Sql, TxMode } from './sql.ts'
 
@@ -289,32 +289,6 @@ export class PgSql implements Sql {
     }
     return out
   }
-}
-
-/** A schema of its own in the database at `url`, dropped on close: one test's fresh database. */
-export async function scratchPostgres(url: string, options: Omit<PgOptions, 'schema'> = {}): Promise<PgSql> {
-  const schema = `scratch_${randomBytes(6).toString('hex')}`
-  const admin = async (statement: string): Promise<void> => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE SCHEMA ${schema}`)
-  const sql = new PgSql(url, { ...options, schema })
-  const close = sql.close.bind(sql)
-  // the pool first, so that no statement of its own still holds a table the drop must take
-  sql.close = async () => {
-    try {
-      await close()
-    } finally {
-      await admin(`DROP SCHEMA ${schema} CASCADE`)
-    }
-  }
-  return sql
 }
 
 /**

@@ -16,7 +16,7 @@ import { userByToken } from '../db/repos/sessions.ts'
 import type { UserRow } from '../db/types.ts'
 import type { PayProvider } from '../pay/provider.ts'
 import type { SmsSender } from '../sms/index.ts'
-import type { AttemptCounter } from '../services/attempt-counter.ts'
+import type { AttemptCounter } from '../db/attempt-counter.ts'
 import { fail, MSG, type JsonText } from './envelope.ts'
 import type { RefusalLog } from './refusal-log.ts'
 import { Refusal } from './refusal.ts'
@@ -28,7 +28,7 @@ export interface Deps {
   sms: SmsSender
   pay: PayProvider
   log: FastifyBaseLogger
-  /** Sign-in attempt counts, in memory. */
+  /** Sign-in attempt counts: in memory on SQLite, in a table on PostgreSQL. */
   attempts: AttemptCounter
   refusals: RefusalLog
 }

@@ -2,7 +2,7 @@ import { CODE, PASSWORD_PATTERN, PASSWORD_RULE_MSG, SMS_CODE_PATTERN } from '@co
 import { createSession, endSession, revokeOtherSessions, revokeSessions } from '../db/repos/sessions.ts'
 import * as accounts from '../db/repos/accounts.ts'
 import { fileByPath } from '../db/repos/files.ts'
-import { isUniqueViolation } from '../db/transaction.ts'
+import { isUniqueViolation } from '../db/constraint-errors.ts'
 import type { UserRow } from '../db/types.ts'
 import { ok, fail } from '../http/envelope.ts'
 import { int, mobile as mobileField, oneOf, text, type Fields } from '../http/fields.ts'

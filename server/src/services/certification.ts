@@ -20,7 +20,7 @@ import {
 } from '../db/repos/certification.ts'
 import { fileById } from '../db/repos/files.ts'
 import { addMessage } from '../db/repos/messages.ts'
-import { isForeignKeyViolation } from '../db/transaction.ts'
+import { isForeignKeyViolation } from '../db/constraint-errors.ts'
 import { mobile, oneOf, required, text, type Fields } from '../http/fields.ts'
 import { refuse } from '../http/refusal.ts'
 import { removeWithVariants } from '../http/upload-variants.ts'

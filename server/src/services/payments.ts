@@ -11,7 +11,7 @@ import {
   planById,
   type OrderRow,
 } from '../db/repos/commerce.ts'
-import { isUniqueViolation } from '../db/transaction.ts'
+import { isUniqueViolation } from '../db/constraint-errors.ts'
 import { id, oneOf, required, type Fields } from '../http/fields.ts'
 import { refuse } from '../http/refusal.ts'
 import { ChannelUnavailable } from '../pay/live.ts'

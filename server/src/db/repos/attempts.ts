@@ -1,4 +1,4 @@
-import type { AttemptCounter, Counted } from '../../services/attempt-counter.ts'
+import { MemoryAttemptCounter, type AttemptCounter, type Counted } from '../attempt-counter.ts'
 import { byDialect, type Sql } from '../sql.ts'
 
 const marks = (n: number, one: string): string => Array.from({ length: n }, () => one).join(', ')
@@ -45,3 +45,10 @@ export class TableAttemptCounter implements AttemptCounter {
     return counts
   }
 }
+
+/**
+ * One process owns a SQLite file, so its counts stay in memory (a refused call costs no disk
+ * write); instances sharing PostgreSQL count in the table.
+ */
+export const attemptCounterFor = (sql: Sql, keepMs: number): AttemptCounter =>
+  sql.dialect === 'postgres' ? new TableAttemptCounter(sql, keepMs) : new MemoryAttemptCounter()

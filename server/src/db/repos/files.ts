@@ -1,5 +1,5 @@
 import { byDialect, type Sql } from '../sql.ts'
-import { isForeignKeyViolation } from '../transaction.ts'
+import { isForeignKeyViolation } from '../constraint-errors.ts'
 
 export interface FileRow {
   id: number
