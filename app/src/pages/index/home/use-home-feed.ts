@@ -2,6 +2,7 @@ import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, type R
 import {
   CODE,
   KIND_BY_CODE,
+  KIND_LIST,
   codeIs,
   type CarouselEntry,
   type CityRecord,
@@ -59,17 +60,11 @@ export function useHomeFeed() {
   const session = useSessionStore()
 
   const city = ref('')
-  const tabs = ref<KindCode>('1')
-  const teamList = ref([]) as Ref<FeedRow[]>
-  const projectList = ref([]) as Ref<FeedRow[]>
-  const materialList = ref([]) as Ref<FeedRow[]>
-  const equipmentList = ref([]) as Ref<FeedRow[]>
-  const listsByKind: Record<KindCode, Ref<FeedRow[]>> = {
-    '1': teamList,
-    '2': projectList,
-    '3': materialList,
-    '4': equipmentList,
-  }
+  const tabs = ref<KindCode>(KIND_LIST[0]!.code)
+  const listsByKind = Object.fromEntries(KIND_LIST.map((k) => [k.code, ref([]) as Ref<FeedRow[]>])) as Record<
+    KindCode,
+    Ref<FeedRow[]>
+  >
   const carouselList = shallowRef<CarouselEntry[]>([])
   const carouselIndex = ref(0)
   const userInfo = ref<SessionUser>({})
@@ -296,10 +291,6 @@ export function useHomeFeed() {
   return {
     city,
     tabs,
-    teamList,
-    projectList,
-    materialList,
-    equipmentList,
     carouselList,
     carouselIndex,
     userInfo,

@@ -38,7 +38,7 @@ const kindOf = (code: string): KindInfo => kindByCode(code) ?? KINDS.team
 
 export function useBrowseRecords() {
   const session = useSessionStore()
-  const tabs = ref<KindCode>('1')
+  const tabs = ref<KindCode>(KIND_LIST[0]!.code)
   const kindTabs = KIND_LIST.map((k) => ({ key: k.code as string, title: i18n(k.tabText) }))
   const lists = {} as Record<KindCode, BrowseRow[]>
   const paging = usePagingList<BrowseRow>({ method: 'get', rawRows: true })
