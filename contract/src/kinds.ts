@@ -48,7 +48,7 @@ interface KindFacts {
   /** Page parameter of the list page that fills its search word. */
   searchParam: 'keyword' | 'keywords'
   /** The city picker's `type` for this kind's list page; its answer comes as `indexChooseCity` + type. */
-  cityType: 1 | 2 | 3 | 4
+  cityType: number
   /** Title of the list page's category picker. */
   pickerTitle: string
   /** Picture of the home entry and of the publish hub card. */
@@ -137,9 +137,11 @@ const goods = (word: string) =>
   }) as const
 
 /**
- * Every per-kind fact, in tab order. A further kind is one entry here plus its record type
- * and its pages (list, detail, publish form): the back end's rows, answers and publish
- * rules and the app's cards, details, items and early cards follow from the entry.
+ * Every per-kind fact, in tab order. A further kind is one entry here; the back end's
+ * answers, title, search texts and publish checks and the app's cards, items, detail facts
+ * and form labels, limits and checks follow from it. What facts cannot give stays with the
+ * kind: its record and publish types, its pages (list, detail with its blank record, publish
+ * form with its placeholders), its seed categories and a migration admitting its code.
  */
 export const KINDS = {
   team: defineKind({
