@@ -36,14 +36,14 @@ describe('listing kinds', () => {
 
   it('names only endpoints of the table, signed in where the data is the viewer’s own', () => {
     for (const k of KIND_LIST) {
-      const spec = (key: keyof typeof k.api) => ENDPOINTS[k.api[key]]
-      expect([spec('list').paging, spec('myPosts').paging, spec('browse').paging]).toEqual([true, true, true])
-      expect([spec('publish').auth, spec('myPosts').auth, spec('browse').auth]).toEqual([
+      const entry = (key: keyof typeof k.api) => ENDPOINTS[k.api[key]]
+      expect([entry('list').paging, entry('myPosts').paging, entry('browse').paging]).toEqual([true, true, true])
+      expect([entry('publish').auth, entry('myPosts').auth, entry('browse').auth]).toEqual([
         'required',
         'required',
         'required',
       ])
-      expect([spec('categories').paging, spec('detail').paging]).toEqual([false, false])
+      expect([entry('categories').paging, entry('detail').paging]).toEqual([false, false])
     }
     for (const key of Object.values(LISTING_CALLS)) expect(ENDPOINTS[key].auth).toBe('required')
   })

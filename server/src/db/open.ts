@@ -12,12 +12,12 @@ export interface OpenOptions {
 }
 
 /**
- * The database a spec names: a postgres:// address, or a SQLite file. Without a spec, a
+ * The database at a location: a postgres:// address, or a SQLite file. Without one, a
  * fresh one of its own that ends when it is closed: in memory on SQLite, or a schema of
  * its own when the process runs on the PostgreSQL named in DATABASE_URL (a test run does).
  */
-export async function openDatabase(spec?: string, opts: OpenOptions = {}): Promise<Sql> {
-  if (spec !== undefined) return POSTGRES_URL.test(spec) ? new PgSql(spec, opts) : openSql(spec)
+export async function openDatabase(location?: string, opts: OpenOptions = {}): Promise<Sql> {
+  if (location !== undefined) return POSTGRES_URL.test(location) ? new PgSql(location, opts) : openSql(location)
   const url = process.env.DATABASE_URL ?? ''
   return POSTGRES_URL.test(url) ? scratchPostgres(url, opts) : openSql(':memory:')
 }
