@@ -200,7 +200,7 @@ export const KINDS = {
     pages: {
       list: '/pages/index/team/team',
       detail: '/pages/index/teamDetails/teamDetails',
-      // The team form sits under projectInformation, as its heading says.
+      // The team form sits under projectInformation (TeamForm.vue), the route's old name.
       publish: '/pages/release/projectInformation/projectInformation',
     },
   }),
