@@ -1,4 +1,4 @@
-import { defineKind } from '../src/index.ts'
+import { KINDS, defineKind } from '../src/index.ts'
 
 /**
  * A kind the app does not have, built as one more entry of the table: every derivation
@@ -42,14 +42,8 @@ export const FIFTH = defineKind({
     { field: 'phone', label: '联系电话', rule: { type: 'phone' } },
     { field: 'content', label: '服务内容', rule: { type: 'text', max: 200 } },
   ],
-  api: {
-    categories: 'post63774ccdc1397',
-    publish: 'post63774ec7481c1',
-    detail: 'post63788083df8b6',
-    list: 'post6377517d859bf',
-    myPosts: 'post6378872c1234e',
-    browse: 'post637ae83fc570e',
-  },
+  // its calls are the team's: only what follows from the entry is under test
+  api: KINDS.team.api,
   pages: {
     list: '/pages/index/service/service',
     detail: '/pages/index/serviceDetails/serviceDetails',
