@@ -23,6 +23,7 @@ import {
 function starterPlugin(): Plugin {
   let config: StarterConfig | null = null
   let cityKey = ''
+  let card = ''
   return {
     name: 'corvane-starter',
     async configResolved(resolved) {
@@ -34,6 +35,7 @@ function starterPlugin(): Plugin {
         import.meta.url,
       )) as typeof import('./src/app-shell/starter-config')
       cityKey = mod.STARTER_CITY_KEY
+      card = JSON.stringify(mod.earlyCard()).replace(/</g, '\\u003c')
       if (env.VITE_PLATFORM === 'native') return
       config = mod.starterConfig({
         IS_DEV: env.VITE_IS_DEV,
@@ -54,7 +56,7 @@ function starterPlugin(): Plugin {
         )
         .replace(
           '<!--early-cards-->',
-          `<script>(${drawEarlyCards.toString()})(window, ${JSON.stringify(FIRST_FEED_ID)})</script>`,
+          `<script>(${drawEarlyCards.toString()})(window, ${JSON.stringify(FIRST_FEED_ID)}, ${card})</script>`,
         )
     },
   }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { EndpointKey } from '@corvane/contract'
+import { KINDS, type EndpointKey } from '@corvane/contract'
 import { events, toast, useSessionStore } from '@/core/services'
 import { navigateBack } from '@/core/runtime'
 import { runtime } from '@/core/runtime/runtime'
-import { projectFacts, teamFacts } from '@/pages/index/listing/facts'
+import { factsOf } from '@/pages/index/listing/facts'
 import { prefetchDetail } from '@/pages/index/listing/detail-prefetch'
 import { DETAIL_KINDS } from '@/pages/index/listing/kinds'
 import { envelope, httpStatus, setupBrowsing, tap, texts, type Browsing } from './listing-harness'
@@ -186,8 +186,8 @@ describe('reading the details', () => {
     ['2', '未招满'],
     ['3', '已招满'],
   ])('status %s gives the 招工状态 line %s', (status, shown) => {
-    for (const facts of [teamFacts, projectFacts]) {
-      const line = facts(recordOf('team', { status }) as never).find((f) => f.label === '招工状态')
+    for (const kind of [KINDS.team, KINDS.project]) {
+      const line = factsOf(kind, recordOf(kind.name, { status }) as never).find((f) => f.label === '招工状态')
       expect(line?.value).toBe(shown)
     }
   })

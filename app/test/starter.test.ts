@@ -11,8 +11,8 @@ import { FIRST_FEED_ID, drawEarlyCards, showStoredCity, startEarlyFeed, takeEarl
 import { dropEarlyCards } from '@/first-screen'
 import { listingRow } from '@/pages/index/listing/row-dom'
 import { feedPhone } from '@/pages/index/listing/phone'
-import type { ListingRecord } from '@corvane/contract'
-import { starterConfig } from '@/app-shell/starter-config'
+import { KINDS, type ListingRecord } from '@corvane/contract'
+import { earlyCard, starterConfig } from '@/app-shell/starter-config'
 
 const FEED = apiUrls.post6377517d859bf
 const SHELF = apiUrls.post63ef1648f3872
@@ -208,7 +208,7 @@ describe('starter: the first cards drawn before the app', () => {
     fetchMock.mockImplementation((u: unknown) => (String(u).startsWith('/api' + SHELF) ? shelf() : feed()))
     store('成都市')
     startEarlyFeed(window, CONFIG)
-    drawEarlyCards(window, FIRST_FEED_ID)
+    drawEarlyCards(window, FIRST_FEED_ID, earlyCard())
     await new Promise((r) => setTimeout(r, 0))
     return document.getElementById(FIRST_FEED_ID)!
   }
@@ -220,7 +220,7 @@ describe('starter: the first cards drawn before the app', () => {
 
   it('draws each row as the home feed draws its team card: same elements, texts, numbers', async () => {
     const holder = await drawWith(feedOk, shelfOk(false))
-    const app = ROWS.map((r) => listingRow('team', r as unknown as ListingRecord, feedPhone(r)).outerHTML)
+    const app = ROWS.map((r) => listingRow(KINDS.team, r as unknown as ListingRecord, feedPhone(r)).outerHTML)
     expect(Array.from(holder.children, (c) => c.outerHTML)).toEqual(app)
     expect(holder.querySelector('.work-row__title')!.textContent).toBe('木工班组<b>')
   })
@@ -256,7 +256,7 @@ describe('starter: the first cards drawn before the app', () => {
     )
     store('成都市')
     startEarlyFeed(window, CONFIG)
-    drawEarlyCards(window, FIRST_FEED_ID)
+    drawEarlyCards(window, FIRST_FEED_ID, earlyCard())
     dropEarlyCards()
     answer(new Response(JSON.stringify({ code: 1, msg: '', data: { data: ROWS } })))
     await new Promise((r) => setTimeout(r, 0))

@@ -152,7 +152,7 @@ export type EndpointKey = keyof Endpoints
 export type RequestOf<K extends EndpointKey> = Endpoints[K]['req']
 export type AnswerOf<K extends EndpointKey> = Endpoints[K]['res']
 
-export interface EndpointSpec {
+export interface EndpointEntry {
   /** 13 lowercase hexadecimal digits; the last segment of the path. */
   id: string
   method: Method
@@ -161,11 +161,11 @@ export interface EndpointSpec {
   paging?: boolean
 }
 
-const g = (id: string, auth: Auth = 'none', paging = false): EndpointSpec => ({ id, method: 'GET', auth, paging })
-const p = (id: string, auth: Auth = 'none', paging = false): EndpointSpec => ({ id, method: 'POST', auth, paging })
+const g = (id: string, auth: Auth = 'none', paging = false): EndpointEntry => ({ id, method: 'GET', auth, paging })
+const p = (id: string, auth: Auth = 'none', paging = false): EndpointEntry => ({ id, method: 'POST', auth, paging })
 
 /** The built-in endpoint table. */
-export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointSpec } = {
+export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointEntry } = {
   publicUpdateAPP: p('62f22067c2156'),
   UPLOAD_IMAGE_URL: { id: '62ddf0e4eadde', method: 'UPLOAD', auth: 'required' },
   GetVerifyCode: p('5b5bdc44796e8'),

@@ -6,10 +6,12 @@ import {
   KIND_LIST,
   LISTING_CALLS,
   detailRoute,
+  itemLines,
   kindByCode,
   publishRoute,
   searchRoute,
   statusOf,
+  type AnyKind,
   type KindName,
 } from '../src/index.ts'
 
@@ -34,16 +36,47 @@ describe('listing kinds', () => {
 
   it('names only endpoints of the table, signed in where the data is the viewer’s own', () => {
     for (const k of KIND_LIST) {
-      const spec = (key: keyof typeof k.api) => ENDPOINTS[k.api[key]]
-      expect([spec('list').paging, spec('myPosts').paging, spec('browse').paging]).toEqual([true, true, true])
-      expect([spec('publish').auth, spec('myPosts').auth, spec('browse').auth]).toEqual([
+      const entry = (key: keyof typeof k.api) => ENDPOINTS[k.api[key]]
+      expect([entry('list').paging, entry('myPosts').paging, entry('browse').paging]).toEqual([true, true, true])
+      expect([entry('publish').auth, entry('myPosts').auth, entry('browse').auth]).toEqual([
         'required',
         'required',
         'required',
       ])
-      expect([spec('categories').paging, spec('detail').paging]).toEqual([false, false])
+      expect([entry('categories').paging, entry('detail').paging]).toEqual([false, false])
     }
     for (const key of Object.values(LISTING_CALLS)) expect(ENDPOINTS[key].auth).toBe('required')
+  })
+
+  it.each(KIND_LIST.map((k): [string, AnyKind] => [k.name, k]))(
+    'names only fields its %s records carry',
+    (_name, k) => {
+      const written = k.publish.flatMap(({ field }) => (field === 'ages' ? ['ages', 'age_min', 'age_max'] : [field]))
+      const carried = new Set([...written, k.cateName, 'status'])
+      const named = [
+        k.title,
+        k.placeField,
+        ...k.searched,
+        ...[...k.cardLines, ...(k.postLines ?? []), ...k.facts].map((line) => line[1]),
+        ...(k.detailText ? [k.detailText[1]] : []),
+      ]
+      expect(named.filter((f) => !carried.has(f))).toEqual([])
+    },
+  )
+
+  it('draws the project in my posts in its own order, every other item as its card', () => {
+    expect(itemLines(KINDS.project, 'posts').map((l) => l[1])).toEqual([
+      'work_place',
+      'workcate_cate_name',
+      'price',
+      'area',
+      'desc',
+      'phone',
+    ])
+    for (const k of KIND_LIST) {
+      expect(itemLines(k, 'browse')).toEqual([...k.cardLines, ['联系电话：', 'phone']])
+      if (k.name !== 'project') expect(itemLines(k, 'posts')).toEqual(itemLines(k, 'browse'))
+    }
   })
 
   it('derives the category fields and the city event from the table', () => {

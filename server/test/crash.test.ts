@@ -20,7 +20,7 @@ const CLIENTS = 4
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvane-crash-'))
 // the database the server is started on: the run's PostgreSQL when it has one, else its file
-const dbSpec = process.env.DATABASE_URL || join(dataDir, 'corvane.db')
+const dbLocation = process.env.DATABASE_URL || join(dataDir, 'corvane.db')
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 /** The database as a first start leaves it, plus a buyer with a session and listings of another user to open. */
@@ -28,7 +28,7 @@ async function prepare(
   env: Record<string, string>,
 ): Promise<{ token: string; buyer: number; planId: number; listingIds: number[] }> {
   const config = loadConfig(env)
-  const db = await openDatabase(dbSpec)
+  const db = await openDatabase(dbLocation)
   try {
     const now = Date.now()
     await prepareDatabase(db, () => seedOnce(db, { config, now }))
@@ -153,7 +153,7 @@ describe('a server killed in the middle of writes', () => {
     // requests were cut by the kills, so the kills did land in the middle of the load
     expect(cut).toBeGreaterThan(0)
 
-    const db = await openDatabase(dbSpec)
+    const db = await openDatabase(dbLocation)
     try {
       expect(await integrityProblems(db)).toEqual([])
       const status = (sn: string) => db.value('SELECT status FROM orders WHERE order_sn = ?', [sn])

@@ -3,7 +3,7 @@ import { KIND_LIST, buildApiUrls } from '@corvane/contract'
 import { createSettings, type BuildEnv } from '../core/config/settings'
 import { STORAGE_KEYS } from '../core/services/storage-keys'
 import { SECURE_PREFIX, STORAGE_PREFIX } from '../platform/web/storage'
-import type { StarterConfig } from './starter'
+import type { EarlyCard, StarterConfig } from './starter'
 
 /** The remembered city as the web platform stores it. */
 export const STARTER_CITY_KEY = STORAGE_PREFIX + STORAGE_KEYS.CITYS_CITY
@@ -20,4 +20,10 @@ export function starterConfig(env: BuildEnv): StarterConfig {
     cityKey: STARTER_CITY_KEY,
     tokenKey: SECURE_PREFIX + STORAGE_KEYS.TOKEN,
   }
+}
+
+/** The cards the starter draws: the first tab's, which is a work kind. */
+export function earlyCard(): EarlyCard {
+  const first = KIND_LIST[0]!
+  return { title: first.title, lines: first.cardLines }
 }

@@ -23,6 +23,12 @@ export interface StarterConfig {
   tokenKey: string
 }
 
+/** The first tab's work card, baked in by the build from the table of kinds: title field and lines. */
+export interface EarlyCard {
+  title: string
+  lines: ReadonlyArray<readonly [label: string, field: string, unit?: string]>
+}
+
 /** One answer as the platform's HTTP layer gives it: status and parsed body. */
 export interface EarlyResponse {
   status: number
@@ -141,12 +147,12 @@ export function takeEarlyStart(win: Window): EarlyStart | undefined {
 
 /**
  * Runs in the body, on the element `holderId`: draws page 1 of the starter's feed as the
- * home feed's cards (same elements and texts as row-dom's team cards), where the feed will
+ * home feed's cards (same elements and texts as row-dom's work cards), where the feed will
  * stand, once the feed and the shelf check (the banner above moves it) have answered. Only
  * on a start at the home tab; the home page removes the holder as it draws its own cards,
  * and an answer that comes after that finds no holder.
  */
-export function drawEarlyCards(win: Window, holderId: string): void {
+export function drawEarlyCards(win: Window, holderId: string, card: EarlyCard): void {
   try {
     const early = (win as unknown as Record<string, unknown>)['__corvaneEarlyStart'] as EarlyStart | undefined
     const launch = new URLSearchParams(win.location.search).has('launch') || /(^|[#?&])launch=/.test(win.location.hash)
@@ -180,21 +186,18 @@ export function drawEarlyCards(win: Window, holderId: string): void {
           return el('span', 'work-row__label', [t])
         }
         const cards = rows.map(function (r) {
-          const price = r.price === undefined || r.price === null || r.price === '' ? '' : String(r.price) + '/平'
           const opened = r.is_pay === 1 || r.is_pay === '1'
           const phone = text(opened && r.phone ? r.phone : r._phone)
-          const lines: Array<[string, unknown]> = [
-            ['单价：', price],
-            ['班组类型：', r.teamcate_cate_name],
-            ['期望工作地：', r.work_place],
-            ['工作内容：', r.content],
-          ]
+          const lines = card.lines.map(function (l): [string, string] {
+            const v = r[l[1]]
+            return [l[0], v === undefined || v === null || v === '' ? '' : String(v) + (l[2] || '')]
+          })
           return el(
             'article',
             'work-row',
-            [el('h3', 'work-row__title', [text(r.desc)])].concat(
+            [el('h3', 'work-row__title', [text(r[card.title])])].concat(
               lines.map(function (l) {
-                return el('p', 'work-row__line', [label(l[0]), text(l[1])])
+                return el('p', 'work-row__line', [label(l[0]), l[1]])
               }),
               [
                 el('p', 'work-row__foot', [

@@ -1,6 +1,6 @@
-import type { KindInfo, KindName } from '@corvane/contract'
+import type { AnyKind } from '@corvane/contract'
 import type { BrowseRow } from '../db/repos/browse-records.ts'
-import type { ListingRow } from '../db/repos/listing-rows.ts'
+import { columnOf, recordFields, type ListingRow } from '../db/repos/listing-rows.ts'
 import type { ImageRow } from '../db/repos/listings.ts'
 import type { UserRow } from '../db/types.ts'
 import { formatTime, maskMobile } from '../http/format.ts'
@@ -9,53 +9,13 @@ import { isMember } from './accounts.ts'
 /** Which answer a row goes into: the shapes differ in pictures and in who sees the phone. */
 export type Shape = 'list' | 'detail' | 'own' | 'browse'
 
-type Fields = (row: ListingRow, kind: KindInfo) => Record<string, unknown>
-
-/** What team and project records share, the place under the kind's place field. */
-const workFields: Fields = (row, kind) => ({
-  num: row.num,
-  area: row.area,
-  price: row.price,
-  [kind.placeField]: row.place,
-  age_min: row.age_min,
-  age_max: row.age_max,
-  work_time: row.work_time,
-  desc: row.intro,
-})
-
-const goodsFields: Fields = (row, kind) => ({
-  name: row.name,
-  price: row.price,
-  [kind.placeField]: row.place,
-  company: row.company,
-})
-
-/** Each kind's own fields of its record, and whether its listings carry pictures. */
-const RECORDS = {
-  team: { pictures: false, fields: (row, kind) => ({ ...workFields(row, kind), content: row.content }) },
-  project: {
-    pictures: false,
-    fields: (row, kind) => ({
-      ...workFields(row, kind),
-      man_hour: row.man_hour,
-      seniority: row.seniority,
-      demand: row.demand,
-    }),
-  },
-  material: { pictures: true, fields: goodsFields },
-  equipment: { pictures: true, fields: goodsFields },
-} satisfies Record<KindName, { pictures: boolean; fields: Fields }>
-
-/** Whether the kind's listings carry pictures (their details list every one). */
-export const hasPictures = (kind: KindInfo): boolean => RECORDS[kind.name].pictures
-
 /**
  * A listing as the app reads it. The full phone is there only when it is open to the
  * viewer: their own listing, one they opened, or (browse records) any for a member.
  */
 export function answer(
   row: ListingRow | BrowseRow,
-  kind: KindInfo,
+  kind: AnyKind,
   viewer: UserRow | undefined,
   shape: Shape,
   now: number,
@@ -66,14 +26,13 @@ export function answer(
   const paid = own || row.opened === 1
   const open = paid || (shape === 'browse' && viewer !== undefined && isMember(viewer, now))
   const masked = maskMobile(row.phone)
-  const record = RECORDS[kind.name]
   const out: Record<string, unknown> = {
     aid: row.id,
     [kind.cateId]: row.category_id,
     [kind.cateName]: row.category_name,
-    ...record.fields(row, kind),
   }
-  if (record.pictures) {
+  for (const field of recordFields(kind)) out[field] = row[columnOf(kind, field)]
+  if (kind.pictures) {
     if (shape === 'detail') {
       out.image = (images ?? []).map((i) => base + i.path)
       out.image_ids = (images ?? []).map((i) => i.file_id).join(',')

@@ -1,7 +1,8 @@
-import { mayPublish, type KindInfo, type KindName } from '@corvane/contract'
+import { mayPublish, type AnyKind, type KindInfo, type PublishField } from '@corvane/contract'
 import { categoryOf } from '../db/repos/categories.ts'
 import { cityMatcher } from '../db/repos/cities.ts'
 import { ownFileIds } from '../db/repos/files.ts'
+import { columnOf } from '../db/repos/listing-rows.ts'
 import { BLANK_FIELDS, createListing, listingById, resubmitListing, type ListingInput } from '../db/repos/listings.ts'
 import { idOf, mobile, text, type Fields } from '../http/fields.ts'
 import type { AuthedCtx, Ctx } from '../http/registry.ts'
@@ -35,7 +36,8 @@ function date(fields: Fields, name: string, label: string): string {
   return v
 }
 
-async function category(ctx: Ctx, kind: KindInfo, label: string): Promise<{ id: number; name: string }> {
+async function categoryOfForm(ctx: Ctx, kind: KindInfo): Promise<{ id: number; name: string }> {
+  const label = kind.cateLabel
   text(ctx.fields, kind.cateId, { label, max: 15, required: true })
   const id = idOf(ctx.fields, kind.cateId)
   const found = id === undefined ? undefined : await categoryOf(ctx.db, kind.code, id)
@@ -43,15 +45,9 @@ async function category(ctx: Ctx, kind: KindInfo, label: string): Promise<{ id: 
   return found
 }
 
-const phone = (fields: Fields, label: string): string => mobile(fields, 'phone', label)
-
-/** The region picker's place text, under the kind's place field. */
-const place = (fields: Fields, kind: KindInfo, label: string): string =>
-  text(fields, kind.placeField, { label, max: 60, required: true })
-
-function ages(fields: Fields, minLabel: string, maxLabel: string): { age_min: string; age_max: string } {
-  const age_min = whole(fields, 'age_min', minLabel, 2)
-  const age_max = whole(fields, 'age_max', maxLabel, 2)
+function ages(fields: Fields): { age_min: string; age_max: string } {
+  const age_min = whole(fields, 'age_min', '最小年龄', 2)
+  const age_max = whole(fields, 'age_max', '最大年龄', 2)
   if (Number(age_max) < Number(age_min)) refuse('年龄间隔有误')
   return { age_min, age_max }
 }
@@ -69,79 +65,39 @@ async function pictures(ctx: AuthedCtx): Promise<number[]> {
   return ids
 }
 
-const BLANK = { ...BLANK_FIELDS, fileIds: [] as number[] }
+const BLANK = { ...BLANK_FIELDS, phone: '', place: '', fileIds: [] as number[] }
 
-/** What a kind's form gives: its category and its own fields, the rest of the listing blank. */
-type Form = {
-  category: { id: number; name: string }
-  fields: Pick<ListingInput, 'phone' | 'place'> & Partial<Omit<ListingInput, 'categoryId' | 'cityId'>>
-}
+type Written = Partial<Omit<ListingInput, 'categoryId' | 'cityId'>>
 
-/** Each kind's fields, checked in the order of its form so that the first fault named is the form's. */
-const FORMS: Record<KindName, (ctx: AuthedCtx, kind: KindInfo) => Promise<Form>> = {
-  team: async (ctx, kind) => {
-    const f = ctx.fields
-    const cat = await category(ctx, kind, '班组类型')
-    const num = whole(f, 'num', '人数', 10, 1)
-    const area = decimal(f, 'area', '建筑面积', 10)
-    const price = decimal(f, 'price', '单价', 10)
-    const work_place = place(f, kind, '期望工作地')
-    const age = ages(f, '最小年龄', '最大年龄')
-    const work_time = date(f, 'work_time', '进场时间')
-    const tel = phone(f, '联系电话')
-    const intro = text(f, 'desc', { label: '班组介绍', max: 200, required: true })
-    const content = text(f, 'content', { label: '工作内容', max: 200, required: true })
-    return {
-      category: cat,
-      fields: { ...age, num, area, price, place: work_place, work_time, phone: tel, intro, content },
-    }
-  },
-  project: async (ctx, kind) => {
-    const f = ctx.fields
-    const cat = await category(ctx, kind, '工种类型')
-    const man_hour = decimal(f, 'man_hour', '工时', 10)
-    const num = whole(f, 'num', '招工人数', 10, 1)
-    const area = decimal(f, 'area', '建筑面积', 10)
-    const price = decimal(f, 'price', '单价', 10)
-    const seniority = decimal(f, 'seniority', '工龄要求', 4, 1)
-    const age = ages(f, '最小年龄', '最大年龄')
-    const work_time = date(f, 'work_time', '进场时间')
-    const work_place = place(f, kind, '招工地址')
-    const tel = phone(f, '联系方式')
-    const intro = text(f, 'desc', { label: '项目介绍', max: 200, required: true })
-    const demand = text(f, 'demand', { label: '招工需求', max: 200, required: true })
-    return {
-      category: cat,
-      fields: {
-        ...age,
-        man_hour,
-        num,
-        area,
-        price,
-        seniority,
-        work_time,
-        place: work_place,
-        phone: tel,
-        intro,
-        demand,
-      },
-    }
-  },
-  material: (ctx, kind) => goods(ctx, kind),
-  equipment: (ctx, kind) => goods(ctx, kind),
-}
-
-async function goods(ctx: AuthedCtx, kind: KindInfo): Promise<Form> {
+/** One field of the kind's form, checked by its rule, as the columns it writes. */
+async function checked(ctx: AuthedCtx, kind: AnyKind, { field, label, rule }: PublishField): Promise<Written> {
   const f = ctx.fields
-  const w = kind.word
-  const cat = await category(ctx, kind, `${w}类型`)
-  const name = text(f, 'name', { label: `${w}名称`, max: 20, required: true })
-  const price = decimal(f, 'price', `${w}价格`, 10)
-  const region = place(f, kind, '所在地区')
-  const company = text(f, 'company', { label: '所属公司', max: 30, required: true })
-  const tel = phone(f, '联系电话')
-  const fileIds = await pictures(ctx)
-  return { category: cat, fields: { name, price, place: region, company, phone: tel, fileIds } }
+  const column = columnOf(kind, field)
+  switch (rule.type) {
+    case 'text':
+      return { [column]: text(f, field, { label, max: rule.max, required: true }) }
+    case 'whole':
+      return { [column]: whole(f, field, label, rule.max, rule.min) }
+    case 'decimal':
+      return { [column]: decimal(f, field, label, rule.max, rule.fraction) }
+    case 'date':
+      return { [column]: date(f, field, label) }
+    case 'place':
+      return { place: text(f, field, { label, max: 60, required: true }) }
+    case 'phone':
+      return { phone: mobile(f, field, label) }
+    case 'ages':
+      return ages(f)
+    case 'pictures':
+      return { fileIds: await pictures(ctx) }
+  }
+}
+
+/** The kind's own fields, checked in the order of its form so that the first fault named is the form's. */
+export async function checkedFields(ctx: AuthedCtx, kind: AnyKind): Promise<Written> {
+  const fields: Written = {}
+  for (const entry of kind.publish) Object.assign(fields, await checked(ctx, kind, entry))
+  return fields
 }
 
 /**
@@ -153,10 +109,10 @@ export async function publish(ctx: AuthedCtx, kind: KindInfo): Promise<string> {
   const aidText = text(ctx.fields, 'aid', { label: '信息', max: 15 })
   const aid = aidText === '' ? undefined : idOf(ctx.fields, 'aid')
   if (aidText !== '' && aid === undefined) refuse(NOT_FOUND)
-  const { category, fields } = await FORMS[kind.name](ctx, kind)
+  const category = await categoryOfForm(ctx, kind)
+  const fields = { ...BLANK, ...(await checkedFields(ctx, kind)) }
   const categoryName = category.name
   const full: ListingInput = {
-    ...BLANK,
     ...fields,
     categoryId: category.id,
     cityId: (await cityMatcher(ctx.db)).inPlace(fields.place)?.id ?? null,

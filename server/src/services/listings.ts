@@ -24,7 +24,7 @@ import { dayStart } from '../http/format.ts'
 import { pageOf, type Paging } from '../http/paging.ts'
 import type { Answer, AuthedCtx, Ctx } from '../http/registry.ts'
 import { refuse } from '../http/refusal.ts'
-import { answer, hasPictures, type Shape } from './listing-answers.ts'
+import { answer, type Shape } from './listing-answers.ts'
 import { publicPage } from './listing-page-cache.ts'
 import { NOT_FOUND } from './listing-publish.ts'
 
@@ -101,7 +101,7 @@ export async function detail(ctx: Ctx, kind: KindInfo, id: number | undefined): 
   const row = await visible(ctx, id, kind.code)
   const now = ctx.deps.clock()
   if (ctx.user && PUBLIC.includes(row.status)) await recordBrowse(ctx.db, ctx.user.id, row.id, row.kind, now)
-  const images = hasPictures(kind) ? await imagesOf(ctx.db, row.id) : undefined
+  const images = kind.pictures ? await imagesOf(ctx.db, row.id) : undefined
   return answer(row, kind, ctx.user, 'detail', now, ctx.deps.config.publicBaseUrl, images)
 }
 

@@ -18,4 +18,4 @@ export { emptyStateOf, pagingFlags, type EmptyStateKind, type PagingFlags } from
 export type { RegionNode } from './region-data'
 export { default as BottomBar } from './BottomBar.vue'
 export { default as ListingItem } from './ListingItem.vue'
-export { SHARED_ITEM_LAYOUTS, type ItemLayout, type ItemLine } from './listing-item'
+export { itemLayout, type ItemLayout, type ItemLine } from './listing-item'

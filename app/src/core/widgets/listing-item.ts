@@ -1,25 +1,15 @@
-import { KINDS, type KindName } from '@corvane/contract'
+import { itemLines, type AnyKind, type CardLine } from '@corvane/contract'
 
 /** A line under an item's title: label, field, text after the value. */
-export type ItemLine = readonly [label: string, field: string, suffix?: string]
+export type ItemLine = CardLine
 
 /** How a listing is drawn in a list of one's own items: work items as lines, goods with their picture. */
 export type ItemLayout =
-  { type: 'work'; title: string; lines: readonly ItemLine[] } | { type: 'goods'; title: string; cate: string }
+  | { type: 'work'; title: string; lines: readonly ItemLine[] }
+  | { type: 'goods'; title: string; cate: string; place: string }
 
-/** The team and goods items, drawn the same wherever the user's own items are listed. */
-export const SHARED_ITEM_LAYOUTS = {
-  team: {
-    type: 'work',
-    title: 'desc',
-    lines: [
-      ['单价：', 'price', '/平'],
-      ['班组类型：', KINDS.team.cateName],
-      ['期望工作地：', 'work_place'],
-      ['工作内容：', 'content'],
-      ['联系电话：', 'phone'],
-    ],
-  },
-  material: { type: 'goods', title: 'name', cate: KINDS.material.cateName },
-  equipment: { type: 'goods', title: 'name', cate: KINDS.equipment.cateName },
-} as const satisfies Record<Exclude<KindName, 'project'>, ItemLayout>
+/** A kind's items in browse records or my posts, from its entry in the table of kinds. */
+export const itemLayout = (kind: AnyKind, list: 'browse' | 'posts'): ItemLayout =>
+  kind.shape === 'work'
+    ? { type: 'work', title: kind.title, lines: itemLines(kind, list) }
+    : { type: 'goods', title: kind.title, cate: kind.cateName, place: kind.placeField }

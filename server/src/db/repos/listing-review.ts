@@ -1,6 +1,6 @@
 import { KIND_LIST, LISTING_STATUS, type KindCode } from '@corvane/contract'
 import type { Sql } from '../sql.ts'
-import { KIND_TEXTS } from './listing-rows.ts'
+import { columnOf } from './listing-rows.ts'
 
 export interface PendingRow {
   id: number
@@ -13,7 +13,7 @@ export interface PendingRow {
   created_at: number
 }
 
-const TITLE = `CASE l.kind ${KIND_LIST.map((k) => `WHEN '${k.code}' THEN l.${KIND_TEXTS[k.name].title}`).join(' ')} END`
+const TITLE = `CASE l.kind ${KIND_LIST.map((k) => `WHEN '${k.code}' THEN l.${columnOf(k, k.title)}`).join(' ')} END`
 
 export function pendingListings(db: Sql, limit = 100): Promise<PendingRow[]> {
   return db.all<PendingRow>(

@@ -1,4 +1,4 @@
-import type { KindCode, KindName, ListingStatus } from '@corvane/contract'
+import type { AnyKind, KindCode, ListingStatus } from '@corvane/contract'
 
 /** The fields only some kinds have, each a column of its own; '' in a kind that has not got it. */
 export interface KindColumns {
@@ -17,16 +17,17 @@ export interface KindColumns {
   company: string
 }
 
-/**
- * How each kind keeps its texts: the column that is its title, and the columns the keyword
- * index reads, first the one a search most often names.
- */
-export const KIND_TEXTS = {
-  team: { title: 'intro', searched: ['intro', 'content'] },
-  project: { title: 'demand', searched: ['demand', 'intro'] },
-  material: { title: 'name', searched: ['name', 'company'] },
-  equipment: { title: 'name', searched: ['name', 'company'] },
-} as const satisfies Record<KindName, { title: keyof KindColumns; searched: readonly (keyof KindColumns)[] }>
+/** A record field's column: the place field of every kind is `place`, `desc` is `intro`, the rest keep their names. */
+export function columnOf(kind: AnyKind, field: string): keyof KindColumns | 'place' {
+  if (field === kind.placeField) return 'place'
+  return (field === 'desc' ? 'intro' : field) as keyof KindColumns
+}
+
+/** The record fields a kind's listings keep of their own, in its form's order; pictures are kept apart. */
+export const recordFields = (kind: AnyKind): string[] =>
+  kind.publish.flatMap(({ field, rule }) =>
+    rule.type === 'ages' ? ['age_min', 'age_max'] : rule.type === 'pictures' || rule.type === 'phone' ? [] : [field],
+  )
 
 export interface ListingRow extends KindColumns {
   id: number

@@ -1,6 +1,6 @@
 import { KIND_BY_CODE, type KindCode } from '@corvane/contract'
 import type { Param, Sql } from '../sql.ts'
-import { KIND_TEXTS, type KindColumns } from './listing-rows.ts'
+import { columnOf, type KindColumns } from './listing-rows.ts'
 
 /** Case, width and punctuation folded away, so that "ＰＶＣ管" and "pvc 管" read the same. */
 export const foldText = (s: string): string =>
@@ -35,8 +35,9 @@ export function searchWords(keywords: string): string[] {
 }
 
 /** The folded text a listing is found by: its kind's searched texts and its category. */
-export function searchTexts(kind: KindCode, input: KindColumns, category: string): string {
-  const parts = KIND_TEXTS[KIND_BY_CODE[kind].name].searched.map((c) => input[c])
+export function searchTexts(kind: KindCode, input: KindColumns & { place: string }, category: string): string {
+  const k = KIND_BY_CODE[kind]
+  const parts = k.searched.map((f) => input[columnOf(k, f)])
   return foldText([...parts, category].join(' '))
 }
 

@@ -12,8 +12,6 @@ export interface DetailKind<K extends KindName = KindName> {
   /** The team page tells the home feed that a number was opened. */
   emitsPaySuccess: boolean
   blank: () => ListingByKind[K]
-  /** The field a card and the detail page head it with. */
-  titleField: keyof ListingByKind[K] & string
 }
 
 const common = () => ({
@@ -54,7 +52,6 @@ export const DETAIL_KINDS: { readonly [K in KindName]: DetailKind<K> } = {
       desc: '',
       content: '',
     }),
-    titleField: 'desc',
   },
   project: {
     emitsPaySuccess: false,
@@ -74,17 +71,14 @@ export const DETAIL_KINDS: { readonly [K in KindName]: DetailKind<K> } = {
       desc: '',
       demand: '',
     }),
-    titleField: 'demand',
   },
   material: {
     emitsPaySuccess: false,
     blank: (): MaterialRecord => ({ ...goods(), materialcate_id: '', materialcate_cate_name: '' }),
-    titleField: 'name',
   },
   equipment: {
     emitsPaySuccess: false,
     blank: (): EquipmentRecord => ({ ...goods(), equipmentcate_id: '', equipmentcate_cate_name: '' }),
-    titleField: 'name',
   },
 }
 

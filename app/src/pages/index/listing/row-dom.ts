@@ -1,12 +1,4 @@
-import {
-  KINDS,
-  type EquipmentRecord,
-  type KindName,
-  type ListingRecord,
-  type MaterialRecord,
-  type ProjectRecord,
-  type TeamRecord,
-} from '@corvane/contract'
+import { type AnyKind, type ListingRecord } from '@corvane/contract'
 import { settings } from '@/core/config'
 import { frontPrice, i18n, laterPrice, sizedPicture } from '@/core/services'
 
@@ -15,6 +7,8 @@ import { frontPrice, i18n, laterPrice, sizedPicture } from '@/core/services'
  * (and its vnodes) per card cost several kB of heap each on a list of 1,500 cards.
  * Every listing text goes in as a text node, never as markup.
  */
+
+type Fields = Record<string, unknown>
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -35,36 +29,17 @@ function img(className: string, src: string, size: number): HTMLImageElement {
   return e
 }
 
-const price = (v: unknown): string => (v === undefined || v === null || v === '' ? '' : `${String(v)}${i18n('/平')}`)
+/** A value with its unit, nothing at all without a value. */
+const withUnit = (v: unknown, unit?: string): string =>
+  v === undefined || v === null || v === '' ? '' : unit ? `${String(v)}${i18n(unit)}` : String(v)
 
-/** Label and value of each middle line of a team or project card. */
-function workLines(kind: 'team' | 'project', row: ListingRecord): Array<[string, unknown]> {
-  if (kind === 'team') {
-    const r = row as TeamRecord
-    return [
-      [i18n('单价：'), price(r.price)],
-      [i18n('班组类型：'), r.teamcate_cate_name],
-      [i18n('期望工作地：'), r.work_place],
-      [i18n('工作内容：'), r.content],
-    ]
-  }
-  const r = row as ProjectRecord
-  return [
-    [i18n('单价：'), price(r.price)],
-    [i18n('工种类型：'), r.workcate_cate_name],
-    [i18n('招工地址：'), r.work_place],
-    [i18n('项目介绍：'), r.desc],
-  ]
-}
-
-function workRow(kind: 'team' | 'project', row: ListingRecord, phone: string): HTMLElement {
-  const title = kind === 'team' ? (row as TeamRecord).desc : (row as ProjectRecord).demand
+function workRow(kind: AnyKind, row: Fields, phone: string): HTMLElement {
   return el(
     'article',
     'work-row',
-    el('h3', 'work-row__title', text(title)),
-    ...workLines(kind, row).map(([label, value]) =>
-      el('p', 'work-row__line', el('span', 'work-row__label', label), text(value)),
+    el('h3', 'work-row__title', text(row[kind.title])),
+    ...kind.cardLines.map(([label, field, unit]) =>
+      el('p', 'work-row__line', el('span', 'work-row__label', i18n(label)), withUnit(row[field], unit)),
     ),
     el(
       'p',
@@ -78,7 +53,7 @@ function workRow(kind: 'team' | 'project', row: ListingRecord, phone: string): H
 const firstImage = (image: unknown): string =>
   typeof image === 'string' ? image : Array.isArray(image) && typeof image[0] === 'string' ? image[0] : ''
 
-function goodsRow(row: MaterialRecord | EquipmentRecord, category: string, phone: string): HTMLElement {
+function goodsRow(kind: AnyKind, row: Fields, phone: string): HTMLElement {
   const pic = el('div', 'goods-row__pic')
   const src = firstImage(row.image)
   if (src) {
@@ -90,7 +65,7 @@ function goodsRow(row: MaterialRecord | EquipmentRecord, category: string, phone
   return el(
     'article',
     'goods-row',
-    el('h3', 'goods-row__title', text(row.name)),
+    el('h3', 'goods-row__title', text(row[kind.title])),
     el(
       'div',
       'goods-row__body',
@@ -98,8 +73,8 @@ function goodsRow(row: MaterialRecord | EquipmentRecord, category: string, phone
       el(
         'div',
         'goods-row__facts',
-        el('p', 'goods-row__line', category),
-        el('p', 'goods-row__line', text(row.region)),
+        el('p', 'goods-row__line', text(row[kind.cateName])),
+        el('p', 'goods-row__line', text(row[kind.placeField])),
         el(
           'p',
           'goods-row__price',
@@ -120,8 +95,7 @@ function goodsRow(row: MaterialRecord | EquipmentRecord, category: string, phone
 }
 
 /** One card of a listing of the given kind. */
-export function listingRow(kind: KindName, row: ListingRecord, phone: string): HTMLElement {
-  if (kind === 'team' || kind === 'project') return workRow(kind, row, phone)
-  const category = (row as unknown as Record<string, unknown>)[KINDS[kind].cateName]
-  return goodsRow(row as MaterialRecord | EquipmentRecord, text(category), phone)
+export function listingRow(kind: AnyKind, row: ListingRecord, phone: string): HTMLElement {
+  const fields = row as unknown as Fields
+  return kind.shape === 'work' ? workRow(kind, fields, phone) : goodsRow(kind, fields, phone)
 }

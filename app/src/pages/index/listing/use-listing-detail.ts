@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { CODE, KINDS, LISTING_CALLS, codeIs, type KindName, type ListingByKind } from '@corvane/contract'
+import { CODE, KINDS, LISTING_CALLS, codeIs, fieldOf, type KindName, type ListingByKind } from '@corvane/contract'
 import { settings } from '@/core/config'
 import { navigateTo } from '@/core/runtime'
 import { call, callMobile, events, globals, i18n, isTransportError, multiImagePreview, toast } from '@/core/services'
@@ -59,7 +59,7 @@ export function useListingDetail<K extends KindName>(name: K) {
     if (codeIs(env.code, CODE.OK) && typeof env.data === 'object' && env.data !== null) {
       record.value = { ...own.blank(), ...(env.data as ListingByKind[K]) }
       savedAt.value = undefined
-      offlineCache.saveDetail(k.code, record.value, String(record.value[own.titleField] ?? ''))
+      offlineCache.saveDetail(k.code, record.value, String(fieldOf(record.value, k.title) ?? ''))
       // The card below shows the number as this answer has it (opened, or still hidden).
       const { is_pay, phone } = record.value
       events.emit('listingChanged', { kind: k.code, aid, fields: { is_pay, phone } })
@@ -78,7 +78,7 @@ export function useListingDetail<K extends KindName>(name: K) {
     // A number whose listing was read too long ago still shows, under the title it was opened with.
     const base = saved
       ? { ...own.blank(), ...(saved.value as ListingByKind[K]) }
-      : { ...own.blank(), [own.titleField]: number?.value.title ?? '' }
+      : { ...own.blank(), [k.title]: number?.value.title ?? '' }
     record.value = number ? { ...base, aid, is_pay: 1, phone: number.value.phone } : base
     savedAt.value = saved?.at ?? number?.at
   }

@@ -15,24 +15,13 @@ import {
 } from '@corvane/contract'
 import { navigateTo } from '@/core/runtime'
 import { call, i18n, isTransportError, toast, usePagingList, useSessionStore, type SessionUser } from '@/core/services'
-import { SHARED_ITEM_LAYOUTS, type ItemLayout } from '@/core/widgets'
+import { itemLayout, type ItemLayout } from '@/core/widgets'
 
 export type BrowseRow = ListingRecord & { view_id?: Id }
 
-/** How a browse entry of each kind is drawn. */
-export const BROWSE_LAYOUTS: { readonly [K in KindName]: ItemLayout } = {
-  ...SHARED_ITEM_LAYOUTS,
-  project: {
-    type: 'work',
-    title: 'demand',
-    lines: [
-      ['单价：', 'price', '/平'],
-      ['工种类型：', KINDS.project.cateName],
-      ['招工地址：', 'work_place'],
-      ['项目介绍：', 'desc'],
-      ['联系电话：', 'phone'],
-    ],
-  },
+/** How a browse entry of each kind is drawn: as its card on the lists. */
+export const BROWSE_LAYOUTS = Object.fromEntries(KIND_LIST.map((k) => [k.name, itemLayout(k, 'browse')])) as {
+  readonly [K in KindName]: ItemLayout
 }
 
 /** A member sees every number in full; anyone else only the numbers of their own listings. */
@@ -49,7 +38,7 @@ const kindOf = (code: string): KindInfo => kindByCode(code) ?? KINDS.team
 
 export function useBrowseRecords() {
   const session = useSessionStore()
-  const tabs = ref<KindCode>('1')
+  const tabs = ref<KindCode>(KIND_LIST[0]!.code)
   const kindTabs = KIND_LIST.map((k) => ({ key: k.code as string, title: i18n(k.tabText) }))
   const lists = {} as Record<KindCode, BrowseRow[]>
   const paging = usePagingList<BrowseRow>({ method: 'get', rawRows: true })

@@ -1,4 +1,4 @@
-import { KINDS, type KindName } from '@corvane/contract'
+import { KINDS, type AnyKind, type KindName } from '@corvane/contract'
 import type { FieldFilter } from './filters'
 import { validate } from '@/core/services/validate'
 import type { Check } from '@/core/services/form-checks'
@@ -51,121 +51,122 @@ const text = (s: FormState, field: string): string => s.record[field] ?? ''
 const required =
   (field: string, message: string): FormCheck =>
   (s) => [() => validate(text(s, field), 'require'), message]
-const phone =
-  (message: string): FormCheck =>
-  (s) => [() => validate(text(s, 'phone'), 'phone'), message]
+const photoIds: FormCheck = (s) => [() => validate(s.imageIds, 'require'), '请上传图片']
 // Equal ages pass; only a maximum below the minimum is refused.
 const agesInOrder: FormCheck = (s) => [() => !(Number(text(s, 'age_max')) < Number(text(s, 'age_min'))), '年龄间隔有误']
 
-const num = (field: string, label: string, placeholder: string, unit: string, maxlength = 10): FormRow => ({
+/** The checks of a kind's form, in the order of its entry's fields, each named by the entry's label. */
+function checksOf(kind: AnyKind, photoCheck: FormCheck = photoIds): FormCheck[] {
+  return [
+    required(kind.cateName, `${kind.cateLabel}不能为空`),
+    ...kind.publish.flatMap(({ field, label, rule }): FormCheck[] => {
+      if (rule.type === 'ages') {
+        return [required('age_min', '最小年龄不能为空'), required('age_max', '最大年龄不能为空'), agesInOrder]
+      }
+      if (rule.type === 'pictures') return [photoCheck]
+      if (rule.type === 'phone') {
+        return [
+          required(field, `${label}不能为空`),
+          (s) => [() => validate(text(s, field), 'phone'), `${label}格式不正确`],
+        ]
+      }
+      return [required(field, `${label}不能为空`)]
+    }),
+  ]
+}
+
+/** A field of the kind's entry, for its label and length limit. */
+function entry(kind: AnyKind, field: string): { label: string; maxlength?: number } {
+  const found = kind.publish.find((f) => f.field === field)
+  if (!found) throw new Error(`${kind.name} has no publish field ${field}`)
+  const { rule } = found
+  const free = rule.type === 'decimal' && rule.free === true
+  return 'max' in rule && !free ? { label: found.label, maxlength: rule.max } : { label: found.label }
+}
+
+const input = (kind: AnyKind, field: string, placeholder: string, keyboard: Keyboard, unit?: string): FormRow => ({
   type: 'input',
   field,
-  label,
+  ...entry(kind, field),
   placeholder,
-  keyboard: 'number',
-  maxlength,
-  unit,
+  keyboard,
+  ...(unit === undefined ? {} : { unit }),
 })
-const price: FormRow = {
-  type: 'input',
-  field: 'price',
-  label: '单价',
-  placeholder: '请选择单价',
-  keyboard: 'decimal',
-  unit: '/平',
-}
-const ages = (label: string): FormRow => ({ type: 'ages', label, unit: '岁' })
-const contact = (label: string, placeholder: string): FormRow => ({
+const num = (kind: AnyKind, field: string, placeholder: string, unit: string): FormRow =>
+  input(kind, field, placeholder, 'number', unit)
+const price = (kind: AnyKind): FormRow => input(kind, 'price', '请选择单价', 'decimal', '/平')
+const ages = (kind: AnyKind): FormRow => ({ type: 'ages', label: entry(kind, 'ages').label, unit: '岁' })
+const contact = (kind: AnyKind, placeholder: string): FormRow => ({
   type: 'input',
   field: 'phone',
-  label,
+  label: entry(kind, 'phone').label,
   placeholder,
   keyboard: 'number',
   maxlength: 11,
 })
-const area = (field: string, label: string, placeholder: string): FormRow => ({
+const area = (kind: AnyKind, field: string, placeholder: string): FormRow => ({
   type: 'region',
   field,
-  label,
+  label: entry(kind, field).label,
   placeholder,
 })
-const long = (field: string, label: string): FormRow => ({
-  type: 'textarea',
-  field,
-  label,
-  placeholder: `请输入${label}`,
-  maxlength: 200,
-})
+const date = (kind: AnyKind, title: string): FormRow => {
+  const { label } = entry(kind, 'work_time')
+  return { type: 'date', field: 'work_time', label, placeholder: `请选择${label}`, title }
+}
+function long(kind: AnyKind, field: string): FormRow {
+  const { label, maxlength = 200 } = entry(kind, field)
+  return { type: 'textarea', field, label, placeholder: `请输入${label}`, maxlength }
+}
 const withDigits = (row: FormRow): FormRow => ({ ...row, filter: 'digits' }) as FormRow
 
+/** The category row of a kind's form. */
+const cateOf = (kind: AnyKind) => ({
+  label: kind.cateLabel,
+  placeholder: `请选择${kind.cateLabel}`,
+  title: `请选择${kind.cateLabel}`,
+})
+
+const T = KINDS.team
 const team: FormKind = {
   name: 'team',
-  cate: { label: '班组类型', placeholder: '请选择班组类型', title: '请选择班组类型' },
+  cate: cateOf(T),
   section: '班组描述',
   rows: [
-    withDigits(num('num', '人数', '请输入', '人')),
-    num('area', '建筑面积', '请输入建筑面积', '平'),
-    price,
-    area('work_place', '期望工作地', '请选择期望工作地'),
-    ages('年龄'),
-    { type: 'date', field: 'work_time', label: '进场时间', placeholder: '请选择进场时间', title: '请选择进场时间' },
-    contact('联系电话', '请输入联系电话'),
-    long('desc', '班组介绍'),
-    long('content', '工作内容'),
+    withDigits(num(T, 'num', '请输入', '人')),
+    num(T, 'area', '请输入建筑面积', '平'),
+    price(T),
+    area(T, 'work_place', '请选择期望工作地'),
+    ages(T),
+    date(T, '请选择进场时间'),
+    contact(T, '请输入联系电话'),
+    long(T, 'desc'),
+    long(T, 'content'),
   ],
-  checks: [
-    required(KINDS.team.cateName, '班组类型不能为空'),
-    required('num', '人数不能为空'),
-    required('area', '建筑面积不能为空'),
-    required('price', '单价不能为空'),
-    required('work_place', '期望工作地不能为空'),
-    required('age_min', '最小年龄不能为空'),
-    required('age_max', '最大年龄不能为空'),
-    agesInOrder,
-    required('work_time', '进场时间不能为空'),
-    required('phone', '联系电话不能为空'),
-    phone('联系电话格式不正确'),
-    required('desc', '班组介绍不能为空'),
-    required('content', '工作内容不能为空'),
-  ],
+  checks: checksOf(T),
   sends: ['age_min', 'num', 'area', 'price', 'age_max', 'work_place', 'work_time', 'phone', 'desc', 'content'],
-  photos: false,
+  photos: T.pictures,
 }
 
+const P = KINDS.project
 const project: FormKind = {
   name: 'project',
-  cate: { label: '工种类型', placeholder: '请选择工种类型', title: '请选择工种类型' },
+  cate: cateOf(P),
   section: '招工信息',
   rows: [
-    num('man_hour', '工时', '请输入工时', '天'),
-    withDigits(num('num', '招工人数', '请输入招工人数', '人')),
-    num('area', '建筑面积', '请输入建筑面积', '平'),
-    price,
-    num('seniority', '工龄要求', '请输入工龄要求', '年', 4),
-    ages('年龄要求'),
-    { type: 'date', field: 'work_time', label: '进场时间', placeholder: '请选择进场时间', title: '选择日期' },
-    area('work_place', '招工地址', '请选择招工地址'),
-    contact('联系方式', '请输入联系方式'),
-    long('desc', '项目介绍'),
-    long('demand', '招工需求'),
+    num(P, 'man_hour', '请输入工时', '天'),
+    withDigits(num(P, 'num', '请输入招工人数', '人')),
+    num(P, 'area', '请输入建筑面积', '平'),
+    price(P),
+    num(P, 'seniority', '请输入工龄要求', '年'),
+    ages(P),
+    date(P, '选择日期'),
+    area(P, 'work_place', '请选择招工地址'),
+    contact(P, '请输入联系方式'),
+    long(P, 'desc'),
+    long(P, 'demand'),
   ],
-  checks: [
-    required(KINDS.project.cateName, '工种类型不能为空'),
-    required('man_hour', '工时不能为空'),
-    required('num', '招工人数不能为空'),
-    required('area', '建筑面积不能为空'),
-    required('price', '单价不能为空'),
-    required('seniority', '工龄要求不能为空'),
-    required('age_min', '最小年龄不能为空'),
-    required('age_max', '最大年龄不能为空'),
-    agesInOrder,
-    required('work_time', '进场时间不能为空'),
-    required('work_place', '招工地址不能为空'),
-    required('phone', '联系方式不能为空'),
-    phone('联系方式格式不正确'),
-    required('desc', '项目介绍不能为空'),
-    required('demand', '招工需求不能为空'),
-  ],
+  checks: checksOf(P),
   sends: [
     'age_min',
     'num',
@@ -180,57 +181,28 @@ const project: FormKind = {
     'desc',
     'demand',
   ],
-  photos: false,
+  photos: P.pictures,
 }
 
 /** Materials and equipment differ only in their word and in what the photo check reads. */
-function goods(name: 'material' | 'equipment', word: string, photoCheck: FormCheck): FormKind {
+function goods(name: 'material' | 'equipment', photoCheck?: FormCheck): FormKind {
+  const k = KINDS[name]
+  const w = k.word
   return {
     name,
-    cate: { label: `${word}类型`, placeholder: `请选择${word}类型`, title: `请选择${word}类型` },
-    section: `${word}信息`,
+    cate: cateOf(k),
+    section: `${w}信息`,
     rows: [
-      {
-        type: 'input',
-        field: 'name',
-        label: `${word}名称`,
-        placeholder: `请输入${word}名称`,
-        keyboard: 'text',
-        maxlength: 20,
-      },
-      {
-        type: 'input',
-        field: 'price',
-        label: `${word}价格`,
-        placeholder: `请输入${word}价格`,
-        keyboard: 'decimal',
-        maxlength: 10,
-        filter: 'price',
-      },
-      area('region', '所在地区', '请选择地区'),
-      {
-        type: 'input',
-        field: 'company',
-        label: '所属公司',
-        placeholder: '请输入公司名称',
-        keyboard: 'text',
-        maxlength: 30,
-      },
-      contact('联系电话', '请输入联系电话'),
-      { type: 'photos', label: '上传图片' },
+      input(k, 'name', `请输入${w}名称`, 'text'),
+      { ...input(k, 'price', `请输入${w}价格`, 'decimal'), filter: 'price' } as FormRow,
+      area(k, 'region', '请选择地区'),
+      input(k, 'company', '请输入公司名称', 'text'),
+      contact(k, '请输入联系电话'),
+      { type: 'photos', label: entry(k, 'image').label },
     ],
-    checks: [
-      required(KINDS[name].cateName, `${word}类型不能为空`),
-      required('name', `${word}名称不能为空`),
-      required('price', `${word}价格不能为空`),
-      required('region', '所在地区不能为空'),
-      required('company', '所属公司不能为空'),
-      required('phone', '联系电话不能为空'),
-      phone('联系电话格式不正确'),
-      photoCheck,
-    ],
+    checks: checksOf(k, photoCheck),
     sends: ['name', 'price', 'region', 'company', 'phone'],
-    photos: true,
+    photos: k.pictures,
   }
 }
 
@@ -238,8 +210,8 @@ export const FORM_KINDS: { readonly [K in KindName]: FormKind } = {
   team,
   project,
   // The material form looks at the photo addresses, the equipment form at their ids text.
-  material: goods('material', '材料', (s) => [() => (s.record.image ?? []).length > 0, '请上传图片']),
-  equipment: goods('equipment', '设备', (s) => [() => validate(s.imageIds, 'require'), '请上传图片']),
+  material: goods('material', (s) => [() => (s.record.image ?? []).length > 0, '请上传图片']),
+  equipment: goods('equipment'),
 }
 
 /** Fields the rows write, for a blank record. */

@@ -1,20 +1,8 @@
-import { KINDS, LISTING_STATUS, type KindName } from '@corvane/contract'
-import { SHARED_ITEM_LAYOUTS, type ItemLayout } from '@/core/widgets'
+import { KIND_LIST, LISTING_STATUS, type KindName } from '@corvane/contract'
+import { itemLayout, type ItemLayout } from '@/core/widgets'
 
-export const POST_LAYOUTS: { readonly [K in KindName]: ItemLayout } = {
-  ...SHARED_ITEM_LAYOUTS,
-  project: {
-    type: 'work',
-    title: 'demand',
-    lines: [
-      ['招工地址：', 'work_place'],
-      ['工种类型：', KINDS.project.cateName],
-      ['单价：', 'price', '/平'],
-      ['建筑面积：', 'area', '平'],
-      ['项目介绍：', 'desc'],
-      ['联系电话：', 'phone'],
-    ],
-  },
+export const POST_LAYOUTS = Object.fromEntries(KIND_LIST.map((k) => [k.name, itemLayout(k, 'posts')])) as {
+  readonly [K in KindName]: ItemLayout
 }
 
 /** The action button by the item's status; none while under review. */

@@ -32,9 +32,11 @@ const kindOf = (code: string): KindInfo => kindByCode(code) ?? KINDS.team
  * paged items of the chosen pair, and the owner's actions on an item.
  */
 export function useMyPosts() {
-  const tabs = ref<KindCode>('1')
+  const tabs = ref<KindCode>(KIND_LIST[0]!.code)
   /** tabs1 … tabs4: the status tab of each kind. */
-  const statusTabs = reactive<Record<KindCode, string>>({ '1': '0', '2': '0', '3': '0', '4': '0' })
+  const statusTabs = reactive(
+    Object.fromEntries(KIND_LIST.map((k) => [k.code, MY_POSTS_STATUSES[0]!])) as Record<KindCode, string>,
+  )
   const lists = {} as Record<KindCode, PostRow[]>
 
   const paging = usePagingList<PostRow>({ method: 'get', allowOnloadGetList: false, rawRows: true })
