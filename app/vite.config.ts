@@ -24,6 +24,7 @@ function starterPlugin(): Plugin {
   let config: StarterConfig | null = null
   let cityKey = ''
   let card = ''
+  let tabBar = ''
   return {
     name: 'corvane-starter',
     async configResolved(resolved) {
@@ -36,6 +37,7 @@ function starterPlugin(): Plugin {
       )) as typeof import('./src/app-shell/starter-config')
       cityKey = mod.STARTER_CITY_KEY
       card = JSON.stringify(mod.earlyCard()).replace(/</g, '\\u003c')
+      tabBar = mod.tabBarHtml()
       if (env.VITE_PLATFORM === 'native') return
       config = mod.starterConfig({
         IS_DEV: env.VITE_IS_DEV,
@@ -49,6 +51,7 @@ function starterPlugin(): Plugin {
       // JSON with "<" escaped cannot end the script early.
       const arg = JSON.stringify(config).replace(/</g, '\\u003c')
       return html
+        .replace('<!--tab-bar-->', tabBar)
         .replace('<!--starter-->', `<script>(${startEarlyFeed.toString()})(window, ${arg})</script>`)
         .replace(
           '<!--stored-city-->',

@@ -3,6 +3,7 @@ import { KIND_LIST, buildApiUrls } from '@corvane/contract'
 import { createSettings, type BuildEnv } from '../core/config/settings'
 import { STORAGE_KEYS } from '../core/services/storage-keys'
 import { SECURE_PREFIX, STORAGE_PREFIX } from '../platform/web/storage'
+import { TAB_BAR } from '../pages/tab-bar'
 import type { EarlyCard, StarterConfig } from './starter'
 
 /** The remembered city as the web platform stores it. */
@@ -26,4 +27,14 @@ export function starterConfig(env: BuildEnv): StarterConfig {
 export function earlyCard(): EarlyCard {
   const first = KIND_LIST[0]!
   return { title: first.title, lines: first.cardLines }
+}
+
+/** The tab bar index.html draws before the bundle runs: the app's own bar, on its first tab. */
+export function tabBarHtml(): string {
+  return TAB_BAR.map(
+    (tab, i) =>
+      `<button type="button" class="fs-tabbar__item${i === 0 ? ' fs-tabbar__item--active' : ''}" tabindex="-1">` +
+      `<img vite-ignore class="fs-tabbar__icon" src="${i === 0 ? tab.activeIcon : tab.icon}" alt="" />` +
+      `<span>${tab.text}</span></button>`,
+  ).join('')
 }

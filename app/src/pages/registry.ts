@@ -1,6 +1,5 @@
 import { KINDS } from '@corvane/contract'
-import type { PageDef, TabItem } from '@/core/runtime'
-import { i18n } from '@/core/services'
+import type { PageDef } from '@/core/runtime'
 
 /** A registry entry names only what differs from the usual page: no pull-down, no tab, its own title bar. */
 type PageEntry = Pick<PageDef, 'route' | 'title' | 'load'> & Partial<PageDef>
@@ -309,23 +308,4 @@ export const PAGES: readonly PageDef[] = (
 
 export const ENTRY_PAGE = '/pages/tabBar/index/index'
 
-export const TAB_BAR: readonly TabItem[] = [
-  {
-    text: i18n('首页'),
-    route: '/pages/tabBar/index/index',
-    icon: '/static/tab/tab0.png',
-    activeIcon: '/static/tab/tab0_active.png',
-  },
-  {
-    text: i18n('发布'),
-    route: '/pages/tabBar/release/release',
-    icon: '/static/tab/tab1.png',
-    activeIcon: '/static/tab/tab1_active.png',
-  },
-  {
-    text: i18n('我的'),
-    route: '/pages/tabBar/my/my',
-    icon: '/static/tab/tab2.png',
-    activeIcon: '/static/tab/tab2_active.png',
-  },
-]
+export { TAB_BAR } from './tab-bar'
