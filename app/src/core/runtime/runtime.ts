@@ -111,13 +111,10 @@ class Runtime {
         return this.commit([to], to, this.top()?.def.tab === false ? 'pop' : 'none')
       }
       case 'reLaunch': {
-        if (t.def.tab) {
-          const to = await this.tabEntry(t.def, t.params)
-          if (this.stack.length === 1 && this.top() === to) return
-          return this.commit([to], to, this.top()?.def.tab === false ? 'pop' : 'none')
-        }
+        // Tab pages go too: after a sign-out none of them may stay under the new page.
         const to = await this.make(t.def, t.params)
-        return this.commit([to], to, 'push')
+        const kind = !t.def.tab ? 'push' : this.top()?.def.tab === false ? 'pop' : 'none'
+        return this.commit([to], to, kind, true)
       }
     }
   }
@@ -174,10 +171,12 @@ class Runtime {
     return entry
   }
 
-  private async commit(stack: PageEntry[], to: PageEntry, kind: TransitionKind): Promise<void> {
+  /** `closeTabs`: tab pages not in `stack` are removed as well. */
+  private async commit(stack: PageEntry[], to: PageEntry, kind: TransitionKind, closeTabs = false): Promise<void> {
     this.finishAnimations()
     const from = this.top()
-    const removed = this.stack.filter((e) => !stack.includes(e) && !e.def.tab)
+    const closing = closeTabs ? [...this.tabs.filter((e) => !this.stack.includes(e)), ...this.stack] : this.stack
+    const removed = closing.filter((e) => !stack.includes(e) && (closeTabs || !e.def.tab))
 
     if (from && from !== to && !removed.includes(from)) this.hide(from)
     for (const e of [...removed].reverse()) this.unload(e)
@@ -193,6 +192,7 @@ class Runtime {
       this.animating.add(from)
       this.animating.add(to)
     }
+    if (closeTabs) this.tabs.splice(0, this.tabs.length, ...stack.filter((e) => e.def.tab))
     this.stack.splice(0, this.stack.length, ...stack)
 
     if (this.view) await to.mounted
