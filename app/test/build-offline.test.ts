@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { isSizedPicture, staticPictures } from '../build/offline'
@@ -22,17 +22,18 @@ describe("the offline worker's precache of the app's pictures", () => {
   it('holds every drawn picture under /static/, never an SVG source, each with a revision of its bytes', () => {
     const dir = mkdtempSync(join(tmpdir(), 'static-'))
     mkdirSync(join(dir, 'tab'))
-    for (const [name, bytes] of [
+    const files: Array<[string, string]> = [
       ['19.jpg', 'a'],
       ['26.png', 'b'],
       ['26.svg', '<svg/>'],
       ['tab/tab0.png', 'b'],
-    ])
-      writeFileSync(join(dir, name), bytes)
+    ]
+    for (const [name, bytes] of files) writeFileSync(join(dir, name), bytes)
     const entries = staticPictures(dir)
     expect(entries.map((e) => e.url)).toEqual(['/static/19.jpg', '/static/26.png', '/static/tab/tab0.png'])
     expect(entries[1]?.revision).toBe(entries[2]?.revision)
     expect(entries[0]?.revision).not.toBe(entries[1]?.revision)
+    rmSync(dir, { recursive: true })
   })
 
   it("holds the pictures the pages address by name, the home tab's banner photo among them", () => {
