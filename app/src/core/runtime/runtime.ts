@@ -39,6 +39,9 @@ interface Target {
   forced: boolean
 }
 
+/** Told when another page comes on top, with the time its operation was asked for. */
+const pageChangeListeners = new Set<(requestedAt: number) => void>()
+
 class Runtime {
   readonly pages = new Map<string, PageDef>()
   tabBar: TabItem[] = []
@@ -53,6 +56,7 @@ class Runtime {
   private z = 0
   private chain: Promise<unknown> = Promise.resolve()
   private running: Array<() => void> = []
+  private requestedAt = 0
 
   top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1]
@@ -60,7 +64,11 @@ class Runtime {
 
   /** Operations run one after another, so a page opened from a hook waits its turn. */
   enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(task)
+    const asked = Date.now()
+    const run = this.chain.then(() => {
+      this.requestedAt = asked
+      return task()
+    })
     // The caller gets a failure through `run`; the chain itself goes on.
     this.chain = run.catch(() => undefined)
     return run
@@ -198,6 +206,7 @@ class Runtime {
     if (this.view) await to.mounted
     this.activate(to)
     platform().app.setBackDepth(this.stack.length - 1)
+    if (from !== to) pageChangeListeners.forEach((fn) => fn(this.requestedAt))
 
     if (animate && from && this.view) {
       let done = false
@@ -274,6 +283,12 @@ export function registerPages(pages: readonly PageDef[], tabBar: readonly TabIte
 
 export function isPageRoute(route: string): boolean {
   return rt.pages.has(parsePath(route).route)
+}
+
+/** Calls `fn` each time another page comes on top. Returns the unsubscribe. */
+export function onPageChange(fn: (requestedAt: number) => void): () => void {
+  pageChangeListeners.add(fn)
+  return () => pageChangeListeners.delete(fn)
 }
 
 /** The session decides the login rule; the sign-in page and the list come from the settings. */
