@@ -221,6 +221,8 @@ export const PAGES: readonly PageDef[] = (
       route: '/pages/release/myPost/myPost',
       title: '我的发布',
       pullDownRefresh: true,
+      // the kind and status tabs, both sticky
+      pullDownBelow: 176,
       load: () => import('./release/myPost/myPost.vue'),
     },
     {
