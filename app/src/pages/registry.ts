@@ -160,6 +160,8 @@ export const PAGES: readonly PageDef[] = (
       route: '/pages/my/browseRecords/browseRecords',
       title: '浏览记录',
       pullDownRefresh: true,
+      // the sticky kind tabs
+      pullDownBelow: 88,
       load: () => import('./my/browseRecords/browseRecords.vue'),
     },
     {
