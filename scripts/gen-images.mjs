@@ -78,7 +78,8 @@
 //
 // Seed pictures (server/src/db/seed/images/): carousel-1..4 (1125×510 banners with slogans),
 // material-1..8 and equipment-1..8 (600×600 goods pictures), avatar.png (256×256 default avatar),
-// about.png (1125×450 contact page banner). Their table is SEED below.
+// about.png (1125×450 contact page banner). Their table is SEED below. cert-portrait, cert-emblem
+// and cert-licence (856×540) are the demo certification's photos: drawn cards marked 示例, no real papers.
 import { createRequire } from 'node:module'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -129,6 +130,9 @@ const SEED = [
   [SEED_DIR, 'about.png', 1125, 450],
 ]
 
+// The demo account's certification photos: private uploads, served only at full size, so no variants.
+const SEED_PRIVATE = ['cert-portrait', 'cert-emblem', 'cert-licence'].map((n) => [SEED_DIR, `${n}.png`, 856, 540])
+
 const args = process.argv.slice(2)
 const checkOnly = args.includes('--check')
 const sheetAt = args.indexOf('--sheet')
@@ -171,7 +175,7 @@ let written = 0
 let stale = 0
 let kept = 0
 
-for (const [dir, name, width, height, source] of [...APP, ...SEED].filter(wanted)) {
+for (const [dir, name, width, height, source] of [...APP, ...SEED, ...SEED_PRIVATE].filter(wanted)) {
   const out = join(ROOT, dir, name)
   const src = source ? join(ROOT, dir, source) : out.replace(/\.(png|jpg)$/, '.svg')
   if (!existsSync(src)) throw new Error(`missing source ${relative(ROOT, src)}`)
@@ -206,10 +210,12 @@ const { writeVariants, variantPath, VARIANT_WIDTHS } = await tsImport(
   import.meta.url,
 )
 const scratch = mkdtempSync(join(tmpdir(), 'corvane-variants-'))
+// the one call of an UploadStore that writeVariants makes, over a scratch folder
+const scratchStore = { put: async (name, data) => writeFileSync(join(scratch, name), data) }
 for (const [dir, name] of SEED.filter(wanted)) {
-  const made = join(scratch, name)
-  await writeVariants(readFileSync(join(ROOT, dir, name)), made)
-  for (const w of VARIANT_WIDTHS) keep(join(ROOT, dir, variantPath(name, w)), readFileSync(variantPath(made, w)))
+  await writeVariants(scratchStore, readFileSync(join(ROOT, dir, name)), name)
+  for (const w of VARIANT_WIDTHS)
+    keep(join(ROOT, dir, variantPath(name, w)), readFileSync(join(scratch, variantPath(name, w))))
 }
 rmSync(scratch, { recursive: true, force: true })
 

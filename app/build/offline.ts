@@ -7,6 +7,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 /** Addresses the worker never answers from its cache: the API, uploads, and the pictures (precached by name). */
 const NOT_THE_APP = [/^\/api\//, /^\/upload\//, /^\/static\//]
 
+/** The drawn pictures; their SVG sources beside them are never addressed by a page. */
+const PICTURE = /\.(png|jpe?g|webp|gif)$/
+
 /**
  * The app's own pictures, served by the back end at /static/ beside the build: precached
  * with a revision from their bytes, so that a changed picture is fetched again and an
@@ -18,7 +21,7 @@ export function staticPictures(staticDir: string): Array<{ url: string; revision
     for (const e of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, e.name)
       if (e.isDirectory()) walk(path)
-      else if (e.name.endsWith('.png')) {
+      else if (PICTURE.test(e.name)) {
         const revision = createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 16)
         out.push({ url: '/static/' + relative(staticDir, path).split(sep).join('/'), revision })
       }
@@ -52,6 +55,10 @@ export function offlinePlugin(opts: { native: boolean; staticDir: string }): Plu
     registerType: 'prompt',
     manifest: false,
     workbox: {
+      // The first worker takes the page that installed it: else that whole first session
+      // goes to the network for every picture and chunk, and offline they break. A later
+      // build's worker still waits for the old tabs, so no start mixes two builds.
+      clientsClaim: true,
       globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
       additionalManifestEntries: staticPictures(opts.staticDir),
       navigateFallback: 'index.html',

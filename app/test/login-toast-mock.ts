@@ -20,6 +20,7 @@ export function toastMock() {
         },
         hideLoading: () => void (state.loading = false),
       },
+      closeToastOfPageLeft: () => undefined,
       showModal: async (o: { title: string; content: string }) => {
         state.modals.push({ title: o.title, content: o.content })
         return { confirm: state.confirm }

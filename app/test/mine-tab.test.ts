@@ -112,6 +112,34 @@ describe('mine tab', () => {
     expect(h.sentTo('post63ef1648f3872')).toEqual([{ type: 'android', version: expect.any(String) }])
   })
 
+  // Offline, or while the first answer is out, the header shows the record the session
+  // kept, and a dash where that record has nothing: never a bare "剩余查看次数:".
+  it.each([
+    ['no answer', 'transport' as const, { user_nickname: '老王', integral: 3 }, '老王', '剩余查看次数:3'],
+    [
+      'an answer still out',
+      new Promise<never>(() => {}),
+      { user_nickname: '老王', integral: 0 },
+      '老王',
+      '剩余查看次数:0',
+    ],
+    [
+      'no answer and a kept record without them',
+      'transport' as const,
+      { user_nickname: '', integral: undefined },
+      '--',
+      '剩余查看次数:--',
+    ],
+  ])('with %s, shows the kept record', async (_, answer, kept, name, views) => {
+    const session = useSessionStore()
+    await session.saveToken('tok-7')
+    session.updateUserInfo(userinfo(kept))
+    h.answer('post5c78c4772da97', answer)
+    await openMine()
+    expect(h.page().find('.mine__name').text()).toBe(name)
+    expect(h.page().find('.mine__views').text()).toBe(views)
+  })
+
   it('passes the invite code of the fetched record to the share page', async () => {
     await signIn()
     await openMine()

@@ -18,7 +18,10 @@ beforeEach(async () => {
   await session.saveToken('tok-7')
   session.updateUserInfo(userinfo())
 })
-afterEach(() => h.wrapper.unmount())
+afterEach(() => {
+  vi.useRealTimers()
+  h.wrapper.unmount()
+})
 
 async function openWith(over: Record<string, unknown>) {
   h.answer('post5c78c4772da97', {
@@ -134,6 +137,7 @@ describe('profile page', () => {
     expect(toasts.shown).toContain('昵称不合法')
     expect(h.route()).toBe(INFO)
     h.answer('post5cb54af125f1c', { code: 1, data: { userinfo: userinfo({ user_nickname: '新名字' }) } })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     await h.tap('保存')
     await h.settle()
     expect(h.sentTo('post5cb54af125f1c').at(-1)).toEqual({
@@ -143,7 +147,12 @@ describe('profile page', () => {
       birthday: '1995-03-04',
     })
     expect(useSessionStore().userInfo.user_nickname).toBe('新名字')
-    await new Promise((r) => setTimeout(r, 1100))
+    // the toast and the way back wait a second after the accepted save
+    await vi.advanceTimersByTimeAsync(999)
+    expect(toasts.shown).not.toContain('修改成功')
+    expect(h.route()).toBe(INFO)
+    await vi.advanceTimersByTimeAsync(1)
+    vi.useRealTimers()
     await h.settle()
     expect(toasts.shown).toContain('修改成功')
     expect(h.route()).toBe('/pages/tabBar/index/index')

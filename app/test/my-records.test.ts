@@ -177,12 +177,19 @@ describe('messages, share and contact', () => {
         email: 'a@b.c',
         address: '杭州',
         service_phone: '400-820-0000',
-        service_work_time: '9-18',
+        service_work_time: '周一至周六 9:00-18:00',
       },
     })
     await h.open(R.contact)
     expect(h.page().text()).toContain('微信：kefu')
     expect(h.page().text()).toContain('公司地址：杭州')
+    // the hours wrap between their words only, never inside the range
+    expect(
+      h
+        .page()
+        .findAll('.contact__hours > span')
+        .map((w) => w.text()),
+    ).toEqual(['周一至周六', '9:00-18:00'])
     await h.page().find('button.contact__card').trigger('click')
     expect(h.fake.callsTo('dialler.call')).toEqual([['400-820-0000']])
   })

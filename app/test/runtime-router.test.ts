@@ -116,18 +116,26 @@ const CASES: Case[] = [
     log: ['team:unload', 'my:load', 'my:show'],
   },
   {
-    name: 'reLaunch removes every page and opens one',
-    start: ['nav team'],
+    name: 'reLaunch removes every page, tab pages included, and opens one',
+    signedIn: true,
+    start: ['tab my', 'nav team'],
     act: 'relaunch teamDetails',
     stack: ['teamDetails'],
-    log: ['team:unload', 'teamDetails:load', 'teamDetails:show'],
+    log: ['team:unload', 'my:unload', 'index:unload', 'teamDetails:load', 'teamDetails:show'],
   },
   {
-    name: 'reLaunch to a tab keeps that tab instance',
+    name: 'reLaunch to a tab opens that tab afresh',
     start: ['nav team'],
     act: 'relaunch index',
     stack: ['index'],
-    log: ['team:unload', 'index:show'],
+    log: ['team:unload', 'index:unload', 'index:load', 'index:show'],
+  },
+  {
+    name: 'reLaunch from the one tab page on show opens it afresh',
+    start: [],
+    act: 'relaunch index',
+    stack: ['index'],
+    log: ['index:unload', 'index:load', 'index:show'],
   },
   {
     name: 'back 1 removes the top page and shows the one below',
@@ -160,11 +168,11 @@ const CASES: Case[] = [
     log: [],
   },
   {
-    name: 'a tab page outlives reLaunch: shown again, never loaded twice or unloaded',
+    name: 'a tab page closed by reLaunch is loaded again by switchTab',
     start: ['nav team', 'relaunch teamDetails'],
     act: 'tab index',
     stack: ['index'],
-    log: ['teamDetails:unload', 'index:show'],
+    log: ['teamDetails:unload', 'index:load', 'index:show'],
   },
   {
     name: 'login rule, navigateTo: a visitor gets the sign-in page',
@@ -192,7 +200,7 @@ const CASES: Case[] = [
     start: ['nav team'],
     act: 'relaunch release',
     stack: ['logon'],
-    log: ['team:unload', 'logon:load', 'logon:show'],
+    log: ['team:unload', 'index:unload', 'logon:load', 'logon:show'],
   },
   {
     name: 'login rule: no second sign-in page over the first',
@@ -236,7 +244,7 @@ describe('page stack', () => {
     expect(stack()).toEqual(c.stack)
     expect(h.log).toEqual(c.log)
     expect(h.fake.backDepth).toBe(c.stack.length - 1)
-    expect(h.log.some((l) => /^(index|release|my):unload/.test(l))).toBe(false)
+    if (!c.act.startsWith('relaunch')) expect(h.log.some((l) => /^(index|release|my):unload/.test(l))).toBe(false)
   })
 
   it('leaves the app on the back key only where a tab page is on top', async () => {
@@ -256,7 +264,7 @@ describe('page stack', () => {
     await h.wrapper.find('.probe-index .tap').trigger('click')
     await run('nav team')
     await run('tab my')
-    await run('relaunch teamDetails')
+    await run('nav teamDetails')
     await run('tab index')
     await nextTick()
     expect(h.wrapper.find('.probe-index .tap').text()).toBe('index 1')
@@ -264,6 +272,27 @@ describe('page stack', () => {
     // Only the top page is drawn; the covered ones stay in the document.
     const shown = h.wrapper.findAll('.cv-layer').filter((l) => !l.classes('cv-layer--covered'))
     expect(shown.map((l) => short(l.attributes('data-route') ?? ''))).toEqual(['index'])
+  })
+
+  // A sign-out relaunches on the sign-in page: nothing of the session may stay drawn under it.
+  it('leaves only the relaunched page in the document, and the back key there leaves the app', async () => {
+    h = setupRuntime({ signedIn: true })
+    await switchTab(ROUTES.index)
+    await h.wrapper.find('.probe-index .tap').trigger('click')
+    await run('tab my')
+    await run('nav news')
+    await run('relaunch logon')
+    await nextTick()
+    const drawn = h.wrapper.findAll('.cv-layer').map((l) => short(l.attributes('data-route') ?? ''))
+    expect(drawn).toEqual(['logon'])
+    await run('key 1')
+    expect(h.fake.exits).toBe(1)
+    expect(stack()).toEqual(['logon'])
+    // signed in again: a fresh home tab, not the one of the session before
+    await run('tab index')
+    await nextTick()
+    expect(h.wrapper.find('.probe-index .tap').text()).toBe('index 0')
+    expect(h.mounts).toMatchObject({ index: 2, my: 1 })
   })
 
   it('runs show again when the app comes back to the front, after a hide', async () => {
@@ -505,13 +534,14 @@ describe('a page whose code cannot be fetched', () => {
     await switchTab(ROUTES.index)
     const def = runtime().pages.get(ROUTES.team)!
     let offline = true
-    runtime().pages.set(ROUTES.team, {
-      ...def,
-      load: () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : def.load()),
-    })
+    const load = vi.fn(() =>
+      offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : def.load(),
+    )
+    runtime().pages.set(ROUTES.team, { ...def, load })
     resetPreloads()
     preloadPages([ROUTES.team])
-    await new Promise((r) => setTimeout(r, 100))
+    await vi.waitFor(() => expect(load).toHaveBeenCalled())
+    await expect(load.mock.results[0]?.value).rejects.toThrow('dynamically imported')
     expect(failed).not.toHaveBeenCalled()
 
     await expect(navigateTo(ROUTES.team)).rejects.toThrow('dynamically imported')

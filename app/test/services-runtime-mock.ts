@@ -18,6 +18,7 @@ export function runtimeMock() {
       onPullDownRefresh: vi.fn(),
       stopPullDownRefresh: vi.fn(),
       configureRouter: vi.fn(),
+      onPageChange: vi.fn(),
       navigateTo: vi.fn(),
       redirectTo: vi.fn(),
       switchTab: vi.fn(),

@@ -208,6 +208,18 @@ describe('feedback history', () => {
     expect(h.sentTo('post5cb97ad30ea88').map((f) => f.page)).toEqual([1, 1])
   })
 
+  it('shows the sender’s avatar, and the default avatar for a sender without one', async () => {
+    const rows = [row({ head_img: '/upload/a.png' }), row({ head_img: '' }), row({ head_img: null })]
+    h.answer('post5cb97ad30ea88', { code: 1, data: { data: rows, last_page: 1 } })
+    await h.open(SET_PAGES.feedBackDetail)
+    const avatars = h.page().findAll('.history__avatar')
+    expect(avatars.map((a) => a.attributes('src'))).toEqual([
+      '/upload/a.png',
+      expect.stringMatching(/\/52\.png$/),
+      expect.stringMatching(/\/52\.png$/),
+    ])
+  })
+
   it('an empty history shows the empty-state view', async () => {
     h.answer('post5cb97ad30ea88', { code: 1, data: { data: [], last_page: 1 } })
     await h.open(SET_PAGES.feedBackDetail)

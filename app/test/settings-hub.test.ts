@@ -95,6 +95,7 @@ describe('settings hub', () => {
     await h.tap('关于我们')
     await h.settle()
     expect(h.page().text()).toContain('当前版本 1.0.7')
+    expect(h.page().find('.about__foot').text()).toMatch(/^版权所有 © \d{4}[^A-Za-z]*保留所有权利$/)
     h.fake.storage.set(STORAGE_KEYS.CITYS_DATA, { hot: [] })
     await h.page().find('[aria-label="返回"]').trigger('click')
     await h.settle()

@@ -1,5 +1,5 @@
 import type { CertificationRecord } from '@corvane/contract'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -143,7 +143,17 @@ describe('certification', () => {
     const rec = await t.call<CertificationRecord>('post5d6bb7f4c39ab', { auth_type: demo.user_certified_status }, token)
     expect(rec.data).toMatchObject({ name: '演示用户', status: '1', mobile: DEMO_MOBILE })
     expect(normaliseIdNumber(rec.data.idcard_no)).toBe(rec.data.idcard_no)
-    expect((await t.app.inject({ method: 'GET', url: rec.data.idcard_front })).statusCode).toBe(200)
+    // the drawn sample cards (marked 示例), one per side, not blank blocks
+    for (const [url, drawn] of [
+      [rec.data.idcard_front, 'cert-emblem'],
+      [rec.data.idcard_reverse, 'cert-portrait'],
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.rawPayload.equals(readFileSync(new URL(`../src/db/seed/images/${drawn}.png`, import.meta.url)))).toBe(
+        true,
+      )
+    }
   })
 
   it('answers empty fields for a kind the user has not applied for', async () => {

@@ -159,6 +159,8 @@ export const PAGES: readonly PageDef[] = (
       route: '/pages/my/browseRecords/browseRecords',
       title: '浏览记录',
       pullDownRefresh: true,
+      // the sticky kind tabs
+      pullDownBelow: 88,
       load: () => import('./my/browseRecords/browseRecords.vue'),
     },
     {
@@ -220,6 +222,8 @@ export const PAGES: readonly PageDef[] = (
       route: '/pages/release/myPost/myPost',
       title: '我的发布',
       pullDownRefresh: true,
+      // the kind and status tabs, both sticky
+      pullDownBelow: 176,
       load: () => import('./release/myPost/myPost.vue'),
     },
     {

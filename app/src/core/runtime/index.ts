@@ -8,6 +8,7 @@ export {
   navigateBack,
   handleJumpDiy,
   configureRouter,
+  onPageChange,
   registerPages,
   isPageRoute,
   currentRoute,

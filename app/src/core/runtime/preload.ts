@@ -19,7 +19,7 @@ function whenIdle(fn: () => void): void {
  * unknown route or a failed load is skipped (opening the page tries again).
  */
 export function preloadPages(routes: readonly string[]): void {
-  const queue = routes.filter((r) => !requested.has(r))
+  const queue = [...new Set(routes)].filter((r) => !requested.has(r))
   if (queue.length === 0) return
   queue.forEach((r) => requested.add(r))
   const next = (): void => {

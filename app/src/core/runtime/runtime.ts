@@ -39,6 +39,9 @@ interface Target {
   forced: boolean
 }
 
+/** Told when another page comes on top, with the time its operation was asked for. */
+const pageChangeListeners = new Set<(requestedAt: number) => void>()
+
 class Runtime {
   readonly pages = new Map<string, PageDef>()
   tabBar: TabItem[] = []
@@ -53,6 +56,7 @@ class Runtime {
   private z = 0
   private chain: Promise<unknown> = Promise.resolve()
   private running: Array<() => void> = []
+  private requestedAt = 0
 
   top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1]
@@ -60,7 +64,11 @@ class Runtime {
 
   /** Operations run one after another, so a page opened from a hook waits its turn. */
   enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(task)
+    const asked = Date.now()
+    const run = this.chain.then(() => {
+      this.requestedAt = asked
+      return task()
+    })
     // The caller gets a failure through `run`; the chain itself goes on.
     this.chain = run.catch(() => undefined)
     return run
@@ -111,13 +119,10 @@ class Runtime {
         return this.commit([to], to, this.top()?.def.tab === false ? 'pop' : 'none')
       }
       case 'reLaunch': {
-        if (t.def.tab) {
-          const to = await this.tabEntry(t.def, t.params)
-          if (this.stack.length === 1 && this.top() === to) return
-          return this.commit([to], to, this.top()?.def.tab === false ? 'pop' : 'none')
-        }
+        // Tab pages go too: after a sign-out none of them may stay under the new page.
         const to = await this.make(t.def, t.params)
-        return this.commit([to], to, 'push')
+        const kind = !t.def.tab ? 'push' : this.top()?.def.tab === false ? 'pop' : 'none'
+        return this.commit([to], to, kind, true)
       }
     }
   }
@@ -174,10 +179,12 @@ class Runtime {
     return entry
   }
 
-  private async commit(stack: PageEntry[], to: PageEntry, kind: TransitionKind): Promise<void> {
+  /** `closeTabs`: tab pages not in `stack` are removed as well. */
+  private async commit(stack: PageEntry[], to: PageEntry, kind: TransitionKind, closeTabs = false): Promise<void> {
     this.finishAnimations()
     const from = this.top()
-    const removed = this.stack.filter((e) => !stack.includes(e) && !e.def.tab)
+    const closing = closeTabs ? [...this.tabs.filter((e) => !this.stack.includes(e)), ...this.stack] : this.stack
+    const removed = closing.filter((e) => !stack.includes(e) && (closeTabs || !e.def.tab))
 
     if (from && from !== to && !removed.includes(from)) this.hide(from)
     for (const e of [...removed].reverse()) this.unload(e)
@@ -193,11 +200,13 @@ class Runtime {
       this.animating.add(from)
       this.animating.add(to)
     }
+    if (closeTabs) this.tabs.splice(0, this.tabs.length, ...stack.filter((e) => e.def.tab))
     this.stack.splice(0, this.stack.length, ...stack)
 
     if (this.view) await to.mounted
     this.activate(to)
     platform().app.setBackDepth(this.stack.length - 1)
+    if (from !== to) pageChangeListeners.forEach((fn) => fn(this.requestedAt))
 
     if (animate && from && this.view) {
       let done = false
@@ -274,6 +283,12 @@ export function registerPages(pages: readonly PageDef[], tabBar: readonly TabIte
 
 export function isPageRoute(route: string): boolean {
   return rt.pages.has(parsePath(route).route)
+}
+
+/** Calls `fn` each time another page comes on top. Returns the unsubscribe. */
+export function onPageChange(fn: (requestedAt: number) => void): () => void {
+  pageChangeListeners.add(fn)
+  return () => pageChangeListeners.delete(fn)
 }
 
 /** The session decides the login rule; the sign-in page and the list come from the settings. */

@@ -8,6 +8,8 @@ export interface PageDef {
   tab: boolean
   /** "own": the page draws its PageFrame; "system": a platform-style bar (SystemBar). */
   titleBar: 'own' | 'system'
+  /** Height (rpx) of rows held under the title bar; the pull-down indicator comes out below them. */
+  pullDownBelow?: number
   load: () => Promise<{ default: Component }>
 }
 

@@ -1,10 +1,10 @@
 import type { App } from 'vue'
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { configureClient } from '@/core/api'
-import { configureRouter } from '@/core/runtime'
+import { configureRouter, onPageChange } from '@/core/runtime'
 import { platform } from '@/platform'
 import { useSessionStore } from './session'
-import { toast } from './toast'
+import { closeToastOfPageLeft, toast } from './toast'
 import { i18n } from './i18n'
 
 /**
@@ -25,5 +25,6 @@ export function installServices(app?: App, pinia: Pinia = getActivePinia() ?? cr
     pageLoadFailed: () =>
       toast.info(i18n(platform().app.online() ? '页面加载失败，请稍后重试' : '网络连接已断开，页面无法打开')),
   })
+  onPageChange(closeToastOfPageLeft)
   return pinia
 }

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { crc32, deflateSync } from 'node:zlib'
+import { readFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { withCheckChar } from '@corvane/contract'
 import { privateUploads } from '../../services/upload-store.ts'
 import { addPrivateFile, saveApplication, decide } from '../repos/certification.ts'
@@ -35,30 +37,8 @@ const WELCOME = [
   },
 ]
 
-/** A plain card-sized picture standing in for the photos of the demo certification. */
-function placeholderPng(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.alloc(1 + width * 3)
-  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3)
-  const raw = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+/** Drawn stand-ins for the demo certification's photos (scripts/gen-images.mjs), each marked 示例. */
+const CERT_PHOTOS = join(dirname(fileURLToPath(import.meta.url)), 'images')
 
 /** The demo account is certified; its passed application is there for the read-only view. */
 async function demoCertification(db: Sql, opts: SeedOptions): Promise<void> {
@@ -68,9 +48,9 @@ async function demoCertification(db: Sql, opts: SeedOptions): Promise<void> {
   )
   if (!demo || (demo.user_certified_status !== '1' && demo.user_certified_status !== '2')) return
   const privates = privateUploads(opts.config)
-  const photo = async (rgb: [number, number, number]) => {
+  const photo = async (drawn: string) => {
     const name = `${randomBytes(16).toString('hex')}.png`
-    await privates.put(name, placeholderPng(428, 270, rgb))
+    await privates.put(name, await readFile(join(CERT_PHOTOS, `${drawn}.png`)))
     await addPrivateFile(db, { name, user_id: demo.id, mime: 'image/png' }, opts.now)
     return name
   }
@@ -83,9 +63,9 @@ async function demoCertification(db: Sql, opts: SeedOptions): Promise<void> {
       name: '演示用户',
       idcard_no: withCheckChar('51010719900101001'),
       mobile: DEMO_MOBILE,
-      idcard_front: await photo([214, 226, 240]),
-      idcard_reverse: await photo([226, 234, 222]),
-      business_license: kind === '2' ? await photo([240, 230, 214]) : '',
+      idcard_front: await photo('cert-emblem'),
+      idcard_reverse: await photo('cert-portrait'),
+      business_license: kind === '2' ? await photo('cert-licence') : '',
     },
     opts.now,
   )

@@ -8,8 +8,9 @@ import { certificationRoute } from '@/pages/my/certification/cert-kinds'
 /** The mine tab's state: the user record fetched on every show and whether the paid entry shows. */
 export function useMine() {
   const session = useSessionStore()
-  const userData = ref<SessionUser>({})
-  const inviteCode = ref('')
+  // The session keeps the last record: it stands until a fresh one comes, or when none can.
+  const userData = computed<SessionUser>(() => (session.isSignedIn ? session.userInfo : {}))
+  const inviteCode = ref(session.userInfo.invite_code ?? '')
   const shelf = useShelf()
   const signedIn = computed(() => session.isSignedIn)
 
@@ -22,7 +23,6 @@ export function useMine() {
       const record = env.data as UserRecord
       // A sign-out while the answer was out must not bring the user back.
       if (!session.isSignedIn) return
-      userData.value = record
       inviteCode.value = record.invite_code ?? ''
       session.updateUserInfo(record)
     } catch (e) {
@@ -31,7 +31,6 @@ export function useMine() {
   }
 
   function show(): void {
-    if (!session.isSignedIn) userData.value = {}
     void refreshUser()
     void shelf.refresh()
   }
