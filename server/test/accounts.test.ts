@@ -198,6 +198,21 @@ describe('sessions end when the password or number changes', () => {
     expect((await record(me.token, me.id)).data._mobile).toBe(B)
   })
 
+  it.each([
+    ['the current number', 'old_code'],
+    ['the new number', 'code'],
+  ])('counts every wrong code of %s: five wrong tries kill it', async (_n, field) => {
+    await t.close()
+    t = await makeApp({ authPerAccount: 100 }, { seed: false })
+    const me = await signUp(t, A)
+    const codes = { code: await codeFor(B, '5', me.token), old_code: await codeFor(A, '4', me.token) }
+    const wrong = { ...codes, [field]: codes[field as keyof typeof codes] === '0000' ? '1111' : '0000' }
+    const rebind = (c: typeof codes) => t.call('post5f6c915d69d1f', { mobile: B, old_mobile: A, ...c }, me.token)
+    for (let i = 0; i < t.config.smsMaxTries; i++) expect((await rebind(wrong)).code).toBe(CODE.FAIL)
+    expect((await rebind(codes)).code).toBe(CODE.FAIL)
+    expect((await record(me.token, me.id)).data._mobile).toBe(A)
+  })
+
   it('refuses to rebind to a number of another account, once its code is proved', async () => {
     const me = await signUp(t, A)
     await signUp(t, B)

@@ -12,7 +12,7 @@ import { Refusal, refuse } from '../http/refusal.ts'
 import { userRecord } from '../services/accounts.ts'
 import { guardAttempt } from '../services/auth-limits.ts'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
-import { CODE_TYPES, sendCode, useCodeOf } from '../services/sms-codes.ts'
+import { CODE_TYPES, proveCodeOf, sendCode, spendCode, useCodeOf } from '../services/sms-codes.ts'
 import { uploadPathOf } from '../services/uploads.ts'
 import { DevSender } from '../sms/index.ts'
 
@@ -226,17 +226,18 @@ export default function routes(r: Registry): void {
     if (mobile === user.mobile) refuse('新手机号不能与原手机号相同')
     await guardAttempt(ctx, 'rebind', String(user.id))
     // A session alone must not move the account to another number: the bound number proves
-    // itself too. Both codes are proved before a taken number is named, and a refusal spends
-    // neither; the attempt guard bounds the guesses.
-    await ctx.db.transaction(async () => {
-      await useCodeOf(ctx, old, '4', oldCode)
-      await useCodeOf(ctx, mobile, '5', code)
-      if (await accounts.userByMobile(ctx.db, mobile)) refuse('该手机号已被其他账号绑定')
-    })
+    // itself too. Both codes are proved (each wrong try counted) before a taken number is
+    // named, and are spent only with the change, so a refusal spends neither.
+    const oldId = await proveCodeOf(ctx, old, '4', oldCode)
+    const newId = await proveCodeOf(ctx, mobile, '5', code)
+    if (await accounts.userByMobile(ctx.db, mobile)) refuse('该手机号已被其他账号绑定')
     const token = bearer(ctx.req) as string
+    const now = ctx.deps.clock()
     try {
       await ctx.db.transaction(async () => {
-        await accounts.setMobile(ctx.db, user.id, mobile, ctx.deps.clock())
+        await spendCode(ctx.db, oldId, now)
+        await spendCode(ctx.db, newId, now)
+        await accounts.setMobile(ctx.db, user.id, mobile, now)
         await revokeOtherSessions(ctx.db, user.id, token)
       })
     } catch (err) {

@@ -86,21 +86,25 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
   ctx.audit('sms.sent', { mobile: maskMobile(mobile), type })
 }
 
+interface CodeRules {
+  secret: string
+  maxTries: number
+  now: number
+  ip: string
+}
+
 /**
- * Uses the newest code of the number for the purpose (the one asked from this address
- * first). A wrong code counts a try, which stays counted: this runs in its own
- * transaction, before the change the code allows. Tries from other addresses than the
- * one that asked have a cap of their own, past which only that address can use the code.
+ * Proves the newest code of the number for the purpose (the one asked from this address
+ * first) and answers its row, leaving it unused. A wrong code counts a try, committed
+ * here: a try counted inside a transaction that the refusal then rolls back would never
+ * have happened. Tries from other addresses than the one that asked have a cap of their
+ * own, past which only that address can use the code.
  */
-export async function consumeCode(
-  db: Sql,
-  c: { secret: string; maxTries: number; now: number; ip: string },
-  mobile: string,
-  type: CodeType,
-  code: string,
-): Promise<void> {
+export async function proveCode(db: Sql, c: CodeRules, mobile: string, type: CodeType, code: string): Promise<number> {
+  if (db.inTransaction)
+    throw new Error('a code is proved outside any transaction, so that its wrong tries stay counted')
   // immediate: the tries read decide the answer, and guesses made together must not all see one count
-  const msg = await db.transaction(async (): Promise<string | null> => {
+  const found = await db.transaction(async (): Promise<number | string> => {
     const row = await sms.latestCode(db, mobile, type, c.ip)
     const foreign = row !== undefined && row.ip !== c.ip
     const tries = row === undefined ? 0 : foreign ? row.foreign_tries : row.tries
@@ -111,18 +115,30 @@ export async function consumeCode(
       await sms.countWrongTry(db, row.id, foreign)
       return tries + 1 >= c.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误'
     }
-    return (await sms.useCode(db, row.id, c.now)) ? null : '验证码错误或已失效，请重新获取'
+    return row.id
   }, 'immediate')
-  if (msg) throw new Refusal(msg)
+  if (typeof found === 'string') throw new Refusal(found)
+  return found
 }
 
-/** consumeCode with the settings and clock of the request. */
-export function useCodeOf(ctx: Ctx, mobile: string, type: CodeType, code: string): Promise<void> {
-  return consumeCode(
-    ctx.db,
-    { secret: ctx.deps.config.secretKey, maxTries: ctx.deps.config.smsMaxTries, now: ctx.deps.clock(), ip: ctx.ip },
-    mobile,
-    type,
-    code,
-  )
+/** Marks a proved code used; refuses when another request used it first. */
+export async function spendCode(db: Sql, id: number, now: number): Promise<void> {
+  if (!(await sms.useCode(db, id, now))) throw new Refusal('验证码错误或已失效，请重新获取')
+}
+
+const rulesOf = (ctx: Ctx): CodeRules => ({
+  secret: ctx.deps.config.secretKey,
+  maxTries: ctx.deps.config.smsMaxTries,
+  now: ctx.deps.clock(),
+  ip: ctx.ip,
+})
+
+/** proveCode with the settings and clock of the request. */
+export const proveCodeOf = (ctx: Ctx, mobile: string, type: CodeType, code: string): Promise<number> =>
+  proveCode(ctx.db, rulesOf(ctx), mobile, type, code)
+
+/** Proves and spends a code, before the change it allows. */
+export async function useCodeOf(ctx: Ctx, mobile: string, type: CodeType, code: string): Promise<void> {
+  const rules = rulesOf(ctx)
+  await spendCode(ctx.db, await proveCode(ctx.db, rules, mobile, type, code), rules.now)
 }
