@@ -27,6 +27,7 @@ import type { Sql } from './db/sql.ts'
 import { TableAttemptCounter } from './db/repos/attempts.ts'
 import { pruneAudit } from './db/repos/audit.ts'
 import { housekeeping } from './db/repos/sessions.ts'
+import { DEMO_MOBILE, hasDemoAccount } from './db/seed/accounts.ts'
 import { seedOnce } from './db/seed/index.ts'
 import { publicUploads } from './services/upload-store.ts'
 import { removeUnattachedUploads } from './services/uploads.ts'
@@ -128,6 +129,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // one process keeps attempts in memory; instances sharing a database count them there
     attempts: db.dialect === 'postgres' ? new TableAttemptCounter(db, config.authWindowMs) : new MemoryAttemptCounter(),
     refusals: new RefusalLog(app.log, clock),
+  }
+  if (!config.devMode && (await hasDemoAccount(db))) {
+    app.log.warn(
+      `the demo account ${DEMO_MOBILE} is in this database, seeded by a dev-mode start: its password is published, so anyone can sign in to it`,
+    )
   }
   const hasDist = existsSync(join(config.appDistDir, 'index.html'))
   const registry = new Registry(db, deps)
