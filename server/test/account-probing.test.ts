@@ -82,7 +82,7 @@ describe('no answer tells whether a number is registered', () => {
       })
       answers.push(env.msg)
     }
-    expect(answers.slice(0, 10)).toEqual(Array(10).fill('验证码错误或已失效，请重新获取'))
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill('验证码错误'))
     expect(answers.slice(10)).toEqual(Array(10).fill(LIMITED))
     // another address is not held by this one's cap
     expect(
@@ -94,7 +94,7 @@ describe('no answer tells whether a number is registered', () => {
           password: 'abc12345',
         })
       ).msg,
-    ).toBe('验证码错误或已失效，请重新获取')
+    ).toBe('验证码错误')
   })
 })
 
@@ -121,12 +121,8 @@ describe('strangers cannot lock the owner out', () => {
       const ip = `10.2.0.${i}`
       answers.push((await t.callFrom(ip, 'post5c78dca45ebc1', { mobile: REGISTERED, code: wrong })).msg)
     }
-    // strangers get five tries at the code between them, then none
-    expect(answers).toEqual([
-      ...Array(4).fill('验证码错误'),
-      '验证码错误次数过多，请重新获取',
-      ...Array(3).fill('验证码错误或已失效，请重新获取'),
-    ])
+    // strangers get five tries at the code between them, then none, and cannot tell when they are spent
+    expect(answers).toEqual(Array(8).fill('验证码错误'))
     expect((await t.callFrom('10.2.1.1', 'post5c78dca45ebc1', { mobile: REGISTERED, code })).code).toBe(CODE.FAIL)
     expect((await t.callFrom('10.2.1.2', 'GetVerifyCode', { mobile: REGISTERED, type: '3', is_test: 1 })).code).toBe(1)
     expect((await t.call('post5c78dca45ebc1', { mobile: REGISTERED, code })).code).toBe(1)

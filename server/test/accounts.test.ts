@@ -63,15 +63,11 @@ describe('registration and sign-in', () => {
       async () => ({ mobile: A, code: (await codeFor(A, '1')) === '1111' ? '2222' : '1111' }),
       '验证码错误',
     ],
-    [
-      'a code of another purpose',
-      async () => ({ mobile: A, code: await codeFor(A, '3') }),
-      '验证码错误或已失效，请重新获取',
-    ],
+    ['a code of another purpose', async () => ({ mobile: A, code: await codeFor(A, '3') }), '验证码错误'],
     [
       'a code sent to another number',
       async () => ({ mobile: A, code: await codeFor('13955556666', '1') }),
-      '验证码错误或已失效，请重新获取',
+      '验证码错误',
     ],
     [
       'a password without digits',

@@ -146,10 +146,10 @@ describe.skipIf(!ON_POSTGRES)(TITLE, () => {
     const register = (t: ListingsApp, ip: string, guess: string) =>
       t.callFrom(ip, 'post62e4f2138bd91', { mobile, code: guess, type: '1', password: 'abc12345' })
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => register(either(i), `10.40.0.${i}`, wrong)))
-    expect(count(answers, '验证码错误') + count(answers, '验证码错误次数过多，请重新获取')).toBe(5)
-    expect(count(answers, '验证码错误或已失效，请重新获取')).toBe(3)
+    expect(count(answers, '验证码错误')).toBe(8)
+    expect(Number(await a.db.value('SELECT foreign_tries FROM sms_codes WHERE mobile = ?', [mobile]))).toBe(5)
     // past the cap of other addresses, only the address that asked may use it
-    expect(await register(b, '10.40.1.1', code)).toMatchObject({ msg: '验证码错误或已失效，请重新获取' })
+    expect(await register(b, '10.40.1.1', code)).toMatchObject({ msg: '验证码错误' })
     expect((await register(b, '127.0.0.1', code)).code).toBe(CODE.OK)
   })
 

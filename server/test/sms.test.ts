@@ -53,7 +53,7 @@ describe('code rules', () => {
     await send(A, '3')
     const code = lastCode(t, A)
     t.clock.advance(5 * 60_000)
-    expect(await codeSignIn(A, code)).toMatchObject({ code: CODE.FAIL, msg: '验证码错误或已失效，请重新获取' })
+    expect(await codeSignIn(A, code)).toMatchObject({ code: CODE.FAIL, msg: '验证码错误' })
   })
 
   it('kills a code after 5 wrong tries, even for the right code', async () => {
@@ -64,7 +64,23 @@ describe('code rules', () => {
     for (let i = 1; i <= 5; i++) {
       expect((await codeSignIn(A, wrong(code))).msg).toBe(i < 5 ? '验证码错误' : '验证码错误次数过多，请重新获取')
     }
-    expect(await codeSignIn(A, code)).toMatchObject({ code: CODE.FAIL, msg: '验证码错误或已失效，请重新获取' })
+    expect(await codeSignIn(A, code)).toMatchObject({ code: CODE.FAIL, msg: '验证码错误' })
+  })
+
+  it.each<[string, (code: string) => Promise<unknown>]>([
+    ['a live code guessed wrong', async () => {}],
+    ['an expired code', async () => t.clock.advance(5 * 60_000)],
+    ['a used code', async (code) => expect((await codeSignIn(A, code)).code).toBe(1)],
+    ['a code of another number', async () => {}],
+  ])('answers a stranger alike whether the number has a live code: %s', async (name, state) => {
+    t = await makeApp({}, { seed: false })
+    await signUp(t, A)
+    const mobile = name === 'a code of another number' ? '13955556666' : A
+    await send(mobile, '3')
+    const code = lastCode(t, mobile)
+    await state(code)
+    const env = await t.callFrom('10.9.9.9', 'post5c78dca45ebc1', { mobile: A, code: wrong(code) })
+    expect(env).toMatchObject({ code: CODE.FAIL, msg: '验证码错误' })
   })
 
   it('counts only the newest code of a number and purpose, and each once', async () => {

@@ -98,22 +98,31 @@ interface CodeRules {
  * first) and answers its row, leaving it unused. A wrong code counts a try, committed
  * here: a try counted inside a transaction that the refusal then rolls back would never
  * have happened. Tries from other addresses than the one that asked have a cap of their
- * own, past which only that address can use the code.
+ * own, past which only that address can use the code. A wrong code and a dead one (none,
+ * used, expired, tried out) answer alike, so a stranger cannot tell whether the number has
+ * a live code; only the address that asked for it learns that its tries are used up.
+ * `label` names the number in the refusal when a request carries two codes.
  */
-export async function proveCode(db: Sql, c: CodeRules, mobile: string, type: CodeType, code: string): Promise<number> {
+export async function proveCode(
+  db: Sql,
+  c: CodeRules,
+  mobile: string,
+  type: CodeType,
+  code: string,
+  label = '',
+): Promise<number> {
   if (db.inTransaction)
     throw new Error('a code is proved outside any transaction, so that its wrong tries stay counted')
+  const wrong = `${label}验证码错误`
   // immediate: the tries read decide the answer, and guesses made together must not all see one count
   const found = await db.transaction(async (): Promise<number | string> => {
     const row = await sms.latestCode(db, mobile, type, c.ip)
     const foreign = row !== undefined && row.ip !== c.ip
     const tries = row === undefined ? 0 : foreign ? row.foreign_tries : row.tries
-    if (!row || row.used_at !== null || row.expires_at <= c.now || tries >= c.maxTries) {
-      return '验证码错误或已失效，请重新获取'
-    }
+    if (!row || row.used_at !== null || row.expires_at <= c.now || tries >= c.maxTries) return wrong
     if (codeHash(c.secret, mobile, type, code) !== row.code_hash) {
       await sms.countWrongTry(db, row.id, foreign)
-      return tries + 1 >= c.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误'
+      return tries + 1 >= c.maxTries && !foreign ? `${wrong}次数过多，请重新获取` : wrong
     }
     return row.id
   }, 'immediate')
@@ -123,7 +132,7 @@ export async function proveCode(db: Sql, c: CodeRules, mobile: string, type: Cod
 
 /** Marks a proved code used; refuses when another request used it first. */
 export async function spendCode(db: Sql, id: number, now: number): Promise<void> {
-  if (!(await sms.useCode(db, id, now))) throw new Refusal('验证码错误或已失效，请重新获取')
+  if (!(await sms.useCode(db, id, now))) throw new Refusal('验证码错误')
 }
 
 const rulesOf = (ctx: Ctx): CodeRules => ({
@@ -134,8 +143,8 @@ const rulesOf = (ctx: Ctx): CodeRules => ({
 })
 
 /** proveCode with the settings and clock of the request. */
-export const proveCodeOf = (ctx: Ctx, mobile: string, type: CodeType, code: string): Promise<number> =>
-  proveCode(ctx.db, rulesOf(ctx), mobile, type, code)
+export const proveCodeOf = (ctx: Ctx, mobile: string, type: CodeType, code: string, label = ''): Promise<number> =>
+  proveCode(ctx.db, rulesOf(ctx), mobile, type, code, label)
 
 /** Proves and spends a code, before the change it allows. */
 export async function useCodeOf(ctx: Ctx, mobile: string, type: CodeType, code: string): Promise<void> {
