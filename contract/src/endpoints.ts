@@ -76,6 +76,11 @@ export interface Endpoints {
   post5da9ab4c4c7af: { req: { security_code: string; password: string; password_code: string }; res: Nothing }
   /** Rebinds to `mobile` (its type-5 `code`), proven by the type-4 `old_code` of the bound `old_mobile`. */
   post5f6c915d69d1f: { req: { mobile: string; code: string; old_mobile: string; old_code: string }; res: Nothing }
+  /**
+   * Checks the code of the bound number before rebinding's second page, without spending it
+   * (the rebinding proves it again); a wrong code counts a try like any other.
+   */
+  post6a3f1e5b2c8d9: { req: { old_mobile: string; old_code: string }; res: Nothing }
   post5c78c4772da97: { req: { user_id: Id }; res: UserRecord }
   post5cb54af125f1c: {
     req: { head_img: string; user_nickname: string; sex: string; birthday: string }
@@ -185,6 +190,7 @@ export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointSpec } = {
   post5caeeba9866aa: p('5caeeba9866aa'),
   post5da9ab4c4c7af: p('5da9ab4c4c7af', 'required'),
   post5f6c915d69d1f: p('5f6c915d69d1f', 'required'),
+  post6a3f1e5b2c8d9: p('6a3f1e5b2c8d9', 'required'),
   post5c78c4772da97: p('5c78c4772da97', 'required'),
   post5cb54af125f1c: p('5cb54af125f1c', 'required'),
   post6a3f19c0b7e25: p('6a3f19c0b7e25', 'required'),

@@ -38,6 +38,15 @@ function replacePassword(ctx: Ctx, userId: number, hash: string): Promise<void> 
   })
 }
 
+/** Rebinding's proof of the bound number: its code, counted as a rebinding attempt; answers the code's row. */
+async function proveBoundNumber(ctx: Ctx, user: UserRow): Promise<number> {
+  const old = mobileOf(ctx.fields, 'old_mobile', '原手机号')
+  const oldCode = codeOf(ctx.fields, 'old_code', '原手机号验证码')
+  if (old !== user.mobile) refuse('原手机号不正确')
+  await guardAttempt(ctx, 'rebind', String(user.id))
+  return proveCodeOf(ctx, old, '4', oldCode, '原手机号')
+}
+
 async function signIn(ctx: Ctx, user: UserRow, how: string) {
   const now = ctx.deps.clock()
   const token = await createSession(ctx.db, user.id, now, ctx.deps.config.sessionTtlMs, ctx.ip)
@@ -216,20 +225,21 @@ export default function routes(r: Registry): void {
     return ok(null, '修改成功')
   })
 
+  r.handle('post6a3f1e5b2c8d9', async (ctx) => {
+    await proveBoundNumber(ctx, userOf(ctx))
+    return ok(null, '验证成功')
+  })
+
   r.handle('post5f6c915d69d1f', async (ctx) => {
     const user = userOf(ctx)
     const mobile = mobileOf(ctx.fields, 'mobile', '新手机号')
     const code = codeOf(ctx.fields)
-    const old = mobileOf(ctx.fields, 'old_mobile', '原手机号')
-    const oldCode = codeOf(ctx.fields, 'old_code', '原手机号验证码')
-    if (old !== user.mobile) refuse('原手机号不正确')
     if (mobile === user.mobile) refuse('新手机号不能与原手机号相同')
-    await guardAttempt(ctx, 'rebind', String(user.id))
     // A session alone must not move the account to another number: the bound number proves
     // itself too. Both codes are proved (each wrong try counted) before a taken number is
     // named, and are spent only with the change, so a refusal spends neither.
-    const oldId = await proveCodeOf(ctx, old, '4', oldCode)
-    const newId = await proveCodeOf(ctx, mobile, '5', code)
+    const oldId = await proveBoundNumber(ctx, user)
+    const newId = await proveCodeOf(ctx, mobile, '5', code, '新手机号')
     if (await accounts.userByMobile(ctx.db, mobile)) refuse('该手机号已被其他账号绑定')
     const token = bearer(ctx.req) as string
     const now = ctx.deps.clock()
@@ -244,7 +254,7 @@ export default function routes(r: Registry): void {
       if (isUniqueViolation(err)) refuse('该手机号已被其他账号绑定')
       throw err
     }
-    ctx.audit('mobile.rebound', { user_id: user.id, from: maskMobile(old), to: maskMobile(mobile) })
+    ctx.audit('mobile.rebound', { user_id: user.id, from: maskMobile(user.mobile), to: maskMobile(mobile) })
     return ok(null, '绑定成功')
   })
 
