@@ -20,6 +20,7 @@ import type {
   ShelfAnswer,
   SignInAnswer,
   SiteTexts,
+  SmsCheck,
   SmsOutboxEntry,
   TeamPublish,
   TeamRecord,
@@ -43,7 +44,13 @@ type Nothing = unknown
 export interface Endpoints {
   publicUpdateAPP: { req: { app_ident: string; app_client: string; version: string }; res: UpdateAnswer }
   UPLOAD_IMAGE_URL: { req: None; res: UploadedImage }
-  GetVerifyCode: { req: { mobile: string; type: string; is_test: number }; res: Nothing }
+  /** `check_id` and `check_code` answer a human check, once a code refused with CODE.HUMAN_CHECK. */
+  GetVerifyCode: {
+    req: { mobile: string; type: string; is_test: number; check_id?: string; check_code?: string }
+    res: Nothing
+  }
+  /** Draws a human check for codes to the number. */
+  post6a3f1f7a9d0c2: { req: { mobile: string }; res: SmsCheck }
   post62c7e3aba33c4: { req: { list_rows: string }; res: CarouselEntry[] }
   post63928f7373683: { req: None; res: CityData }
   post63b62ec0df314: { req: { area_id: Id }; res: Nothing }
@@ -174,6 +181,7 @@ export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointSpec } = {
   publicUpdateAPP: p('62f22067c2156'),
   UPLOAD_IMAGE_URL: { id: '62ddf0e4eadde', method: 'UPLOAD', auth: 'required' },
   GetVerifyCode: p('5b5bdc44796e8'),
+  post6a3f1f7a9d0c2: p('6a3f1f7a9d0c2'),
   post62c7e3aba33c4: g('62c7e3aba33c4'),
   post63928f7373683: g('63928f7373683'),
   post63b62ec0df314: p('63b62ec0df314', 'optional'),

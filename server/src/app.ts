@@ -29,6 +29,7 @@ import { pruneAudit } from './db/repos/audit.ts'
 import { housekeeping } from './db/repos/sessions.ts'
 import { DEMO_MOBILE, hasDemoAccount } from './db/seed/accounts.ts'
 import { seedOnce } from './db/seed/index.ts'
+import { ImageCheckDrawer, type CheckDrawer } from './services/human-check.ts'
 import { publicUploads } from './services/upload-store.ts'
 import { removeUnattachedUploads } from './services/uploads.ts'
 import { createPayProvider } from './pay/index.ts'
@@ -62,6 +63,7 @@ export interface AppOptions {
   db?: Sql | string
   clock?: () => number
   sms?: SmsSender
+  checks?: CheckDrawer
   pay?: PayProvider
   /** Loads the seed data on a fresh database (default true). */
   seed?: boolean
@@ -124,6 +126,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     config,
     clock,
     sms: opts.sms ?? createSmsSender(config, clock),
+    checks: opts.checks ?? new ImageCheckDrawer(),
     pay: opts.pay ?? createPayProvider(config, clock),
     log: app.log,
     // one process keeps attempts in memory; instances sharing a database count them there

@@ -126,7 +126,7 @@ describe.skipIf(!ON_POSTGRES)(TITLE, () => {
     expect(deleted.data.total).toBe(before.data.total - 1)
   })
 
-  it("counts a number's codes over both instances: 30 asked at once from 30 addresses send 10", async () => {
+  it("counts a number's codes over both instances: 30 asked at once from 30 addresses send 10, the rest need the check", async () => {
     const mobile = '13812340001'
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
@@ -134,7 +134,7 @@ describe.skipIf(!ON_POSTGRES)(TITLE, () => {
       ),
     )
     expect(answers.filter((r) => r.code === 1)).toHaveLength(10)
-    expect(count(answers, '该手机号今日获取验证码次数已达上限')).toBe(20)
+    expect(count(answers, '请先完成安全验证')).toBe(20)
     expect(a.sms.outbox.length + b.sms.outbox.length).toBeGreaterThanOrEqual(10)
   })
 

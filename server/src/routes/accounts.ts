@@ -12,7 +12,7 @@ import { Refusal, refuse } from '../http/refusal.ts'
 import { userRecord } from '../services/accounts.ts'
 import { guardAttempt } from '../services/auth-limits.ts'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
-import { CODE_TYPES, proveCodeOf, sendCode, spendCode, useCodeOf } from '../services/sms-codes.ts'
+import { CODE_TYPES, drawCheck, proveCodeOf, sendCode, spendCode, useCodeOf } from '../services/sms-codes.ts'
 import { uploadPathOf } from '../services/uploads.ts'
 import { DevSender } from '../sms/index.ts'
 
@@ -71,8 +71,17 @@ export default function routes(r: Registry): void {
   r.handle('GetVerifyCode', async (ctx) => {
     const mobile = mobileOf(ctx.fields)
     const type = oneOf(ctx.fields, 'type', CODE_TYPES, '验证码类型')
-    await sendCode(ctx, mobile, type)
+    const id = text(ctx.fields, 'check_id', { label: '安全验证', max: 32, pattern: /^[0-9a-f]+$/ })
+    const answer = text(ctx.fields, 'check_code', { label: '安全验证码', max: 8 })
+    await sendCode(ctx, mobile, type, id ? { id, answer } : undefined)
     return ok(null, '验证码发送成功')
+  })
+
+  r.handle('post6a3f1f7a9d0c2', async (ctx) => {
+    const mobile = mobileOf(ctx.fields)
+    // drawing costs a picture: bounded per address like an attempt
+    await guardAttempt(ctx, 'sms-check', mobile)
+    return ok(await drawCheck(ctx, mobile))
   })
 
   r.handle('devSmsOutbox', (ctx) => {

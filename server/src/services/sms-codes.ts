@@ -1,10 +1,11 @@
-import { CODE } from '@corvane/contract'
+import { CODE, type SmsCheck } from '@corvane/contract'
 import { MSG } from '../http/envelope.ts'
-import { createHmac, randomInt } from 'node:crypto'
+import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { Ctx } from '../http/registry.ts'
 import { dayStart, maskMobile } from '../http/format.ts'
 import { Refusal } from '../http/refusal.ts'
 import type { Sql } from '../db/sql.ts'
+import * as checks from '../db/repos/sms-checks.ts'
 import * as sms from '../db/repos/sms.ts'
 import { SmsSendError } from '../sms/sender.ts'
 
@@ -34,15 +35,49 @@ function checkPurpose(ctx: Ctx, mobile: string, type: CodeType): void {
   }
 }
 
+/** A human check's answer, as GetVerifyCode carries it. */
+export interface CheckAnswer {
+  id: string
+  answer: string
+}
+
+const CHECK_TTL_MS = 5 * 60_000
+const checkHash = (secret: string, id: string, answer: string): string =>
+  createHmac('sha256', secret).update(`check|${id}|${answer}`).digest('hex')
+
+/** Draws a human check for codes to the number and keeps its answer's hash. */
+export async function drawCheck(ctx: Ctx, mobile: string): Promise<SmsCheck> {
+  const { answer, image } = await ctx.deps.checks.draw()
+  const id = randomBytes(16).toString('hex')
+  const answerHash = checkHash(ctx.deps.config.secretKey, id, answer)
+  await checks.insertCheck(ctx.db, { id, mobile, answerHash, now: ctx.deps.clock(), ttlMs: CHECK_TTL_MS })
+  return { check_id: id, image }
+}
+
+/** Whether the answer is right; the check is spent either way, in a statement of its own. */
+async function passesCheck(ctx: Ctx, mobile: string, given: CheckAnswer): Promise<boolean> {
+  const row = await checks.takeCheck(ctx.db, given.id)
+  return (
+    row !== undefined &&
+    row.mobile === mobile &&
+    Number(row.expires_at) > ctx.deps.clock() &&
+    row.answer_hash === checkHash(ctx.deps.config.secretKey, given.id, given.answer)
+  )
+}
+
 /**
- * Sends a code, after the purpose rule, the daily caps per address and number and the 60 s
- * resend rule. The resend rule counts the sends asked from this address, and an address
- * the account has signed in from is not held by the number's cap: strangers asking for
- * codes cannot keep the owner from signing in by code.
+ * Sends a code, after the purpose rule, the daily caps and the 60 s resend rule. The caps
+ * that strangers could fill are not the owner's: a number's allowance is counted per
+ * address (as is the resend rule), beside the cap of the address itself. Past a threshold
+ * of sends to the number from all addresses, each further send needs a human check, so
+ * that scripts on many addresses cannot flood it; a higher ceiling stops even those. An
+ * address the account has signed in from is held by neither.
  */
-export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promise<void> {
+export async function sendCode(ctx: Ctx, mobile: string, type: CodeType, check?: CheckAnswer): Promise<void> {
   const { config, clock } = ctx.deps
   checkPurpose(ctx, mobile, type)
+  // before the transaction, whose refusal would roll its spending back
+  const checked = check !== undefined && (await passesCheck(ctx, mobile, check))
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
   // immediate: the caps are counts read before the write, and sends asked together (through
   // other instances too) must not all pass the last one
@@ -52,11 +87,13 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
     if ((await sms.sendsSince(ctx.db, 'ip', ctx.ip, today)) >= config.smsDailyPerIp) {
       throw new Refusal('今日获取验证码次数已达上限')
     }
-    if (
-      (await sms.sendsSince(ctx.db, 'mobile', mobile, today)) >= config.smsDailyPerMobile &&
-      !(await sms.knownAddress(ctx.db, mobile, ctx.ip))
-    ) {
+    if ((await sms.sendsToFromSince(ctx.db, mobile, ctx.ip, today)) >= config.smsDailyPerMobile) {
       throw new Refusal('该手机号今日获取验证码次数已达上限')
+    }
+    const all = await sms.sendsSince(ctx.db, 'mobile', mobile, today)
+    if (all >= config.smsCheckAfter && !(await sms.knownAddress(ctx.db, mobile, ctx.ip))) {
+      if (all >= config.smsDailyPerMobileAll) throw new Refusal('该手机号今日获取验证码次数已达上限')
+      if (!checked) throw new Refusal(check ? '安全验证错误，请重新验证' : '请先完成安全验证', CODE.HUMAN_CHECK)
     }
     const last = await sms.lastSendTo(ctx.db, mobile, ctx.ip)
     if (last !== undefined && last !== null && now - last < config.smsResendMs) {
