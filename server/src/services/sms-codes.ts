@@ -71,7 +71,7 @@ async function passesCheck(ctx: Ctx, mobile: string, given: CheckAnswer): Promis
  * address (as is the resend rule), beside the cap of the address itself. Past a threshold
  * of sends to the number from all addresses, each further send needs a human check, so
  * that scripts on many addresses cannot flood it; a higher ceiling stops even those. An
- * address the account has signed in from is held by neither.
+ * address the account has signed in from is held by none of these, only by its own cap.
  */
 export async function sendCode(ctx: Ctx, mobile: string, type: CodeType, check?: CheckAnswer): Promise<void> {
   const { config, clock } = ctx.deps
@@ -87,13 +87,17 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType, check?:
     if ((await sms.sendsSince(ctx.db, 'ip', ctx.ip, today)) >= config.smsDailyPerIp) {
       throw new Refusal('今日获取验证码次数已达上限')
     }
-    if ((await sms.sendsToFromSince(ctx.db, mobile, ctx.ip, today)) >= config.smsDailyPerMobile) {
-      throw new Refusal('该手机号今日获取验证码次数已达上限')
-    }
-    const all = await sms.sendsSince(ctx.db, 'mobile', mobile, today)
-    if (all >= config.smsCheckAfter && !(await sms.knownAddress(ctx.db, mobile, ctx.ip))) {
-      if (all >= config.smsDailyPerMobileAll) throw new Refusal('该手机号今日获取验证码次数已达上限')
-      if (!checked) throw new Refusal(check ? '安全验证错误，请重新验证' : '请先完成安全验证', CODE.HUMAN_CHECK)
+    if (!(await sms.knownAddress(ctx.db, mobile, ctx.ip))) {
+      const all = await sms.sendsSince(ctx.db, 'mobile', mobile, today)
+      if (
+        all >= config.smsDailyPerMobileAll ||
+        (await sms.sendsToFromSince(ctx.db, mobile, ctx.ip, today)) >= config.smsDailyPerMobile
+      ) {
+        throw new Refusal('该手机号今日获取验证码次数已达上限')
+      }
+      if (all >= config.smsCheckAfter && !checked) {
+        throw new Refusal(check ? '安全验证错误，请重新验证' : '请先完成安全验证', CODE.HUMAN_CHECK)
+      }
     }
     const last = await sms.lastSendTo(ctx.db, mobile, ctx.ip)
     if (last !== undefined && last !== null && now - last < config.smsResendMs) {
