@@ -206,7 +206,7 @@ describe('password change', () => {
 })
 
 describe('phone rebinding', () => {
-  it('codes the bound number, then rebinds with the old number, and goes back three pages to the hub still signed in', async () => {
+  it('codes the bound number, checks its code, then rebinds with the old number, and goes back three pages to the hub still signed in', async () => {
     await h.open(SET_PAGES.system)
     await h.open(SET_PAGES.cardAndSafe)
     await h.tap('修改绑定手机号')
@@ -217,7 +217,9 @@ describe('phone rebinding', () => {
     expect(h.sentTo('GetVerifyCode')).toEqual([expect.objectContaining({ mobile: BOUND, type: '4' })])
     await fill({ code: '5678' })
     await h.tap('下一步')
+    await h.tap('下一步')
     await h.settle()
+    expect(h.sentTo('post6a3f1e5b2c8d9')).toEqual([{ old_mobile: BOUND, old_code: '5678' }])
     expect(h.route()).toBe(SET_PAGES.inputNewPhone)
 
     await h.page().find('.send-code').trigger('click')
@@ -240,13 +242,29 @@ describe('phone rebinding', () => {
     expect(useSessionStore().token).toBe('tok-7')
   })
 
+  it('a wrong code of the bound number is named on the first page, which stays open to try again', async () => {
+    h.answer('post6a3f1e5b2c8d9', { code: 0, msg: '原手机号验证码错误' })
+    await h.open(SET_PAGES.changeBingDingPhone)
+    await fill({ code: '5678' })
+    await h.tap('下一步')
+    await h.settle()
+    expect(toasts.shown).toEqual(['原手机号验证码错误'])
+    expect(h.route()).toBe(SET_PAGES.changeBingDingPhone)
+    h.answer('post6a3f1e5b2c8d9', { code: 1, msg: '验证成功' })
+    await fill({ code: '8765' })
+    await h.tap('下一步')
+    await h.settle()
+    expect(h.sentTo('post6a3f1e5b2c8d9').map((f) => f.old_code)).toEqual(['5678', '8765'])
+    expect(h.route()).toBe(SET_PAGES.inputNewPhone)
+  })
+
   it('a refused rebinding shows its msg and keeps the fields', async () => {
-    h.answer('post5f6c915d69d1f', { code: 0, msg: '该手机号已被其他账号绑定' })
+    h.answer('post5f6c915d69d1f', { code: 0, msg: '新手机号验证码错误' })
     await h.open(FORMS.rebindStep2.route)
     await fill({ mobile: '13800000009', code: '2468' })
     await h.tap('完成')
     await h.settle()
-    expect(toasts.shown).toEqual(['该手机号已被其他账号绑定'])
+    expect(toasts.shown).toEqual(['新手机号验证码错误'])
     expect((h.page().find('input[name="mobile"]').element as HTMLInputElement).value).toBe('13800000009')
     expect(h.route()).toBe(SET_PAGES.inputNewPhone)
   })

@@ -164,4 +164,58 @@ describe('verification-code button', () => {
     await h.settle()
     expect(button().text()).toBe('55s后重新获取')
   })
+
+  describe('when the back end wants the human check first', () => {
+    const PICTURES = ['data:image/png;base64,AAAA', 'data:image/png;base64,BBBB']
+    let drawn = 0
+    beforeEach(() => {
+      drawn = 0
+      h.answer('GetVerifyCode', (f) =>
+        f.check_code === '2468'
+          ? { code: 1, msg: '验证码发送成功' }
+          : { code: -3, msg: f.check_id ? '安全验证错误，请重新验证' : '请先完成安全验证' },
+      )
+      h.answer('post6a3f1f7a9d0c2', () => ({
+        code: 1,
+        msg: '',
+        data: { check_id: `c${drawn}`, image: PICTURES[drawn++ % 2] },
+      }))
+    })
+    const picture = () => h.page().find('.human-check__image')
+
+    it('shows the drawn picture, asks again with the answer typed, then counts down', async () => {
+      await h.open(ROUTE.codeLogon)
+      await h.type('mobile', '13900000001')
+      await tapSend()
+      expect(h.sentTo('post6a3f1f7a9d0c2')).toEqual([{ mobile: '13900000001' }])
+      expect(picture().attributes('src')).toBe(PICTURES[0])
+      expect(toasts.shown).toEqual([])
+      await h.type('check_code', '2468')
+      await h.tap('确定')
+      await h.settle()
+      expect(sends().at(-1)).toMatchObject({ mobile: '13900000001', type: '3', check_id: 'c0', check_code: '2468' })
+      expect(picture().exists()).toBe(false)
+      expect(toasts.shown).toEqual(['验证码发送成功'])
+      expect(button().text()).toBe('60s后重新获取')
+    })
+
+    it('a wrong answer is told and a new picture drawn; "取消" closes it without a code', async () => {
+      await h.open(ROUTE.registers)
+      await h.type('mobile', '13900000001')
+      await tapSend()
+      await h.tap('确定')
+      expect(toasts.shown).toEqual(['请输入图中的数字'])
+      await h.type('check_code', '1111')
+      await h.tap('确定')
+      await h.settle()
+      expect(toasts.shown.at(-1)).toBe('安全验证错误，请重新验证')
+      expect(picture().attributes('src')).toBe(PICTURES[1])
+      expect((h.page().find('input[name="check_code"]').element as HTMLInputElement).value).toBe('')
+      await h.tap('取消')
+      await h.settle()
+      expect(picture().exists()).toBe(false)
+      expect(button().text()).toBe('获取验证码')
+      expect(sends()).toHaveLength(2)
+    })
+  })
 })

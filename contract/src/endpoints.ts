@@ -20,6 +20,7 @@ import type {
   ShelfAnswer,
   SignInAnswer,
   SiteTexts,
+  SmsCheck,
   SmsOutboxEntry,
   TeamPublish,
   TeamRecord,
@@ -43,7 +44,13 @@ type Nothing = unknown
 export interface Endpoints {
   publicUpdateAPP: { req: { app_ident: string; app_client: string; version: string }; res: UpdateAnswer }
   UPLOAD_IMAGE_URL: { req: None; res: UploadedImage }
-  GetVerifyCode: { req: { mobile: string; type: string; is_test: number }; res: Nothing }
+  /** `check_id` and `check_code` answer a human check, once a code refused with CODE.HUMAN_CHECK. */
+  GetVerifyCode: {
+    req: { mobile: string; type: string; is_test: number; check_id?: string; check_code?: string }
+    res: Nothing
+  }
+  /** Draws a human check for codes to the number. */
+  post6a3f1f7a9d0c2: { req: { mobile: string }; res: SmsCheck }
   post62c7e3aba33c4: { req: { list_rows: string }; res: CarouselEntry[] }
   post63928f7373683: { req: None; res: CityData }
   post63b62ec0df314: { req: { area_id: Id }; res: Nothing }
@@ -76,6 +83,11 @@ export interface Endpoints {
   post5da9ab4c4c7af: { req: { security_code: string; password: string; password_code: string }; res: Nothing }
   /** Rebinds to `mobile` (its type-5 `code`), proven by the type-4 `old_code` of the bound `old_mobile`. */
   post5f6c915d69d1f: { req: { mobile: string; code: string; old_mobile: string; old_code: string }; res: Nothing }
+  /**
+   * Checks the code of the bound number before rebinding's second page, without spending it
+   * (the rebinding proves it again); a wrong code counts a try like any other.
+   */
+  post6a3f1e5b2c8d9: { req: { old_mobile: string; old_code: string }; res: Nothing }
   post5c78c4772da97: { req: { user_id: Id }; res: UserRecord }
   post5cb54af125f1c: {
     req: { head_img: string; user_nickname: string; sex: string; birthday: string }
@@ -169,6 +181,7 @@ export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointEntry } = {
   publicUpdateAPP: p('62f22067c2156'),
   UPLOAD_IMAGE_URL: { id: '62ddf0e4eadde', method: 'UPLOAD', auth: 'required' },
   GetVerifyCode: p('5b5bdc44796e8'),
+  post6a3f1f7a9d0c2: p('6a3f1f7a9d0c2'),
   post62c7e3aba33c4: g('62c7e3aba33c4'),
   post63928f7373683: g('63928f7373683'),
   post63b62ec0df314: p('63b62ec0df314', 'optional'),
@@ -185,6 +198,7 @@ export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointEntry } = {
   post5caeeba9866aa: p('5caeeba9866aa'),
   post5da9ab4c4c7af: p('5da9ab4c4c7af', 'required'),
   post5f6c915d69d1f: p('5f6c915d69d1f', 'required'),
+  post6a3f1e5b2c8d9: p('6a3f1e5b2c8d9', 'required'),
   post5c78c4772da97: p('5c78c4772da97', 'required'),
   post5cb54af125f1c: p('5cb54af125f1c', 'required'),
   post6a3f19c0b7e25: p('6a3f19c0b7e25', 'required'),

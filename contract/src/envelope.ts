@@ -12,6 +12,8 @@ export const CODE = {
   FAIL: 0,
   /** The viewer has no views left to open a phone number. */
   NO_VIEWS: -2,
+  /** A code for this number needs the human check first: the app draws one and asks again with its answer. */
+  HUMAN_CHECK: -3,
   /** The session token is missing, unknown or ended; the app signs out locally. */
   SESSION_ENDED: -10,
   /** A WeChat identity that has no bound phone yet. */

@@ -304,6 +304,13 @@ export interface SharePoster {
   file_path: string
 }
 
+/** A human check: its picture, and the id that GetVerifyCode is asked again with, beside the answer. */
+export interface SmsCheck {
+  check_id: string
+  /** A PNG data address. */
+  image: string
+}
+
 export interface SmsOutboxEntry {
   mobile: string
   type: string

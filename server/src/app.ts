@@ -26,7 +26,9 @@ import type { Sql } from './db/sql.ts'
 import { attemptCounterFor } from './db/repos/attempts.ts'
 import { pruneAudit } from './db/repos/audit.ts'
 import { housekeeping } from './db/repos/sessions.ts'
+import { DEMO_MOBILE, hasDemoAccount } from './db/seed/accounts.ts'
 import { seedOnce } from './db/seed/index.ts'
+import { ImageCheckDrawer, type CheckDrawer } from './services/human-check.ts'
 import { publicUploads } from './services/upload-store.ts'
 import { removeUnattachedUploads } from './services/uploads.ts'
 import { createPayProvider } from './pay/index.ts'
@@ -63,6 +65,7 @@ export interface AppOptions {
   db: Sql | string | (() => Promise<Sql>)
   clock?: () => number
   sms?: SmsSender
+  checks?: CheckDrawer
   pay?: PayProvider
   /** Loads the seed data on a fresh database (default true). */
   seed?: boolean
@@ -127,10 +130,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     config,
     clock,
     sms: opts.sms ?? createSmsSender(config, clock),
+    checks: opts.checks ?? new ImageCheckDrawer(),
     pay: opts.pay ?? createPayProvider(config, clock),
     log: app.log,
     attempts: attemptCounterFor(db, config.authWindowMs),
     refusals: new RefusalLog(app.log, clock),
+  }
+  if (!config.devMode && (await hasDemoAccount(db))) {
+    app.log.warn(
+      `the demo account ${DEMO_MOBILE} is in this database, seeded by a dev-mode start: its password is published, so anyone can sign in to it`,
+    )
   }
   const hasDist = existsSync(join(config.appDistDir, 'index.html'))
   const registry = new Registry(db, deps)

@@ -72,7 +72,12 @@ export interface Config {
   smsCodeTtlMs: number
   smsMaxTries: number
   smsResendMs: number
+  /** Sends a day to one number asked from one address. */
   smsDailyPerMobile: number
+  /** Sends a day to one number from all addresses past which each send needs the human check... */
+  smsCheckAfter: number
+  /** ...and past which none is sent, but to an address the account has signed in from. */
+  smsDailyPerMobileAll: number
   smsDailyPerIp: number
 
   /** Sign-in, code sign-in, reset and rebinding attempts per window. */
@@ -238,6 +243,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsMaxTries: num(env, 'SMS_MAX_TRIES', 5),
     smsResendMs: num(env, 'SMS_RESEND_MS', 60_000),
     smsDailyPerMobile: num(env, 'SMS_DAILY_PER_MOBILE', 10),
+    smsCheckAfter: num(env, 'SMS_CHECK_AFTER', 10),
+    smsDailyPerMobileAll: num(env, 'SMS_DAILY_PER_MOBILE_ALL', 50),
     smsDailyPerIp: num(env, 'SMS_DAILY_PER_IP', 50),
     authWindowMs: num(env, 'AUTH_WINDOW_MS', 15 * 60_000),
     authPerAccount: num(env, 'AUTH_PER_ACCOUNT', 10),

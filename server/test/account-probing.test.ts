@@ -1,4 +1,4 @@
-import { CODE, ENDPOINTS, pathOf, type EndpointKey } from '@corvane/contract'
+import { CODE, ENDPOINTS, pathOf, type EndpointKey, type SmsCheck } from '@corvane/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { slowdownMs } from '../src/services/auth-limits.ts'
 import { lastCode, makeApp, signUp, type SignedUp, type TestApp } from './helpers.ts'
@@ -82,7 +82,7 @@ describe('no answer tells whether a number is registered', () => {
       })
       answers.push(env.msg)
     }
-    expect(answers.slice(0, 10)).toEqual(Array(10).fill('验证码错误或已失效，请重新获取'))
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill('验证码错误'))
     expect(answers.slice(10)).toEqual(Array(10).fill(LIMITED))
     // another address is not held by this one's cap
     expect(
@@ -94,7 +94,7 @@ describe('no answer tells whether a number is registered', () => {
           password: 'abc12345',
         })
       ).msg,
-    ).toBe('验证码错误或已失效，请重新获取')
+    ).toBe('验证码错误')
   })
 })
 
@@ -121,28 +121,51 @@ describe('strangers cannot lock the owner out', () => {
       const ip = `10.2.0.${i}`
       answers.push((await t.callFrom(ip, 'post5c78dca45ebc1', { mobile: REGISTERED, code: wrong })).msg)
     }
-    // strangers get five tries at the code between them, then none
-    expect(answers).toEqual([
-      ...Array(4).fill('验证码错误'),
-      '验证码错误次数过多，请重新获取',
-      ...Array(3).fill('验证码错误或已失效，请重新获取'),
-    ])
+    // strangers get five tries at the code between them, then none, and cannot tell when they are spent
+    expect(answers).toEqual(Array(8).fill('验证码错误'))
     expect((await t.callFrom('10.2.1.1', 'post5c78dca45ebc1', { mobile: REGISTERED, code })).code).toBe(CODE.FAIL)
     expect((await t.callFrom('10.2.1.2', 'GetVerifyCode', { mobile: REGISTERED, type: '3', is_test: 1 })).code).toBe(1)
     expect((await t.call('post5c78dca45ebc1', { mobile: REGISTERED, code })).code).toBe(1)
   })
 
-  it('lets the owner’s known address ask for codes when strangers have used up the number’s day', async () => {
-    // the registration code was the first of the day's ten
+  it('lets the owner’s known address ask for codes without a check once strangers passed the number’s threshold', async () => {
+    // the registration code was the first of the ten before the check
     for (let i = 0; i < 9; i++) {
       const env = await t.callFrom(`10.3.0.${i}`, 'GetVerifyCode', { mobile: REGISTERED, type: '3', is_test: 1 })
       expect(env.code).toBe(1)
     }
     expect(await t.callFrom('10.3.1.1', 'GetVerifyCode', { mobile: REGISTERED, type: '3', is_test: 1 })).toMatchObject({
-      msg: '该手机号今日获取验证码次数已达上限',
+      code: CODE.HUMAN_CHECK,
+      msg: '请先完成安全验证',
     })
     // the owner signed up from 127.0.0.1
     expect((await t.call('GetVerifyCode', { mobile: REGISTERED, type: '3', is_test: 1 })).code).toBe(1)
+  })
+
+  const ask = (ip: string, fields: Record<string, unknown> = {}) =>
+    t.callFrom(ip, 'GetVerifyCode', { mobile: REGISTERED, type: '3', is_test: 1, ...fields })
+  /** As the app does: a refusal that asks for the human check draws one, which a person answers. */
+  async function askAsPerson(ip: string) {
+    const first = await ask(ip)
+    if (first.code !== CODE.HUMAN_CHECK) return first
+    const check = await t.callFrom<SmsCheck>(ip, 'post6a3f1f7a9d0c2', { mobile: REGISTERED })
+    return ask(ip, { check_id: check.data.check_id, check_code: t.checks.answers.at(-1) })
+  }
+
+  it('sends the owner a code on an address never signed in from, after strangers on 30 addresses asked', async () => {
+    for (let i = 0; i < 30; i++) await ask(`10.3.0.${i}`)
+    // the registration code and nine of theirs: past that a number takes a human check
+    expect(t.sms.outbox.filter((m) => m.mobile === REGISTERED)).toHaveLength(10)
+    expect(await askAsPerson('10.4.0.1')).toMatchObject({ code: 1, msg: '验证码发送成功' })
+    expect(lastCode(t, REGISTERED)).toMatch(/^\d{4}$/)
+  })
+
+  it('holds one address to its cap of a number, human check or not', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await askAsPerson('10.5.0.1')).code).toBe(1)
+      t.clock.advance(60_000)
+    }
+    expect(await askAsPerson('10.5.0.1')).toMatchObject({ code: CODE.FAIL, msg: '该手机号今日获取验证码次数已达上限' })
   })
 
   it.each([

@@ -63,15 +63,11 @@ describe('registration and sign-in', () => {
       async () => ({ mobile: A, code: (await codeFor(A, '1')) === '1111' ? '2222' : '1111' }),
       '验证码错误',
     ],
-    [
-      'a code of another purpose',
-      async () => ({ mobile: A, code: await codeFor(A, '3') }),
-      '验证码错误或已失效，请重新获取',
-    ],
+    ['a code of another purpose', async () => ({ mobile: A, code: await codeFor(A, '3') }), '验证码错误'],
     [
       'a code sent to another number',
       async () => ({ mobile: A, code: await codeFor('13955556666', '1') }),
-      '验证码错误或已失效，请重新获取',
+      '验证码错误',
     ],
     [
       'a password without digits',
@@ -191,11 +187,52 @@ describe('sessions end when the password or number changes', () => {
       t.call('post5f6c915d69d1f', { mobile: B, code, old_mobile: A, ...fields }, me.token)
     expect((await rebind({})).code).toBe(CODE.FAIL)
     const oldCode = await codeFor(A, '4', me.token)
-    expect(await rebind({ old_code: other(oldCode) })).toMatchObject({ code: CODE.FAIL, msg: '验证码错误' })
-    expect(await rebind({ old_code: oldCode, code: other(code) })).toMatchObject({ code: CODE.FAIL, msg: '验证码错误' })
+    expect(await rebind({ old_code: other(oldCode) })).toMatchObject({ code: CODE.FAIL, msg: '原手机号验证码错误' })
+    expect(await rebind({ old_code: oldCode, code: other(code) })).toMatchObject({
+      code: CODE.FAIL,
+      msg: '新手机号验证码错误',
+    })
     expect((await record(me.token, me.id)).data._mobile).toBe(A)
     expect(await rebind({ old_code: oldCode })).toMatchObject({ code: 1 })
     expect((await record(me.token, me.id)).data._mobile).toBe(B)
+  })
+
+  const CHECK = 'post6a3f1e5b2c8d9'
+  it.each([
+    ['the current number, on the rebinding', 'post5f6c915d69d1f', 'old_code', '原手机号验证码错误'],
+    ['the current number, checked before the second page', CHECK, 'old_code', '原手机号验证码错误'],
+    ['the new number', 'post5f6c915d69d1f', 'code', '新手机号验证码错误'],
+  ] as const)(
+    'counts every wrong code of %s, which it names: five wrong tries kill it',
+    async (_n, key, field, msg) => {
+      await t.close()
+      t = await makeApp({ authPerAccount: 100 }, { seed: false })
+      const me = await signUp(t, A)
+      const codes = { code: await codeFor(B, '5', me.token), old_code: await codeFor(A, '4', me.token) }
+      const wrong = { ...codes, [field]: codes[field] === '0000' ? '1111' : '0000' }
+      const fields = (c: typeof codes) => ({ mobile: B, old_mobile: A, ...c })
+      for (let i = 1; i <= t.config.smsMaxTries; i++) {
+        const last = i === t.config.smsMaxTries
+        expect(await t.call(key, fields(wrong), me.token)).toMatchObject({
+          code: CODE.FAIL,
+          msg: last ? `${msg}次数过多，请重新获取` : msg,
+        })
+      }
+      expect(await t.call(key, fields(codes), me.token)).toMatchObject({ code: CODE.FAIL, msg })
+      expect((await record(me.token, me.id)).data._mobile).toBe(A)
+    },
+  )
+
+  it('checks the current number’s code before the second page without spending it', async () => {
+    const me = await signUp(t, A)
+    const oldCode = await codeFor(A, '4', me.token)
+    expect(await t.call(CHECK, { old_mobile: B, old_code: oldCode }, me.token)).toMatchObject({ msg: '原手机号不正确' })
+    expect((await t.call(CHECK, { old_mobile: A, old_code: oldCode })).code).toBe(CODE.SESSION_ENDED)
+    expect((await t.call(CHECK, { old_mobile: A, old_code: oldCode }, me.token)).code).toBe(1)
+    const code = await codeFor(B, '5', me.token)
+    expect(
+      (await t.call('post5f6c915d69d1f', { mobile: B, code, old_mobile: A, old_code: oldCode }, me.token)).code,
+    ).toBe(1)
   })
 
   it('refuses to rebind to a number of another account, once its code is proved', async () => {
@@ -207,7 +244,7 @@ describe('sessions end when the password or number changes', () => {
     expect(
       await t.call('post5f6c915d69d1f', { mobile: B, code: bad, old_mobile: A, old_code: oldCode }, me.token),
     ).toMatchObject({
-      msg: '验证码错误',
+      msg: '新手机号验证码错误',
     })
     expect(
       await t.call('post5f6c915d69d1f', { mobile: B, code, old_mobile: A, old_code: oldCode }, me.token),

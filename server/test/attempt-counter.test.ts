@@ -4,6 +4,7 @@ import { openTestDatabase } from './test-db.ts'
 import { TableAttemptCounter } from '../src/db/repos/attempts.ts'
 import type { Sql } from '../src/db/sql.ts'
 import { MemoryAttemptCounter, type AttemptCounter } from '../src/db/attempt-counter.ts'
+import { proveCode } from '../src/services/sms-codes.ts'
 
 const WINDOW = 15 * 60_000
 const T0 = Date.UTC(2025, 0, 6, 2)
@@ -56,5 +57,16 @@ describe('attempts in the database', () => {
     await c.attempt([{ name: 'old' }], T0, WINDOW)
     await c.attempt([{ name: 'new' }], T0 + WINDOW + 1, WINDOW)
     expect(await sql.values('SELECT name FROM attempts')).toEqual(['new'])
+  })
+
+  it.each<[string, (sql: Sql) => Promise<unknown>]>([
+    ['an attempt', (sql: Sql) => new TableAttemptCounter(sql, WINDOW).attempt([{ name: 'x', cap: 1 }], T0, WINDOW)],
+    [
+      'a code try',
+      (sql: Sql) => proveCode(sql, { secret: 's', maxTries: 5, now: T0, ip: '10.0.0.1' }, '13911112222', '3', '1234'),
+    ],
+  ])('counts %s only outside a transaction, which a refusal would roll back', async (_n, count) => {
+    const sql = await database()
+    await expect(sql.transaction(() => count(sql))).rejects.toThrow(/outside any transaction/)
   })
 })

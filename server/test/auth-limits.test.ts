@@ -52,11 +52,11 @@ describe('sign-in attempts are limited before any hash', () => {
     expect(await t.call(key, fields)).toMatchObject({ msg: LIMITED })
   })
 
-  it('limits rebinding and old-password change per account', async () => {
+  it('limits rebinding (its check of the current number included) and old-password change per account', async () => {
     const me = await signUp(t, A)
     for (let i = 0; i < 10; i++)
       await t.call(
-        'post5f6c915d69d1f',
+        i % 2 ? 'post5f6c915d69d1f' : 'post6a3f1e5b2c8d9',
         { mobile: '13955556666', code: '1234', old_mobile: A, old_code: '1234' },
         me.token,
       )

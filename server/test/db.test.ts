@@ -1,6 +1,7 @@
 import { CODE, type SignInAnswer } from '@corvane/contract'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { Writable } from 'node:stream'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, productionProblems, type Config } from '../src/config.ts'
@@ -11,6 +12,7 @@ import type { Sql } from '../src/db/sql.ts'
 import { isForeignKeyViolation, isUniqueViolation } from '../src/db/constraint-errors.ts'
 import { DEMO_MOBILE } from '../src/db/seed/accounts.ts'
 import { makeApp, type TestApp } from './helpers.ts'
+import { buildApp } from '../src/app.ts'
 
 const dirs: string[] = []
 const tmp = () => {
@@ -147,6 +149,39 @@ describe('seed', () => {
     expect(env.code).toBe(1)
     expect(env.data.userinfo).toMatchObject({ integral: 5, user_certified_status: '1' })
     expect((await t.call('post5c78dbfd977cf', { mobile: DEMO_MOBILE, password: 'corvane123' })).code).toBe(CODE.FAIL)
+  })
+
+  it('seeds no account anyone can sign in to outside dev mode', async () => {
+    t = await makeApp({ devMode: false })
+    const db = t.app.corvane.db
+    expect(await db.value("SELECT COUNT(*) FROM users WHERE password_hash <> ''")).toBe(0)
+    expect((await t.call('post5c78dbfd977cf', { mobile: DEMO_MOBILE, password: 'corvane123' })).code).toBe(CODE.FAIL)
+  })
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('warns at a start with dev mode %s about the demo account seeded before: %s', async (devMode, warned) => {
+    const db = await openTestDatabase()
+    opened.push(db)
+    const dataDir = tmp()
+    await (await buildApp({ config: testConfig({ dataDir, demoPassword: 'demo1234' }), db })).close()
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const app = await buildApp({
+      config: testConfig({ dataDir, devMode, demoPassword: 'demo1234' }),
+      db,
+      logger: { stream },
+    })
+    await app.close()
+    const warnings = lines.filter((l) => l.includes(DEMO_MOBILE))
+    expect(warnings).toHaveLength(warned ? 1 : 0)
+    expect(lines.join('')).not.toContain('demo1234')
   })
 })
 

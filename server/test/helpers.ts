@@ -7,11 +7,14 @@ import { join } from 'node:path'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import type { Config } from '../src/config.ts'
 import { openTestDatabase, testConfig } from './test-db.ts'
+import { ImageCheckDrawer } from '../src/services/human-check.ts'
 import { DevSender } from '../src/sms/index.ts'
 
 export interface TestApp {
   app: FastifyInstance
   sms: DevSender
+  /** The human checks drawn, answers in order: what a person reads off each picture. */
+  checks: RecordingChecks
   clock: FakeClock
   config: Config
   call<T = unknown>(key: EndpointKey, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
@@ -23,6 +26,17 @@ export interface TestApp {
     token?: string,
   ): Promise<Envelope<T>>
   close(): Promise<void>
+}
+
+/** The real pictures, with each answer kept for the test to type. */
+export class RecordingChecks extends ImageCheckDrawer {
+  readonly answers: string[] = []
+
+  override async draw(): Promise<{ answer: string; image: string }> {
+    const drawn = await super.draw()
+    this.answers.push(drawn.answer)
+    return drawn
+  }
 }
 
 export interface FakeClock {
@@ -43,16 +57,18 @@ export function fakeClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): FakeClock {
 /** A fresh app on an in-memory database, with a fake clock, the dev SMS sender and a throw-away data folder. */
 export async function makeApp(
   over: Partial<Config> = {},
-  opts: Partial<Omit<AppOptions, 'config' | 'clock' | 'sms'>> = {},
+  opts: Partial<Omit<AppOptions, 'config' | 'clock' | 'sms' | 'checks'>> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'))
   const config = testConfig({ dataDir, ...over })
   const clock = fakeClock()
   const sms = new DevSender(clock, () => {})
-  const app = await buildApp({ config, clock, sms, db: () => openTestDatabase(), ...opts })
+  const checks = new RecordingChecks()
+  const app = await buildApp({ config, clock, sms, checks, db: () => openTestDatabase(), ...opts })
   return {
     app,
     sms,
+    checks,
     clock,
     config,
     call: <T>(key: EndpointKey, fields: Record<string, unknown> = {}, token?: string) =>

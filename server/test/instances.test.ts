@@ -127,7 +127,7 @@ describe.skipIf(!ON_POSTGRES)(TITLE, () => {
     expect(deleted.data.total).toBe(before.data.total - 1)
   })
 
-  it("counts a number's codes over both instances: 30 asked at once from 30 addresses send 10", async () => {
+  it("counts a number's codes over both instances: 30 asked at once from 30 addresses send 10, the rest need the check", async () => {
     const mobile = '13812340001'
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
@@ -135,7 +135,7 @@ describe.skipIf(!ON_POSTGRES)(TITLE, () => {
       ),
     )
     expect(answers.filter((r) => r.code === 1)).toHaveLength(10)
-    expect(count(answers, '该手机号今日获取验证码次数已达上限')).toBe(20)
+    expect(count(answers, '请先完成安全验证')).toBe(20)
     expect(a.sms.outbox.length + b.sms.outbox.length).toBeGreaterThanOrEqual(10)
   })
 
@@ -147,10 +147,10 @@ describe.skipIf(!ON_POSTGRES)(TITLE, () => {
     const register = (t: ListingsApp, ip: string, guess: string) =>
       t.callFrom(ip, 'post62e4f2138bd91', { mobile, code: guess, type: '1', password: 'abc12345' })
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => register(either(i), `10.40.0.${i}`, wrong)))
-    expect(count(answers, '验证码错误') + count(answers, '验证码错误次数过多，请重新获取')).toBe(5)
-    expect(count(answers, '验证码错误或已失效，请重新获取')).toBe(3)
+    expect(count(answers, '验证码错误')).toBe(8)
+    expect(Number(await a.db.value('SELECT foreign_tries FROM sms_codes WHERE mobile = ?', [mobile]))).toBe(5)
     // past the cap of other addresses, only the address that asked may use it
-    expect(await register(b, '10.40.1.1', code)).toMatchObject({ msg: '验证码错误或已失效，请重新获取' })
+    expect(await register(b, '10.40.1.1', code)).toMatchObject({ msg: '验证码错误' })
     expect((await register(b, '127.0.0.1', code)).code).toBe(CODE.OK)
   })
 

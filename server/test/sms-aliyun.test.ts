@@ -261,6 +261,7 @@ describe('sending through a stand-in for the provider', () => {
       'bad-answer (HTTP 502)',
     ],
     ['JSON without a code', json(200, { Message: 'OK' }), 'bad-answer (HTTP 200)'],
+    ['a code of OK with HTTP 500', json(500, { Code: 'OK', RequestId: 'r4' }), 'HTTP 500'],
     ['no answer in time', () => {}, 'timeout'],
   ])(
     'a failed send on %s: the user is told, the code is not kept, a warning names the reason',

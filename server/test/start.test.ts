@@ -99,7 +99,7 @@ describe('a production start', () => {
   it('starts with a secret, Aliyun SMS and a live payment provider, without dev mode', async () => {
     const out = await startListening(production())
     expect(out).toContain('Corvane is running')
-    expect(out).not.toContain('demo account')
+    expect(out).not.toContain('corvane123')
     expect(out).not.toContain('start-secret')
   }, 30_000)
 })

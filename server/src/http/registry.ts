@@ -11,6 +11,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import type { Sql } from '../db/sql.ts'
 import { batchedWrite } from '../db/batch.ts'
+import type { CheckDrawer } from '../services/human-check.ts'
 import { addAudit } from '../db/repos/audit.ts'
 import { userByToken } from '../db/repos/sessions.ts'
 import type { UserRow } from '../db/types.ts'
@@ -26,6 +27,8 @@ export interface Deps {
   /** Milliseconds since 1970; tests pass a fake clock. */
   clock: () => number
   sms: SmsSender
+  /** Draws the human checks of numbers asked for too often. */
+  checks: CheckDrawer
   pay: PayProvider
   log: FastifyBaseLogger
   /** Sign-in attempt counts: in memory on SQLite, in a table on PostgreSQL. */

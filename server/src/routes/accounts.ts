@@ -12,7 +12,7 @@ import { Refusal, refuse } from '../http/refusal.ts'
 import { userRecord } from '../services/accounts.ts'
 import { guardAttempt } from '../services/auth-limits.ts'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
-import { CODE_TYPES, sendCode, useCodeOf } from '../services/sms-codes.ts'
+import { CODE_TYPES, drawCheck, proveCodeOf, sendCode, spendCode, useCodeOf } from '../services/sms-codes.ts'
 import { uploadPathOf } from '../services/uploads.ts'
 import { DevSender } from '../sms/index.ts'
 
@@ -36,6 +36,15 @@ function replacePassword(ctx: Ctx, userId: number, hash: string): Promise<void> 
     await accounts.setPassword(ctx.db, userId, hash, ctx.deps.clock())
     await revokeSessions(ctx.db, userId)
   })
+}
+
+/** Rebinding's proof of the bound number: its code, counted as a rebinding attempt; answers the code's row. */
+async function proveBoundNumber(ctx: Ctx, user: UserRow): Promise<number> {
+  const old = mobileOf(ctx.fields, 'old_mobile', '原手机号')
+  const oldCode = codeOf(ctx.fields, 'old_code', '原手机号验证码')
+  if (old !== user.mobile) refuse('原手机号不正确')
+  await guardAttempt(ctx, 'rebind', String(user.id))
+  return proveCodeOf(ctx, old, '4', oldCode, '原手机号')
 }
 
 async function signIn(ctx: Ctx, user: UserRow, how: string) {
@@ -62,8 +71,17 @@ export default function routes(r: Registry): void {
   r.handle('GetVerifyCode', async (ctx) => {
     const mobile = mobileOf(ctx.fields)
     const type = oneOf(ctx.fields, 'type', CODE_TYPES, '验证码类型')
-    await sendCode(ctx, mobile, type)
+    const id = text(ctx.fields, 'check_id', { label: '安全验证', max: 32, pattern: /^[0-9a-f]+$/ })
+    const answer = text(ctx.fields, 'check_code', { label: '安全验证码', max: 8 })
+    await sendCode(ctx, mobile, type, id ? { id, answer } : undefined)
     return ok(null, '验证码发送成功')
+  })
+
+  r.handle('post6a3f1f7a9d0c2', async (ctx) => {
+    const mobile = mobileOf(ctx.fields)
+    // drawing costs a picture: bounded per address like an attempt
+    await guardAttempt(ctx, 'sms-check', mobile)
+    return ok(await drawCheck(ctx, mobile))
   })
 
   r.handle('devSmsOutbox', (ctx) => {
@@ -216,34 +234,36 @@ export default function routes(r: Registry): void {
     return ok(null, '修改成功')
   })
 
+  r.handle('post6a3f1e5b2c8d9', async (ctx) => {
+    await proveBoundNumber(ctx, userOf(ctx))
+    return ok(null, '验证成功')
+  })
+
   r.handle('post5f6c915d69d1f', async (ctx) => {
     const user = userOf(ctx)
     const mobile = mobileOf(ctx.fields, 'mobile', '新手机号')
     const code = codeOf(ctx.fields)
-    const old = mobileOf(ctx.fields, 'old_mobile', '原手机号')
-    const oldCode = codeOf(ctx.fields, 'old_code', '原手机号验证码')
-    if (old !== user.mobile) refuse('原手机号不正确')
     if (mobile === user.mobile) refuse('新手机号不能与原手机号相同')
-    await guardAttempt(ctx, 'rebind', String(user.id))
     // A session alone must not move the account to another number: the bound number proves
-    // itself too. Both codes are proved before a taken number is named, and a refusal spends
-    // neither; the attempt guard bounds the guesses.
-    await ctx.db.transaction(async () => {
-      await useCodeOf(ctx, old, '4', oldCode)
-      await useCodeOf(ctx, mobile, '5', code)
-      if (await accounts.userByMobile(ctx.db, mobile)) refuse('该手机号已被其他账号绑定')
-    })
+    // itself too. Both codes are proved (each wrong try counted) before a taken number is
+    // named, and are spent only with the change, so a refusal spends neither.
+    const oldId = await proveBoundNumber(ctx, user)
+    const newId = await proveCodeOf(ctx, mobile, '5', code, '新手机号')
+    if (await accounts.userByMobile(ctx.db, mobile)) refuse('该手机号已被其他账号绑定')
     const token = bearer(ctx.req) as string
+    const now = ctx.deps.clock()
     try {
       await ctx.db.transaction(async () => {
-        await accounts.setMobile(ctx.db, user.id, mobile, ctx.deps.clock())
+        await spendCode(ctx.db, oldId, now)
+        await spendCode(ctx.db, newId, now)
+        await accounts.setMobile(ctx.db, user.id, mobile, now)
         await revokeOtherSessions(ctx.db, user.id, token)
       })
     } catch (err) {
       if (isUniqueViolation(err)) refuse('该手机号已被其他账号绑定')
       throw err
     }
-    ctx.audit('mobile.rebound', { user_id: user.id, from: maskMobile(old), to: maskMobile(mobile) })
+    ctx.audit('mobile.rebound', { user_id: user.id, from: maskMobile(user.mobile), to: maskMobile(mobile) })
     return ok(null, '绑定成功')
   })
 

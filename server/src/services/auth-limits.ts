@@ -2,7 +2,8 @@ import type { Config } from '../config.ts'
 import type { Ctx } from '../http/registry.ts'
 import { Refusal } from '../http/refusal.ts'
 
-export type GuardedAction = 'register' | 'signin' | 'code-signin' | 'wx-signin' | 'bind' | 'reset' | 'change' | 'rebind'
+export type GuardedAction =
+  'register' | 'signin' | 'code-signin' | 'wx-signin' | 'bind' | 'reset' | 'change' | 'rebind' | 'sms-check'
 
 /**
  * The wait before answering an attempt on an account that has seen `earlier` attempts in

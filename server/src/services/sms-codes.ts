@@ -1,10 +1,11 @@
-import { CODE } from '@corvane/contract'
+import { CODE, type SmsCheck } from '@corvane/contract'
 import { MSG } from '../http/envelope.ts'
-import { createHmac, randomInt } from 'node:crypto'
+import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { Ctx } from '../http/registry.ts'
 import { dayStart, maskMobile } from '../http/format.ts'
 import { Refusal } from '../http/refusal.ts'
 import type { Sql } from '../db/sql.ts'
+import * as checks from '../db/repos/sms-checks.ts'
 import * as sms from '../db/repos/sms.ts'
 import { SmsSendError } from '../sms/sender.ts'
 
@@ -34,15 +35,49 @@ function checkPurpose(ctx: Ctx, mobile: string, type: CodeType): void {
   }
 }
 
+/** A human check's answer, as GetVerifyCode carries it. */
+export interface CheckAnswer {
+  id: string
+  answer: string
+}
+
+const CHECK_TTL_MS = 5 * 60_000
+const checkHash = (secret: string, id: string, answer: string): string =>
+  createHmac('sha256', secret).update(`check|${id}|${answer}`).digest('hex')
+
+/** Draws a human check for codes to the number and keeps its answer's hash. */
+export async function drawCheck(ctx: Ctx, mobile: string): Promise<SmsCheck> {
+  const { answer, image } = await ctx.deps.checks.draw()
+  const id = randomBytes(16).toString('hex')
+  const answerHash = checkHash(ctx.deps.config.secretKey, id, answer)
+  await checks.insertCheck(ctx.db, { id, mobile, answerHash, now: ctx.deps.clock(), ttlMs: CHECK_TTL_MS })
+  return { check_id: id, image }
+}
+
+/** Whether the answer is right; the check is spent either way, in a statement of its own. */
+async function passesCheck(ctx: Ctx, mobile: string, given: CheckAnswer): Promise<boolean> {
+  const row = await checks.takeCheck(ctx.db, given.id)
+  return (
+    row !== undefined &&
+    row.mobile === mobile &&
+    Number(row.expires_at) > ctx.deps.clock() &&
+    row.answer_hash === checkHash(ctx.deps.config.secretKey, given.id, given.answer)
+  )
+}
+
 /**
- * Sends a code, after the purpose rule, the daily caps per address and number and the 60 s
- * resend rule. The resend rule counts the sends asked from this address, and an address
- * the account has signed in from is not held by the number's cap: strangers asking for
- * codes cannot keep the owner from signing in by code.
+ * Sends a code, after the purpose rule, the daily caps and the 60 s resend rule. The caps
+ * that strangers could fill are not the owner's: a number's allowance is counted per
+ * address (as is the resend rule), beside the cap of the address itself. Past a threshold
+ * of sends to the number from all addresses, each further send needs a human check, so
+ * that scripts on many addresses cannot flood it; a higher ceiling stops even those. An
+ * address the account has signed in from is held by none of these, only by its own cap.
  */
-export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promise<void> {
+export async function sendCode(ctx: Ctx, mobile: string, type: CodeType, check?: CheckAnswer): Promise<void> {
   const { config, clock } = ctx.deps
   checkPurpose(ctx, mobile, type)
+  // before the transaction, whose refusal would roll its spending back
+  const checked = check !== undefined && (await passesCheck(ctx, mobile, check))
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
   // immediate: the caps are counts read before the write, and sends asked together (through
   // other instances too) must not all pass the last one
@@ -52,11 +87,17 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
     if ((await sms.sendsSince(ctx.db, 'ip', ctx.ip, today)) >= config.smsDailyPerIp) {
       throw new Refusal('今日获取验证码次数已达上限')
     }
-    if (
-      (await sms.sendsSince(ctx.db, 'mobile', mobile, today)) >= config.smsDailyPerMobile &&
-      !(await sms.knownAddress(ctx.db, mobile, ctx.ip))
-    ) {
-      throw new Refusal('该手机号今日获取验证码次数已达上限')
+    if (!(await sms.knownAddress(ctx.db, mobile, ctx.ip))) {
+      const all = await sms.sendsSince(ctx.db, 'mobile', mobile, today)
+      if (
+        all >= config.smsDailyPerMobileAll ||
+        (await sms.sendsToFromSince(ctx.db, mobile, ctx.ip, today)) >= config.smsDailyPerMobile
+      ) {
+        throw new Refusal('该手机号今日获取验证码次数已达上限')
+      }
+      if (all >= config.smsCheckAfter && !checked) {
+        throw new Refusal(check ? '安全验证错误，请重新验证' : '请先完成安全验证', CODE.HUMAN_CHECK)
+      }
     }
     const last = await sms.lastSendTo(ctx.db, mobile, ctx.ip)
     if (last !== undefined && last !== null && now - last < config.smsResendMs) {
@@ -86,43 +127,68 @@ export async function sendCode(ctx: Ctx, mobile: string, type: CodeType): Promis
   ctx.audit('sms.sent', { mobile: maskMobile(mobile), type })
 }
 
+interface CodeRules {
+  secret: string
+  maxTries: number
+  now: number
+  ip: string
+}
+
 /**
- * Uses the newest code of the number for the purpose (the one asked from this address
- * first). A wrong code counts a try, which stays counted: this runs in its own
- * transaction, before the change the code allows. Tries from other addresses than the
- * one that asked have a cap of their own, past which only that address can use the code.
+ * Proves the newest code of the number for the purpose (the one asked from this address
+ * first) and answers its row, leaving it unused. A wrong code counts a try, committed
+ * here: a try counted inside a transaction that the refusal then rolls back would never
+ * have happened. Tries from other addresses than the one that asked have a cap of their
+ * own, past which only that address can use the code. A wrong code and a dead one (none,
+ * used, expired, tried out) answer alike, so a stranger cannot tell whether the number has
+ * a live code; only the address that asked for it learns that its tries are used up.
+ * `label` names the number in the refusal when a request carries two codes.
  */
-export async function consumeCode(
+export async function proveCode(
   db: Sql,
-  c: { secret: string; maxTries: number; now: number; ip: string },
+  c: CodeRules,
   mobile: string,
   type: CodeType,
   code: string,
-): Promise<void> {
+  label = '',
+): Promise<number> {
+  if (db.inTransaction)
+    throw new Error('a code is proved outside any transaction, so that its wrong tries stay counted')
+  const wrong = `${label}验证码错误`
   // immediate: the tries read decide the answer, and guesses made together must not all see one count
-  const msg = await db.transaction(async (): Promise<string | null> => {
+  const found = await db.transaction(async (): Promise<number | string> => {
     const row = await sms.latestCode(db, mobile, type, c.ip)
     const foreign = row !== undefined && row.ip !== c.ip
     const tries = row === undefined ? 0 : foreign ? row.foreign_tries : row.tries
-    if (!row || row.used_at !== null || row.expires_at <= c.now || tries >= c.maxTries) {
-      return '验证码错误或已失效，请重新获取'
-    }
+    if (!row || row.used_at !== null || row.expires_at <= c.now || tries >= c.maxTries) return wrong
     if (codeHash(c.secret, mobile, type, code) !== row.code_hash) {
       await sms.countWrongTry(db, row.id, foreign)
-      return tries + 1 >= c.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误'
+      return tries + 1 >= c.maxTries && !foreign ? `${wrong}次数过多，请重新获取` : wrong
     }
-    return (await sms.useCode(db, row.id, c.now)) ? null : '验证码错误或已失效，请重新获取'
+    return row.id
   }, 'immediate')
-  if (msg) throw new Refusal(msg)
+  if (typeof found === 'string') throw new Refusal(found)
+  return found
 }
 
-/** consumeCode with the settings and clock of the request. */
-export function useCodeOf(ctx: Ctx, mobile: string, type: CodeType, code: string): Promise<void> {
-  return consumeCode(
-    ctx.db,
-    { secret: ctx.deps.config.secretKey, maxTries: ctx.deps.config.smsMaxTries, now: ctx.deps.clock(), ip: ctx.ip },
-    mobile,
-    type,
-    code,
-  )
+/** Marks a proved code used; refuses when another request used it first. */
+export async function spendCode(db: Sql, id: number, now: number): Promise<void> {
+  if (!(await sms.useCode(db, id, now))) throw new Refusal('验证码错误')
+}
+
+const rulesOf = (ctx: Ctx): CodeRules => ({
+  secret: ctx.deps.config.secretKey,
+  maxTries: ctx.deps.config.smsMaxTries,
+  now: ctx.deps.clock(),
+  ip: ctx.ip,
+})
+
+/** proveCode with the settings and clock of the request. */
+export const proveCodeOf = (ctx: Ctx, mobile: string, type: CodeType, code: string, label = ''): Promise<number> =>
+  proveCode(ctx.db, rulesOf(ctx), mobile, type, code, label)
+
+/** Proves and spends a code, before the change it allows. */
+export async function useCodeOf(ctx: Ctx, mobile: string, type: CodeType, code: string): Promise<void> {
+  const rules = rulesOf(ctx)
+  await spendCode(ctx.db, await proveCode(ctx.db, rules, mobile, type, code), rules.now)
 }

@@ -87,7 +87,9 @@ export class AliyunSms implements SmsSender {
       throw new SmsSendError(`bad-answer (HTTP ${status})`)
     }
     const requestId = typeof answer?.RequestId === 'string' ? answer.RequestId : undefined
-    if (answer?.Code === 'OK' && status === 200) return
-    throw new SmsSendError(typeof answer?.Code === 'string' ? answer.Code : `bad-answer (HTTP ${status})`, requestId)
+    const code = typeof answer?.Code === 'string' ? answer.Code : undefined
+    if (code === 'OK' && status === 200) return
+    // an error page that says OK names nothing: its status is the reason
+    throw new SmsSendError(code === 'OK' ? `HTTP ${status}` : (code ?? `bad-answer (HTTP ${status})`), requestId)
   }
 }

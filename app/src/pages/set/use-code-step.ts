@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { CODE, codeIs, type UserRecord } from '@corvane/contract'
+import { CODE, codeIs, type Envelope, type UserRecord } from '@corvane/contract'
 import { navigateTo, onLoad } from '@/core/runtime'
 import { call, i18n, isTransportError, toast, useSessionStore } from '@/core/services'
 import { codeChecks, passesChecks, type Check } from '@/core/services/form-checks'
@@ -14,6 +14,8 @@ interface CodeStepDef {
   codeType: string
   /** The second step, with the bound number and the code typed. */
   next: (mobile: string, code: string) => string
+  /** Asks the back end whether the code is right before the second step opens. */
+  check?: (mobile: string, code: string) => Promise<Envelope<unknown>>
 }
 
 /** The first step of the two flows that start with a code on the bound number. */
@@ -26,8 +28,9 @@ const CODE_STEPS: Record<CodeStepKind, CodeStepDef> = {
   rebind: {
     title: '修改绑定手机号',
     codeType: '4',
-    // The code goes on with the rebinding, which the back end checks with the new number's.
+    // Checked here, so that a wrong one is named on this page, and again with the new number's.
     next: (mobile, code) => `${SET_PAGES.inputNewPhone}?old_mobile=${mobile}&old_code=${code}`,
+    check: (mobile, code) => call('post6a3f1e5b2c8d9', { old_mobile: mobile, old_code: code }),
   },
 }
 
@@ -55,9 +58,25 @@ export function useCodeStep(kind: CodeStepKind) {
     }
   })
 
+  // A second tap while the check is out would count a second try.
+  let checking = false
+
   async function next(): Promise<void> {
-    if (!passesChecks(fourDigitChecks(() => form.code))) return
-    await navigateTo(def.next(userInfo.value._mobile ?? '', form.code))
+    if (!passesChecks(fourDigitChecks(() => form.code)) || checking) return
+    const mobile = userInfo.value._mobile ?? ''
+    if (def.check) {
+      checking = true
+      try {
+        const env = await def.check(mobile, form.code)
+        if (!codeIs(env.code, CODE.OK)) return toast.info(env.msg)
+      } catch (e) {
+        if (!isTransportError(e)) throw e
+        return
+      } finally {
+        checking = false
+      }
+    }
+    await navigateTo(def.next(mobile, form.code))
   }
 
   return { def, form, userInfo, next }

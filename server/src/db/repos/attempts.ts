@@ -20,6 +20,8 @@ export class TableAttemptCounter implements AttemptCounter {
   ) {}
 
   async attempt(names: readonly Counted[], now: number, windowMs: number): Promise<number[] | null> {
+    // the count must stay whatever the caller's transaction does
+    if (this.sql.inTransaction) throw new Error('attempts are counted outside any transaction')
     const counts = await this.sql.transaction(async () => {
       const capped = [...new Set(names.filter((n) => n.cap !== undefined).map((n) => n.name))].sort()
       for (const name of byDialect(this.sql, { sqlite: [], postgres: capped })) {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Sql } from '../sql.ts'
 import type { UserRow } from '../types.ts'
+import { dropChecksBefore } from './sms-checks.ts'
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
@@ -37,6 +38,7 @@ export async function housekeeping(db: Sql, now: number): Promise<void> {
   await db.transaction(async () => {
     await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now])
     await db.run('DELETE FROM sms_codes WHERE created_at < ?', [now - 2 * 86_400_000])
+    await dropChecksBefore(db, now - 86_400_000)
   })
 }
 

@@ -39,6 +39,17 @@ export async function sendsSince(db: Sql, column: 'mobile' | 'ip', value: string
   return Number(await db.value(sql, [value, since]))
 }
 
+/** Sends to the number asked from the address. */
+export async function sendsToFromSince(db: Sql, mobile: string, ip: string, since: number): Promise<number> {
+  return Number(
+    await db.value('SELECT count(*) FROM sms_codes WHERE mobile = ? AND ip = ? AND created_at >= ?', [
+      mobile,
+      ip,
+      since,
+    ]),
+  )
+}
+
 export async function insertCode(
   db: Sql,
   c: { mobile: string; type: string; codeHash: string; ip: string; now: number; ttlMs: number },

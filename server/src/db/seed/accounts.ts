@@ -8,9 +8,12 @@ import type { SeedOptions } from './index.ts'
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_VIEWS = 5
 
-/** A demo account, personally certified, with a few views to open numbers. */
+/**
+ * A demo account, personally certified, with a few views to open numbers; in dev mode only,
+ * since its password is published.
+ */
 export default async function seed(db: Sql, opts: SeedOptions): Promise<void> {
-  if (await userByMobile(db, DEMO_MOBILE)) return
+  if (!opts.config.devMode || (await userByMobile(db, DEMO_MOBILE))) return
   const user = await insertUser(
     db,
     {
@@ -22,4 +25,9 @@ export default async function seed(db: Sql, opts: SeedOptions): Promise<void> {
     opts.now,
   )
   await creditViews(db, { userId: user.id, delta: DEMO_VIEWS, source: 'admin', note: '演示账号赠送' }, opts.now)
+}
+
+/** Whether the database holds the demo account with a password: one a dev-mode start seeded. */
+export async function hasDemoAccount(db: Sql): Promise<boolean> {
+  return Boolean((await userByMobile(db, DEMO_MOBILE))?.password_hash)
 }
