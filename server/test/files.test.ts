@@ -1,5 +1,5 @@
 import { API_VERSION, CODE, ENDPOINTS, type Envelope, type UploadedImage } from '@corvane/contract'
-import { existsSync, mkdtempSync, rmSync, statSync, unlinkSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -94,6 +94,19 @@ describe('image upload', () => {
         return { ...m, payload: m.payload.subarray(0, m.payload.length - 60) }
       },
       '上传格式不正确',
+    ],
+    [
+      '13 form fields before the file',
+      async () => {
+        const m = multipart('file', 'a.png', 'image/png', await png())
+        const boundary = m.headers['content-type']!.split('boundary=')[1]!
+        const fields = Array.from(
+          { length: 13 },
+          (_, i) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nx\r\n`,
+        ).join('')
+        return { ...m, payload: Buffer.concat([Buffer.from(fields), m.payload]) }
+      },
+      '上传的表单字段过多',
     ],
     [
       'a JSON body',
@@ -193,6 +206,56 @@ describe('upload quota and cleanup', () => {
       ])
       q.clock.advance(24 * 3600_000)
       expect(await send()).toBe('上传成功')
+    } finally {
+      await q.close()
+    }
+  })
+
+  it('stores no more than the quota of uploads sent at once, and keeps no file of those refused', async () => {
+    const q = await makeApp({ uploadDailyPerUser: 5 }, { seed: false })
+    try {
+      const u = await signUp(q, '13911113333')
+      const body = multipart('file', 'a.png', 'image/png', await png())
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          q.app.inject({
+            method: 'POST',
+            url,
+            payload: body.payload,
+            headers: { ...body.headers, authorization: `Bearer ${u.token}` },
+          }),
+        ),
+      )
+      const msgs = answers.map((a) => (a.json() as Envelope<UploadedImage>).msg)
+      expect(msgs.filter((m) => m === '上传成功')).toHaveLength(5)
+      expect(msgs.filter((m) => m === '今日上传图片数量已达上限，请明天再试')).toHaveLength(15)
+      expect(await q.app.corvane.db.value("SELECT count(*) FROM files WHERE mime <> ''")).toBe(5)
+      const month = readdirSync(q.config.uploadDir).find((d) => /^\d{6}$/.test(d))!
+      const originals = readdirSync(join(q.config.uploadDir, month)).filter((f) => f.endsWith('.png'))
+      expect(originals).toHaveLength(5)
+    } finally {
+      await q.close()
+    }
+  })
+
+  it('gives the place of a refused upload back', async () => {
+    const q = await makeApp({ uploadDailyPerUser: 1 }, { seed: false })
+    try {
+      const u = await signUp(q, '13911113333')
+      const send = async (bytes: Buffer) => {
+        const m = multipart('file', 'a.png', 'image/png', bytes)
+        const res = await q.app.inject({
+          method: 'POST',
+          url,
+          payload: m.payload,
+          headers: { ...m.headers, authorization: `Bearer ${u.token}` },
+        })
+        return (res.json() as Envelope<UploadedImage>).msg
+      }
+      expect(await send(Buffer.from('<script>alert(1)</script>'))).toBe('只能上传JPG、PNG或WebP格式的图片')
+      expect(await send((await png(64, 64)).subarray(0, 60))).toBe('图片已损坏，请重新选择')
+      expect(await send(await png())).toBe('上传成功')
+      expect(await send(await png())).toBe('今日上传图片数量已达上限，请明天再试')
     } finally {
       await q.close()
     }

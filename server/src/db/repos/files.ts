@@ -10,19 +10,41 @@ export interface FileRow {
   created_at: number
 }
 
-export async function insertFile(
+/**
+ * Takes one of the user's uploads of the day, or undefined when `limit` are taken since
+ * `since`: the count and the row that takes the place are one step, so uploads sent at once
+ * never pass the quota together, on one instance or several. The row stands for the upload
+ * until `storeUpload` names its file; `releaseUpload` gives the place back.
+ */
+export function reserveUpload(
   db: Sql,
-  f: { userId: number; path: string; mime: string; size: number; now: number },
-): Promise<number> {
-  return Number(
-    await db.value('INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
-      f.userId,
-      f.path,
-      f.mime,
-      f.size,
-      f.now,
-    ]),
+  r: { userId: number; path: string; since: number; limit: number; now: number },
+): Promise<number | undefined> {
+  return db.transaction(
+    async () => {
+      // PostgreSQL: the user's row locked orders the user's uploads across instances; the
+      // count after it reads every place taken before
+      const lock = byDialect(db, { sqlite: null, postgres: 'SELECT id FROM users WHERE id = ? FOR UPDATE' })
+      if (lock) await db.value(lock, [r.userId])
+      if ((await uploadsSince(db, r.userId, r.since)) >= r.limit) return undefined
+      const id = await db.value(
+        `INSERT INTO files (user_id, path, mime, size, created_at) VALUES (?, ?, '', 0, ?) RETURNING id`,
+        [r.userId, r.path, r.now],
+      )
+      return Number(id)
+    },
+    byDialect(db, { sqlite: 'immediate', postgres: 'deferred' }),
   )
+}
+
+/** The reserved upload's file, stored. */
+export async function storeUpload(db: Sql, id: number, f: { path: string; mime: string; size: number }): Promise<void> {
+  await db.run(`UPDATE files SET path = ?, mime = ?, size = ? WHERE id = ? AND mime = ''`, [f.path, f.mime, f.size, id])
+}
+
+/** Gives back a reserved place whose upload was refused: only stored uploads count toward the quota. */
+export async function releaseUpload(db: Sql, id: number): Promise<void> {
+  await db.run(`DELETE FROM files WHERE id = ? AND mime = ''`, [id])
 }
 
 /** `path` is the address under /upload/ as stored, e.g. "/upload/202501/ab12….png". */
@@ -52,7 +74,11 @@ export async function sharedFile(db: Sql, path: string, mime: string, size: numb
 export async function ownFileIds(db: Sql, userId: number, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
   const marks = ids.map(() => '?').join(', ')
-  const found = await db.values(`SELECT id FROM files WHERE user_id = ? AND id IN (${marks})`, [userId, ...ids])
+  // a reserved place (no mime yet) has no file to show
+  const found = await db.values(`SELECT id FROM files WHERE user_id = ? AND mime <> '' AND id IN (${marks})`, [
+    userId,
+    ...ids,
+  ])
   return new Set(found.map(Number))
 }
 
