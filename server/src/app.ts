@@ -17,6 +17,7 @@ import { AppFiles } from './http/app-files.ts'
 import { sendAnswer } from './http/compression.ts'
 import { pagePolicy } from './http/page-policy.ts'
 import { RefusalLog } from './http/refusal-log.ts'
+import { clientErrorAnswer, dropStalledSockets } from './http/timeouts.ts'
 import { uploadVariants } from './http/upload-variants.ts'
 import { MemoryAttemptCounter } from './services/attempt-counter.ts'
 import { fail, MSG } from './http/envelope.ts'
@@ -102,6 +103,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // a line per request only in dev mode: in production failures and refusals are logged on their own
     logController: new LogController({ disableRequestLogging: !config.devMode }),
     bodyLimit: config.bodyLimit,
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    clientErrorHandler: clientErrorAnswer,
     // a malformed percent-escape or an over-long path segment: the envelope under /api/ as elsewhere
     frameworkErrors: (err, req, raw) => {
       const reply = raw as unknown as FastifyReply
@@ -119,6 +124,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           )(config.trustProxy)
         : config.trustProxy,
   })
+  app.server.headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs)
+  dropStalledSockets(app.server)
   const deps: Deps = {
     config,
     clock,
