@@ -1,12 +1,14 @@
-import { API_VERSION, CODE, ENDPOINTS, type Envelope, type UploadedImage } from '@corvane/contract'
+import { API_VERSION, CODE, ENDPOINTS, LISTING_STATUS, type Envelope, type UploadedImage } from '@corvane/contract'
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deleteUnattachedFile, unattachedFiles } from '../src/db/repos/files.ts'
+import { deleteAllOf, deleteFilled } from '../src/db/repos/listings.ts'
 import { removeUnattachedUploads, Slots } from '../src/services/uploads.ts'
 import { makeApp, multipart, signUp, type SignedUp, type TestApp } from './helpers.ts'
+import { addListing, addUser, listingsApp } from './listings-fixtures.ts'
 
 let t: TestApp
 let me: SignedUp
@@ -33,6 +35,10 @@ const png = (w = 16, h = 16) =>
   sharp({ create: { width: w, height: h, channels: 3, background: '#c04020' } })
     .png()
     .toBuffer()
+
+const DAY = 24 * 3600_000
+/** A stored picture's address and those of its variants. */
+const stored = (path: string) => [path, path.replace('.png', '.w300.webp'), path.replace('.png', '.w750.webp')]
 
 describe('image upload', () => {
   it('stores a PNG under a random name and serves it under /upload/', async () => {
@@ -281,9 +287,6 @@ describe('upload quota and cleanup', () => {
 })
 
 describe('uploads on several instances', () => {
-  const DAY = 24 * 3600_000
-  const stored = (path: string) => [path, path.replace('.png', '.w300.webp'), path.replace('.png', '.w750.webp')]
-
   it('two instances cleaning up at once remove each stray upload once, with its variants, and neither fails', async () => {
     const strays: string[] = []
     for (let i = 0; i < 6; i++)
@@ -311,7 +314,7 @@ describe('uploads on several instances', () => {
       me.token,
     )
     expect(avatarSet.code).toBe(CODE.OK)
-    expect(await deleteUnattachedFile(db, listed!.id)).toBe(false)
+    expect(await deleteUnattachedFile(db, listed!.id, t.clock() - DAY)).toBe(false)
     expect(await db.values('SELECT id FROM files')).toEqual([up.id])
   })
 
@@ -343,6 +346,58 @@ describe('uploads on several instances', () => {
       await writer.close()
       await other.close()
       rmSync(shared, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('pictures of deleted listings', () => {
+  it("removes those of a listing its owner deleted and of a deleted account's listings a day after, with their variants", async () => {
+    const l = await listingsApp()
+    try {
+      const [owner, leaving] = [await addUser(l), await addUser(l)]
+      const picture = async (user: { token: string }) => {
+        const m = multipart('file', 'a.png', 'image/png', await png())
+        const res = await l.app.inject({
+          method: 'POST',
+          url,
+          payload: m.payload,
+          headers: { ...m.headers, authorization: `Bearer ${user.token}` },
+        })
+        const { id, path } = (res.json() as Envelope<UploadedImage>).data
+        return { id: Number(id), path }
+      }
+      const [deleted, kept, shared, ofAccount] = [
+        await picture(owner),
+        await picture(owner),
+        await picture(owner),
+        await picture(leaving),
+      ]
+      const filled = await addListing(l, owner.id, '3', {
+        fileIds: [deleted.id, shared.id],
+        status: LISTING_STATUS.FILLED,
+      })
+      await addListing(l, owner.id, '3', { fileIds: [kept.id, shared.id] })
+      await addListing(l, leaving.id, '4', { fileIds: [ofAccount.id] })
+      l.clock.advance(2 * DAY)
+      expect(await deleteFilled(l.db, filled, owner.id, l.clock())).toBe(true)
+      expect(await deleteAllOf(l.db, leaving.id, l.clock())).toBe(1)
+      const served = async (path: string) =>
+        Promise.all(stored(path).map(async (p) => (await l.app.inject({ method: 'GET', url: p })).statusCode))
+
+      l.clock.advance(DAY - 60_000)
+      expect(await removeUnattachedUploads(l.db, l.config, l.clock())).toBe(0)
+      expect(await served(deleted.path)).toEqual([200, 200, 200])
+
+      l.clock.advance(120_000)
+      expect(await removeUnattachedUploads(l.db, l.config, l.clock())).toBe(2)
+      for (const gone of [deleted, ofAccount]) expect(await served(gone.path)).toEqual([404, 404, 404])
+      for (const shown of [kept, shared]) expect(await served(shown.path)).toEqual([200, 200, 200])
+      expect(await l.db.values('SELECT id FROM files ORDER BY id')).toEqual([kept.id, shared.id])
+      expect(await l.db.values('SELECT file_id FROM listing_images WHERE listing_id = ?', [filled])).toEqual([
+        shared.id,
+      ])
+    } finally {
+      await l.close()
     }
   })
 })

@@ -87,31 +87,44 @@ export async function uploadsSince(db: Sql, userId: number, since: number): Prom
   return Number(await db.value('SELECT count(*) FROM files WHERE user_id = ? AND created_at >= ?', [userId, since]))
 }
 
-/** A user's upload that no listing picture, avatar or feedback picture shows (`f` is the files row). */
+/**
+ * A user's upload that no listing picture, avatar or feedback picture shows (`f` is the files
+ * row). A listing deleted before the statement's cutoff (its one `?`) shows nothing: its
+ * row stays for the openings that name it, its pictures need not.
+ */
 const unattached = (db: Sql): string => {
   const inThumb = byDialect(db, { sqlite: 'instr(fb.thumb, f.path) > 0', postgres: 'strpos(fb.thumb, f.path) > 0' })
   return `f.user_id IS NOT NULL
-       AND NOT EXISTS (SELECT 1 FROM listing_images li WHERE li.file_id = f.id)
+       AND NOT EXISTS (SELECT 1 FROM listing_images li JOIN listings l ON l.id = li.listing_id
+         WHERE li.file_id = f.id AND (l.deleted_at IS NULL OR l.deleted_at >= ?))
        AND NOT EXISTS (SELECT 1 FROM users u WHERE length(u.head_img) >= length(f.path)
          AND substr(u.head_img, length(u.head_img) - length(f.path) + 1) = f.path)
        AND NOT EXISTS (SELECT 1 FROM feedback fb WHERE ${inThumb})`
 }
 
 /**
- * Users' uploads made before `before` that nothing shows. Seed pictures (no user) are never
- * among them.
+ * Users' uploads made before `before` that nothing shows, pictures of listings deleted before
+ * it among them. Seed pictures (no user) are never among them.
  */
 export function unattachedFiles(db: Sql, before: number): Promise<{ id: number; path: string }[]> {
-  return db.all(`SELECT f.id, f.path FROM files f WHERE f.created_at < ? AND ${unattached(db)}`, [before])
+  return db.all(`SELECT f.id, f.path FROM files f WHERE f.created_at < ? AND ${unattached(db)}`, [before, before])
 }
 
 /**
- * Deletes the row when nothing shows it still; false when it is gone already (another
- * instance took it) or shown meanwhile (a listing that took it as the delete ran included).
+ * Deletes the row, and the picture rows of listings deleted before `before` that name it, when
+ * nothing shows it still; false when it is gone already (another instance took it) or shown
+ * meanwhile (a listing that took it as the delete ran included).
  */
-export async function deleteUnattachedFile(db: Sql, id: number): Promise<boolean> {
+export async function deleteUnattachedFile(db: Sql, id: number, before: number): Promise<boolean> {
   try {
-    return (await db.run(`DELETE FROM files AS f WHERE f.id = ? AND ${unattached(db)}`, [id])).changes === 1
+    return await db.transaction(async () => {
+      await db.run(
+        `DELETE FROM listing_images WHERE file_id = ?
+           AND listing_id IN (SELECT id FROM listings WHERE deleted_at < ?)`,
+        [id, before],
+      )
+      return (await db.run(`DELETE FROM files AS f WHERE f.id = ? AND ${unattached(db)}`, [id, before])).changes === 1
+    })
   } catch (err) {
     if (isForeignKeyViolation(err)) return false
     throw err
