@@ -56,6 +56,9 @@ const AREAS: ((r: Registry) => void)[] = [
   messages,
 ]
 
+/** How much of a request's address its log line keeps. */
+const URL_IN_LOG = 120
+
 export interface AppOptions {
   config?: Config
   /** A database, or the file or postgres:// address to open; a fresh one of its own when not given. */
@@ -100,8 +103,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    // a line per request only in dev mode: in production failures and refusals are logged on their own
-    logController: new LogController({ disableRequestLogging: !config.devMode }),
+    // a line per request only in dev mode (the onResponse hook below): in production failures and
+    // refusals are logged on their own
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     connectionTimeout: config.idleTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
@@ -189,6 +193,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
   })
+
+  if (config.devMode) {
+    // one short line: under load the framework's two, with whole addresses, came to a gigabyte in minutes
+    app.addHook('onResponse', async (req, reply) => {
+      const url = req.url.length > URL_IN_LOG ? `${req.url.slice(0, URL_IN_LOG)}…` : req.url
+      req.log.info({ method: req.method, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
+    })
+  }
 
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
