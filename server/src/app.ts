@@ -17,6 +17,7 @@ import { AppFiles } from './http/app-files.ts'
 import { sendAnswer } from './http/compression.ts'
 import { pagePolicy } from './http/page-policy.ts'
 import { RefusalLog } from './http/refusal-log.ts'
+import { clientErrorAnswer, dropStalledSockets } from './http/timeouts.ts'
 import { uploadVariants } from './http/upload-variants.ts'
 import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
@@ -55,6 +56,9 @@ const AREAS: ((r: Registry) => void)[] = [
   feedback,
   messages,
 ]
+
+/** How much of a request's address its log line keeps. */
+const URL_IN_LOG = 120
 
 export interface AppOptions {
   config?: Config
@@ -106,9 +110,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    // a line per request only in dev mode: in production failures and refusals are logged on their own
-    logController: new LogController({ disableRequestLogging: !config.devMode }),
+    // a line per request only in dev mode (the onResponse hook below): in production failures and
+    // refusals are logged on their own
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    clientErrorHandler: clientErrorAnswer,
     // a malformed percent-escape or an over-long path segment: the envelope under /api/ as elsewhere
     frameworkErrors: (err, req, raw) => {
       const reply = raw as unknown as FastifyReply
@@ -126,6 +135,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           )(config.trustProxy)
         : config.trustProxy,
   })
+  app.server.headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs)
+  dropStalledSockets(app.server)
   const deps: Deps = {
     config,
     clock,
@@ -194,6 +205,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
   })
+
+  if (config.devMode) {
+    // one short line: under load the framework's two, with whole addresses, came to a gigabyte in minutes
+    app.addHook('onResponse', async (req, reply) => {
+      const url = req.url.length > URL_IN_LOG ? `${req.url.slice(0, URL_IN_LOG)}…` : req.url
+      req.log.info({ method: req.method, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
+    })
+  }
 
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')

@@ -65,6 +65,12 @@ export interface Config {
   /** Pictures with more pixels are refused from their header, before decoding. */
   uploadMaxPixels: number
   uploadDailyPerUser: number
+  /** A connection whose sender sends nothing this long while it owes bytes is closed. */
+  idleTimeoutMs: number
+  /** Bounds a whole request, however steadily it trickles in; headers have their own bound. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  keepAliveTimeoutMs: number
 
   smsProvider: SmsProviderName
   /** Set when smsProvider is 'aliyun'. */
@@ -237,6 +243,11 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: UPLOAD_MAX_BYTES,
     uploadMaxPixels: num(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
     uploadDailyPerUser: num(env, 'UPLOAD_DAILY_PER_USER', 100),
+    idleTimeoutMs: num(env, 'IDLE_TIMEOUT_MS', 30_000),
+    // 5 MB at 400 kbit/s takes nearly two minutes: a weak line has five times that
+    requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 600_000),
+    headersTimeoutMs: num(env, 'HEADERS_TIMEOUT_MS', 20_000),
+    keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000),
     smsProvider: smsProvider as SmsProviderName,
     smsAliyun: smsProvider === 'aliyun' ? aliyunSmsOf(env) : null,
     smsCodeTtlMs: num(env, 'SMS_CODE_TTL_MS', 5 * 60_000),

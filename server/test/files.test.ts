@@ -1,12 +1,14 @@
-import { API_VERSION, CODE, ENDPOINTS, type Envelope, type UploadedImage } from '@corvane/contract'
-import { existsSync, mkdtempSync, rmSync, statSync, unlinkSync } from 'node:fs'
+import { API_VERSION, CODE, ENDPOINTS, LISTING_STATUS, type Envelope, type UploadedImage } from '@corvane/contract'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deleteUnattachedFile, unattachedFiles } from '../src/db/repos/files.ts'
+import { deleteAllOf, deleteFilled } from '../src/db/repos/listings.ts'
 import { removeUnattachedUploads, Slots } from '../src/services/uploads.ts'
 import { makeApp, multipart, signUp, type SignedUp, type TestApp } from './helpers.ts'
+import { addListing, addUser, listingsApp } from './listings-fixtures.ts'
 
 let t: TestApp
 let me: SignedUp
@@ -33,6 +35,10 @@ const png = (w = 16, h = 16) =>
   sharp({ create: { width: w, height: h, channels: 3, background: '#c04020' } })
     .png()
     .toBuffer()
+
+const DAY = 24 * 3600_000
+/** A stored picture's address and those of its variants. */
+const stored = (path: string) => [path, path.replace('.png', '.w300.webp'), path.replace('.png', '.w750.webp')]
 
 describe('image upload', () => {
   it('stores a PNG under a random name and serves it under /upload/', async () => {
@@ -94,6 +100,19 @@ describe('image upload', () => {
         return { ...m, payload: m.payload.subarray(0, m.payload.length - 60) }
       },
       '上传格式不正确',
+    ],
+    [
+      '13 form fields before the file',
+      async () => {
+        const m = multipart('file', 'a.png', 'image/png', await png())
+        const boundary = m.headers['content-type']!.split('boundary=')[1]!
+        const fields = Array.from(
+          { length: 13 },
+          (_, i) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nx\r\n`,
+        ).join('')
+        return { ...m, payload: Buffer.concat([Buffer.from(fields), m.payload]) }
+      },
+      '上传的表单字段过多',
     ],
     [
       'a JSON body',
@@ -198,6 +217,56 @@ describe('upload quota and cleanup', () => {
     }
   })
 
+  it('stores no more than the quota of uploads sent at once, and keeps no file of those refused', async () => {
+    const q = await makeApp({ uploadDailyPerUser: 5 }, { seed: false })
+    try {
+      const u = await signUp(q, '13911113333')
+      const body = multipart('file', 'a.png', 'image/png', await png())
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          q.app.inject({
+            method: 'POST',
+            url,
+            payload: body.payload,
+            headers: { ...body.headers, authorization: `Bearer ${u.token}` },
+          }),
+        ),
+      )
+      const msgs = answers.map((a) => (a.json() as Envelope<UploadedImage>).msg)
+      expect(msgs.filter((m) => m === '上传成功')).toHaveLength(5)
+      expect(msgs.filter((m) => m === '今日上传图片数量已达上限，请明天再试')).toHaveLength(15)
+      expect(await q.app.corvane.db.value("SELECT count(*) FROM files WHERE mime <> ''")).toBe(5)
+      const month = readdirSync(q.config.uploadDir).find((d) => /^\d{6}$/.test(d))!
+      const originals = readdirSync(join(q.config.uploadDir, month)).filter((f) => f.endsWith('.png'))
+      expect(originals).toHaveLength(5)
+    } finally {
+      await q.close()
+    }
+  })
+
+  it('gives the place of a refused upload back', async () => {
+    const q = await makeApp({ uploadDailyPerUser: 1 }, { seed: false })
+    try {
+      const u = await signUp(q, '13911113333')
+      const send = async (bytes: Buffer) => {
+        const m = multipart('file', 'a.png', 'image/png', bytes)
+        const res = await q.app.inject({
+          method: 'POST',
+          url,
+          payload: m.payload,
+          headers: { ...m.headers, authorization: `Bearer ${u.token}` },
+        })
+        return (res.json() as Envelope<UploadedImage>).msg
+      }
+      expect(await send(Buffer.from('<script>alert(1)</script>'))).toBe('只能上传JPG、PNG或WebP格式的图片')
+      expect(await send((await png(64, 64)).subarray(0, 60))).toBe('图片已损坏，请重新选择')
+      expect(await send(await png())).toBe('上传成功')
+      expect(await send(await png())).toBe('今日上传图片数量已达上限，请明天再试')
+    } finally {
+      await q.close()
+    }
+  })
+
   it('removes uploads that nothing shows after a day, and keeps an avatar and newer ones', async () => {
     const up = async () => (await upload(multipart('file', 'a.png', 'image/png', await png()))).data
     const [avatar, stray] = [await up(), await up()]
@@ -218,9 +287,6 @@ describe('upload quota and cleanup', () => {
 })
 
 describe('uploads on several instances', () => {
-  const DAY = 24 * 3600_000
-  const stored = (path: string) => [path, path.replace('.png', '.w300.webp'), path.replace('.png', '.w750.webp')]
-
   it('two instances cleaning up at once remove each stray upload once, with its variants, and neither fails', async () => {
     const strays: string[] = []
     for (let i = 0; i < 6; i++)
@@ -248,7 +314,7 @@ describe('uploads on several instances', () => {
       me.token,
     )
     expect(avatarSet.code).toBe(CODE.OK)
-    expect(await deleteUnattachedFile(db, listed!.id)).toBe(false)
+    expect(await deleteUnattachedFile(db, listed!.id, t.clock() - DAY)).toBe(false)
     expect(await db.values('SELECT id FROM files')).toEqual([up.id])
   })
 
@@ -280,6 +346,58 @@ describe('uploads on several instances', () => {
       await writer.close()
       await other.close()
       rmSync(shared, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('pictures of deleted listings', () => {
+  it("removes those of a listing its owner deleted and of a deleted account's listings a day after, with their variants", async () => {
+    const l = await listingsApp()
+    try {
+      const [owner, leaving] = [await addUser(l), await addUser(l)]
+      const picture = async (user: { token: string }) => {
+        const m = multipart('file', 'a.png', 'image/png', await png())
+        const res = await l.app.inject({
+          method: 'POST',
+          url,
+          payload: m.payload,
+          headers: { ...m.headers, authorization: `Bearer ${user.token}` },
+        })
+        const { id, path } = (res.json() as Envelope<UploadedImage>).data
+        return { id: Number(id), path }
+      }
+      const [deleted, kept, shared, ofAccount] = [
+        await picture(owner),
+        await picture(owner),
+        await picture(owner),
+        await picture(leaving),
+      ]
+      const filled = await addListing(l, owner.id, '3', {
+        fileIds: [deleted.id, shared.id],
+        status: LISTING_STATUS.FILLED,
+      })
+      await addListing(l, owner.id, '3', { fileIds: [kept.id, shared.id] })
+      await addListing(l, leaving.id, '4', { fileIds: [ofAccount.id] })
+      l.clock.advance(2 * DAY)
+      expect(await deleteFilled(l.db, filled, owner.id, l.clock())).toBe(true)
+      expect(await deleteAllOf(l.db, leaving.id, l.clock())).toBe(1)
+      const served = async (path: string) =>
+        Promise.all(stored(path).map(async (p) => (await l.app.inject({ method: 'GET', url: p })).statusCode))
+
+      l.clock.advance(DAY - 60_000)
+      expect(await removeUnattachedUploads(l.db, l.config, l.clock())).toBe(0)
+      expect(await served(deleted.path)).toEqual([200, 200, 200])
+
+      l.clock.advance(120_000)
+      expect(await removeUnattachedUploads(l.db, l.config, l.clock())).toBe(2)
+      for (const gone of [deleted, ofAccount]) expect(await served(gone.path)).toEqual([404, 404, 404])
+      for (const shown of [kept, shared]) expect(await served(shown.path)).toEqual([200, 200, 200])
+      expect(await l.db.values('SELECT id FROM files ORDER BY id')).toEqual([kept.id, shared.id])
+      expect(await l.db.values('SELECT file_id FROM listing_images WHERE listing_id = ?', [filled])).toEqual([
+        shared.id,
+      ])
+    } finally {
+      await l.close()
     }
   })
 })

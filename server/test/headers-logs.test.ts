@@ -1,3 +1,4 @@
+import { API_VERSION, ENDPOINTS } from '@corvane/contract'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -45,8 +46,8 @@ describe('the app page', () => {
 describe('request logs', () => {
   it.each([
     [false, 0],
-    [true, 10],
-  ])('dev mode %s: %i lines for 5 answered calls', async (devMode, want) => {
+    [true, 5],
+  ])('dev mode %s: %i short lines for 5 answered calls, one with a long address and header', async (devMode, want) => {
     const lines: string[] = []
     const stream = new Writable({
       write(chunk: Buffer, _e, done) {
@@ -55,7 +56,16 @@ describe('request logs', () => {
       },
     })
     t = await makeApp({ devMode }, { seed: false, logger: { level: 'info', stream } })
-    for (let i = 0; i < 5; i++) expect((await t.call('post636b1b65a6dce')).code).toBe(1)
-    expect(lines.filter((l) => /incoming request|request completed/.test(l))).toHaveLength(want)
+    for (let i = 0; i < 4; i++) expect((await t.call('post636b1b65a6dce')).code).toBe(1)
+    const long = await t.app.inject({
+      method: 'POST',
+      url: `/api/${API_VERSION}/${ENDPOINTS.post636b1b65a6dce.id}?q=${'a'.repeat(10_000)}`,
+      headers: { 'x-long': 'b'.repeat(5_000) },
+    })
+    expect(long.json()).toMatchObject({ code: 1 })
+    const answered = lines.filter((l) => /"msg":"answered"/.test(l))
+    expect(answered).toHaveLength(want)
+    if (devMode) expect(JSON.parse(answered[0]!)).toMatchObject({ method: 'POST', status: 200 })
+    for (const line of lines) expect(line.length).toBeLessThan(400)
   })
 })

@@ -1,11 +1,12 @@
 // Two instances of the server over one PostgreSQL, as behind a load balancer: each with its own
 // connection pool and its own process memory (caches, counters), sharing only the database.
-import { CODE, KIND_ENDPOINTS as E, type Order, type Plan } from '@corvane/contract'
+import { API_VERSION, CODE, ENDPOINTS, KIND_ENDPOINTS as E, type Order, type Plan } from '@corvane/contract'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PgSql } from '../src/db/postgres.ts'
 import { checkLedger } from '../src/services/commerce-ledger.ts'
 import { addListing, addUser, spends, views, type ListingsApp } from './listings-fixtures.ts'
-import { makeApp, signUp } from './helpers.ts'
+import { makeApp, multipart, signUp } from './helpers.ts'
 import { scratchPostgres } from './test-db.ts'
 
 const URL = process.env.DATABASE_URL ?? ''
@@ -46,6 +47,30 @@ describe.skipIf(!ON_POSTGRES)(TITLE, () => {
 
   it('seeded the database once, though both started at the same time', async () => {
     expect(Number(await first.value('SELECT COUNT(*) FROM plans'))).toBe(3)
+  })
+
+  it("stores no more than a user's daily quota of uploads sent at once through both", async () => {
+    const user = await addUser(a)
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c04020' } })
+      .png()
+      .toBuffer()
+    const body = multipart('file', 'a.png', 'image/png', png)
+    const url = `/api/${API_VERSION}/${ENDPOINTS.UPLOAD_IMAGE_URL.id}`
+    const quota = a.config.uploadDailyPerUser
+    const answers = await Promise.all(
+      Array.from({ length: quota + 30 }, async (_, i) => {
+        const res = await either(i).app.inject({
+          method: 'POST',
+          url,
+          payload: body.payload,
+          headers: { ...body.headers, authorization: `Bearer ${user.token}` },
+        })
+        return res.json() as { msg: string }
+      }),
+    )
+    expect(count(answers, '上传成功')).toBe(quota)
+    expect(count(answers, '今日上传图片数量已达上限，请明天再试')).toBe(30)
+    expect(Number(await first.value('SELECT COUNT(*) FROM files WHERE user_id = ?', [user.id]))).toBe(quota)
   })
 
   it('spends the one view of a user once over 100 openings of different listings at once', async () => {

@@ -153,6 +153,43 @@ describe('phone numbers', () => {
   it('of their own listings are open to the owner', async () => {
     expect((await detail(owner.token)).data).toMatchObject({ is_pay: 1, phone: '13812345678' })
   })
+
+  // a member sees full numbers in browse records only: elsewhere a number costs a member a view too
+  type Viewer = 'a visitor' | 'a non-member' | 'a member' | 'the publisher'
+  type Answer = 'list' | 'detail' | 'my posts' | 'browse records'
+  it.each<[Viewer, Answer, boolean]>([
+    ['a visitor', 'list', false],
+    ['a visitor', 'detail', false],
+    ['a non-member', 'list', false],
+    ['a non-member', 'detail', false],
+    ['a non-member', 'browse records', false],
+    ['a member', 'list', false],
+    ['a member', 'detail', false],
+    ['a member', 'browse records', true],
+    ['the publisher', 'list', true],
+    ['the publisher', 'detail', true],
+    ['the publisher', 'my posts', true],
+    ['the publisher', 'browse records', true],
+  ])('%s gets in the %s answer the full number: %s', async (who, answer, full) => {
+    const token =
+      who === 'a visitor'
+        ? undefined
+        : who === 'a member'
+          ? (await addUser(t, { vip: true })).token
+          : who === 'the publisher'
+            ? owner.token
+            : other.token
+    // seen once, so that it is among the viewer's browse records
+    await detail(token)
+    const keys = { list: team.list, detail: team.detail, 'my posts': team.myPosts, 'browse records': team.browse }
+    const fields = answer === 'detail' ? { aid } : answer === 'my posts' ? { status: '2' } : {}
+    const res = await t.call<Row | Page<Row>>(keys[answer], fields, token)
+    expect(res.code, res.msg).toBe(CODE.OK)
+    const row = answer === 'detail' ? (res.data as Row) : (res.data as Page<Row>).data.find((r) => r.aid === aid)
+    expect(row).toMatchObject({ hide_phone: '138****5678', is_pay: who === 'the publisher' ? 1 : 0 })
+    if (full) expect(row!.phone).toBe('13812345678')
+    else expect(JSON.stringify(res)).not.toContain('13812345678')
+  })
 })
 
 describe('detail records', () => {
@@ -254,18 +291,6 @@ describe('browse records', () => {
     expect(await t.db.value('SELECT COUNT(*) FROM browse_records')).toBe(0)
     await t.call(team.detail, { aid: a }, viewer.token)
     expect((await t.call<Page<Row>>(KIND_ENDPOINTS.project.browse, {}, viewer.token)).data.total).toBe(0)
-  })
-
-  it.each<[string, boolean]>([
-    ['a non-member who has not opened it', false],
-    ['a member', true],
-    ['the publisher', true],
-  ])('show the full phone to %s: %s', async (name, shown) => {
-    const user = name === 'a member' ? await addUser(t, { vip: true }) : name === 'the publisher' ? owner : viewer
-    await t.call(team.detail, { aid: a }, user.token)
-    const row = (await records(user)).data[0]!
-    expect('phone' in row).toBe(shown)
-    if (shown) expect(row.phone).toBe('13812345678')
   })
 
   it("can be deleted by their owner only; another user's id answers as a missing one", async () => {

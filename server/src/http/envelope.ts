@@ -9,6 +9,8 @@ export const MSG = {
   WRONG_METHOD: '请求方式不正确',
   BAD_BODY: '请求格式不正确',
   TOO_LARGE: '请求内容过大',
+  TOO_LONG: '请求过长',
+  TIMED_OUT: '请求超时，请稍后再试',
   BUSY: '服务器繁忙，请稍后再试',
   SESSION_ENDED: '登录已失效，请重新登录',
   NOT_OPEN: '接口暂未开放',

@@ -41,7 +41,8 @@ export class Slots {
 export const decodeSlots = new Slots(2)
 
 /**
- * Removes users' uploads older than a day that nothing shows, rows and files. Each row goes
+ * Removes users' uploads older than a day that nothing shows (pictures of listings deleted a
+ * day ago or more among them), rows and files. Each row goes
  * by a delete of its own that checks again that nothing shows it, and its files go only with
  * the row this call deleted: an instance cleaning up at the same time, or a listing taking
  * the picture meanwhile, leaves each file either kept or removed once.
@@ -49,8 +50,9 @@ export const decodeSlots = new Slots(2)
 export async function removeUnattachedUploads(db: Sql, config: Config, now: number): Promise<number> {
   const store = publicUploads(config)
   let removed = 0
-  for (const r of await unattachedFiles(db, now - 24 * 3600_000)) {
-    if (!(await deleteUnattachedFile(db, r.id))) continue
+  const before = now - 24 * 3600_000
+  for (const r of await unattachedFiles(db, before)) {
+    if (!(await deleteUnattachedFile(db, r.id, before))) continue
     await removeWithVariants(store, uploadName(r.path))
     removed++
   }
