@@ -303,7 +303,8 @@ export async function longList(browser, target, { rows = 1500, frames = 300, ste
         }
         return { rows: list.length, ms: performance.now() - t0 }
       },
-      { sel: target.scroller, cls: target.rowClass, want: rows },
+      // rows beyond those shown at the start: a list that paged on its own before this must still page here
+      { sel: target.scroller, cls: target.rowClass, want: Math.max(rows, rows0 + 1) },
     )
     const heap1 = await phone.heap()
     const dom = await phone.cdp.send('Memory.getDOMCounters').catch(() => ({}))
