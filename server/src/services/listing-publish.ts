@@ -1,15 +1,20 @@
-import { mayPublish, type KindInfo, type KindName } from '@corvane/contract'
+import { mayPublish, type KindInfo, type KindKey, type KindName } from '@corvane/contract'
 import { categoryOf } from '../db/repos/categories.ts'
 import { cityMatcher } from '../db/repos/cities.ts'
 import { ownFileIds } from '../db/repos/files.ts'
 import { BLANK_FIELDS, createListing, listingById, resubmitListing, type ListingInput } from '../db/repos/listings.ts'
-import { idOf, mobile, text, type Fields } from '../http/fields.ts'
-import type { AuthedCtx, Ctx } from '../http/registry.ts'
+import { idOf, mobile, text, type FieldName, type FieldsOf } from '../http/fields.ts'
+import type { AuthedCtx } from '../http/registry.ts'
 import { refuse } from '../http/refusal.ts'
 
 export const NOT_FOUND = '信息不存在'
 
-function whole(fields: Fields, name: string, label: string, digits: number, min = 0): string {
+/** Any kind's publish call: its fields are those of any kind's form. */
+type PublishCtx = AuthedCtx<KindKey<'publish'>>
+type Fields = FieldsOf<KindKey<'publish'>>
+type Name = FieldName<Fields>
+
+function whole(fields: Fields, name: Name, label: string, digits: number, min = 0): string {
   const v = text(fields, name, { label, max: digits, required: true, pattern: /^\d+$/ })
   const n = Number(v)
   if (n < min) refuse(`${label}格式不正确`)
@@ -17,7 +22,7 @@ function whole(fields: Fields, name: string, label: string, digits: number, min 
 }
 
 /** A decimal as the number keyboards type it ("12.", ".5" included), kept in a plain form. */
-function decimal(fields: Fields, name: string, label: string, max: number, fraction = 2): string {
+function decimal(fields: Fields, name: Name, label: string, max: number, fraction = 2): string {
   const v = text(fields, name, { label, max, required: true })
   const m = /^(\d*)(?:\.(\d*))?$/.exec(v)
   if (!m || (m[1] === '' && (m[2] ?? '') === '') || (m[2] ?? '').length > fraction) refuse(`${label}格式不正确`)
@@ -25,7 +30,7 @@ function decimal(fields: Fields, name: string, label: string, max: number, fract
   return m[2] ? `${whole}.${m[2]}` : whole
 }
 
-function date(fields: Fields, name: string, label: string): string {
+function date(fields: Fields, name: Name, label: string): string {
   const v = text(fields, name, { label, max: 10, required: true })
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(v)
   if (!m) refuse(`${label}格式不正确`)
@@ -35,7 +40,7 @@ function date(fields: Fields, name: string, label: string): string {
   return v
 }
 
-async function category(ctx: Ctx, kind: KindInfo, label: string): Promise<{ id: number; name: string }> {
+async function category(ctx: PublishCtx, kind: KindInfo, label: string): Promise<{ id: number; name: string }> {
   text(ctx.fields, kind.cateId, { label, max: 15, required: true })
   const id = idOf(ctx.fields, kind.cateId)
   const found = id === undefined ? undefined : await categoryOf(ctx.db, kind.code, id)
@@ -57,7 +62,7 @@ function ages(fields: Fields, minLabel: string, maxLabel: string): { age_min: st
 }
 
 /** The picture ids of the uploader, "12,13": one to six of the caller's own uploads. */
-async function pictures(ctx: AuthedCtx): Promise<number[]> {
+async function pictures(ctx: PublishCtx): Promise<number[]> {
   const v = text(ctx.fields, 'image', { label: '图片', max: 200 })
   const parts = v.split(/[\s,，]+/).filter((p) => p !== '')
   if (parts.length === 0) refuse('请上传图片')
@@ -78,7 +83,7 @@ type Form = {
 }
 
 /** Each kind's fields, checked in the order of its form so that the first fault named is the form's. */
-const FORMS: Record<KindName, (ctx: AuthedCtx, kind: KindInfo) => Promise<Form>> = {
+const FORMS: Record<KindName, (ctx: PublishCtx, kind: KindInfo) => Promise<Form>> = {
   team: async (ctx, kind) => {
     const f = ctx.fields
     const cat = await category(ctx, kind, '班组类型')
@@ -131,7 +136,7 @@ const FORMS: Record<KindName, (ctx: AuthedCtx, kind: KindInfo) => Promise<Form>>
   equipment: (ctx, kind) => goods(ctx, kind),
 }
 
-async function goods(ctx: AuthedCtx, kind: KindInfo): Promise<Form> {
+async function goods(ctx: PublishCtx, kind: KindInfo): Promise<Form> {
   const f = ctx.fields
   const w = kind.word
   const cat = await category(ctx, kind, `${w}类型`)
@@ -148,7 +153,7 @@ async function goods(ctx: AuthedCtx, kind: KindInfo): Promise<Form> {
  * Files a listing of the kind from a publish form, or, with `aid`, rewrites a rejected one
  * of the caller's and sends it back to review. Answers the message the app shows.
  */
-export async function publish(ctx: AuthedCtx, kind: KindInfo): Promise<string> {
+export async function publish(ctx: PublishCtx, kind: KindInfo): Promise<string> {
   if (!mayPublish(ctx.user.user_certified_status)) refuse('请先完成实名认证或企业认证')
   const aidText = text(ctx.fields, 'aid', { label: '信息', max: 15 })
   const aid = aidText === '' ? undefined : idOf(ctx.fields, 'aid')
