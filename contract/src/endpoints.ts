@@ -37,7 +37,8 @@ export type Auth = 'none' | 'optional' | 'required'
 type Fields = Record<string, string | number>
 type None = Record<string, never>
 type ListFilter = { keywords?: string; type?: Id; region?: string }
-type Nothing = unknown
+/** Nothing the app reads: the reference back end answers null. */
+type Nothing = null
 
 /** Request fields and answer `data` of every endpoint, by key. */
 export interface Endpoints {
