@@ -57,6 +57,10 @@ export function answerShapes(r: Registry): void {
   // a refusal answers every endpoint
   r.handle('post637dd7e321b1c', () => fail('套餐不存在'))
 
+  // @ts-expect-error a call that answers nothing sends no data
+  r.handle('post6a3f1c4d5e6f7', () => ok({ userinfo: user }))
+  r.handle('post6a3f1c4d5e6f7', () => ok(null, '已退出登录'))
+
   // @ts-expect-error a serialized answer keeps its type: plans are no page of teams
   r.handle('post6377517d859bf', () => serialized(ok(plans)))
   r.handle('post6377517d859bf', () => serialized(ok(teams)))
