@@ -292,6 +292,19 @@ export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointSpec } = {
 
 export const ENDPOINT_KEYS = Object.keys(ENDPOINTS) as EndpointKey[]
 
+/**
+ * What the code calls the GET endpoints outside the kinds' tables (`KINDS[kind].api` names
+ * the others): their keys start with "post" like every key, which says nothing of the method.
+ * The keys stay, as the wire ids the app's merged tables and peers use.
+ */
+export const GET_CALLS = {
+  carousel: 'post62c7e3aba33c4',
+  cityData: 'post63928f7373683',
+  messages: 'post637de6e532472',
+  plans: 'post637dd7e321b1c',
+  feedbackTypes: 'post62b90766cb14b',
+} as const satisfies Record<string, EndpointKey>
+
 export const pathOf = (id: string, version: string = API_VERSION): string => `/${version}/${id}`
 
 /** Endpoint table: key to path, "/" + API_VERSION + "/" + id. */

@@ -1,4 +1,5 @@
 import {
+  GET_CALLS,
   KIND_ENDPOINTS,
   KIND_LIST,
   kindByCode,
@@ -78,7 +79,7 @@ function kindRoutes(r: Registry, kind: KindInfo): void {
 }
 
 export default function routes(r: Registry): void {
-  r.handle('post62c7e3aba33c4', async ({ db, fields, deps }) => {
+  r.handle(GET_CALLS.carousel, async ({ db, fields, deps }) => {
     const asked = idOf(fields, 'list_rows') ?? 10
     const base = deps.config.publicBaseUrl
     return ok((await carouselEntries(db, Math.min(asked, 20))).map((e) => ({ id: e.id, thumb: base + e.image })))

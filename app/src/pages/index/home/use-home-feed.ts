@@ -1,6 +1,7 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
 import {
   CODE,
+  GET_CALLS,
   KIND_BY_CODE,
   codeIs,
   type CarouselEntry,
@@ -148,7 +149,7 @@ export function useHomeFeed() {
   let cityDataPending: Promise<void> | undefined
   function fetchCityData(): Promise<void> {
     const pending = (async () => {
-      const env = await quietly(call('post63928f7373683', {}))
+      const env = await quietly(call(GET_CALLS.cityData, {}))
       if (env && codeIs(env.code, CODE.OK) && env.data && typeof env.data === 'object') {
         storeCityData(env.data)
         indexCities(env.data)
@@ -162,7 +163,7 @@ export function useHomeFeed() {
   }
 
   async function fetchCarousel(): Promise<void> {
-    const env = await quietly(call('post62c7e3aba33c4', { list_rows: '10' }))
+    const env = await quietly(call(GET_CALLS.carousel, { list_rows: '10' }))
     if (!env) {
       // without signal the pictures last shown stand in (nothing shown yet only)
       const saved = await offlineCache().then(
