@@ -38,7 +38,7 @@ export interface Deps {
 
 export interface Ctx<K extends EndpointKey = EndpointKey> {
   key: K
-  /** Query for GET, parsed body (JSON or form) for POST; never trusted. */
+  /** Query for GET, parsed body (JSON or form) for POST: named as in the contract, valued as sent. */
   fields: FieldsOf<K>
   /** Set when a valid token came; always set for endpoints that require a session. */
   user?: UserRow

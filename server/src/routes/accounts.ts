@@ -5,7 +5,7 @@ import { fileByPath } from '../db/repos/files.ts'
 import { isUniqueViolation } from '../db/transaction.ts'
 import type { UserRow } from '../db/types.ts'
 import { ok, fail } from '../http/envelope.ts'
-import { defaultReader, int, mobile as mobileField, oneOf, text, type FieldsOf } from '../http/fields.ts'
+import { defaultReader, int, mobile as mobileOf, oneOf, text, type FieldsOf } from '../http/fields.ts'
 import { formatTime, maskMobile } from '../http/format.ts'
 import { bearer, userOf, type Ctx, type Registry } from '../http/registry.ts'
 import { Refusal, refuse } from '../http/refusal.ts'
@@ -20,7 +20,6 @@ const SIGNIN_FAILED = '手机号或密码错误'
 const NOT_REGISTERED = '该手机号未注册，请先注册'
 const TAKEN = '该手机号已注册，请直接登录'
 
-const mobileOf = mobileField
 const codeOf = defaultReader('code', '验证码', (f, name, label) =>
   text(f, name, { label, max: 4, required: true, pattern: SMS_CODE_PATTERN }),
 )
