@@ -4,7 +4,7 @@
 // and opens the number with it; the mine tab shows the count left.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { KINDS, type Plan } from '@corvane/contract'
+import { GET_CALLS, KINDS, type Plan } from '@corvane/contract'
 import { apiPath, launch, phonePage, shot } from './browser'
 import { appPage } from './app-page'
 
@@ -46,8 +46,7 @@ async function still(name: string): Promise<void> {
 
 describe('membership and payment', () => {
   it('a user without views buys a plan through the sandbox and opens the number with it', async () => {
-    const plans = ((await (await fetch(`${baseUrl}/api${apiPath('post637dd7e321b1c')}`)).json()) as { data: Plan[] })
-      .data
+    const plans = ((await (await fetch(`${baseUrl}/api${apiPath(GET_CALLS.plans)}`)).json()) as { data: Plan[] }).data
     const plan = plans[1]!
     const fresh = await app.register()
     expect(await app.integral(fresh)).toBe(0)

@@ -4,7 +4,7 @@
 import fastifyStatic from '@fastify/static'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { ENDPOINTS, pathOf } from '@corvane/contract'
+import { ENDPOINTS, GET_CALLS, KINDS, LISTING_CALLS, pathOf } from '@corvane/contract'
 import { loadConfig, type Config } from '../../server/src/config.ts'
 import { insertUser } from '../../server/src/db/repos/accounts.ts'
 import { creditViews } from '../../server/src/db/repos/commerce.ts'
@@ -67,14 +67,14 @@ export function benchUsers(db: Sql, n: number, now: number): Promise<string[]> {
 const api = (id: string): string => `/api${pathOf(id)}`
 /** The endpoints the benches call, from the contract. */
 export const PATHS = {
-  teamList: api(ENDPOINTS.post6377517d859bf.id),
-  teamDetail: api(ENDPOINTS.post63788083df8b6.id),
-  openPhone: api(ENDPOINTS.post63e30a8b7f342.id),
-  cities: api(ENDPOINTS.post63928f7373683.id),
+  teamList: api(ENDPOINTS[KINDS.team.api.list].id),
+  teamDetail: api(ENDPOINTS[KINDS.team.api.detail].id),
+  openPhone: api(ENDPOINTS[LISTING_CALLS.openPhone].id),
+  cities: api(ENDPOINTS[GET_CALLS.cityData].id),
   order: api(ENDPOINTS.post637dda42ee2dc.id),
   wxParams: api(ENDPOINTS.post62e335233b477.id),
   user: api(ENDPOINTS.post5c78c4772da97.id),
-  teamMyPosts: api(ENDPOINTS.post6378872c1234e.id),
+  teamMyPosts: api(ENDPOINTS[KINDS.team.api.myPosts].id),
 }
 
 /** The floor and the client floors' pages; the floor answers the same bytes as a real first page, taken once. */

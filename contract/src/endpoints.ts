@@ -38,30 +38,47 @@ export type Auth = 'none' | 'optional' | 'required'
 type Fields = Record<string, string | number>
 type None = Record<string, never>
 type ListFilter = { keywords?: string; type?: Id; region?: string }
-type Nothing = unknown
+/** Nothing the app reads: the reference back end answers null. */
+type Nothing = null
 
 /** Request fields and answer `data` of every endpoint, by key. */
 export interface Endpoints {
+  /** Update check: whether a newer app package exists, where to get it and whether it must be installed. */
   publicUpdateAPP: { req: { app_ident: string; app_client: string; version: string }; res: UpdateAnswer }
+  /** Uploads one image (multipart field `file`) of the signed-in user; answers its id and address. */
   UPLOAD_IMAGE_URL: { req: None; res: UploadedImage }
-  /** `check_id` and `check_code` answer a human check, once a code refused with CODE.HUMAN_CHECK. */
+  /**
+   * Sends an SMS code to `mobile` for `type`: 1 register, 3 sign-in and resets, 4 the bound phone, 5 a new one;
+   * `check_id` and `check_code` answer a human check, once a code was refused with CODE.HUMAN_CHECK.
+   */
   GetVerifyCode: {
     req: { mobile: string; type: string; is_test: number; check_id?: string; check_code?: string }
     res: Nothing
   }
   /** Draws a human check for codes to the number. */
   post6a3f1f7a9d0c2: { req: { mobile: string }; res: SmsCheck }
+  /** Reads the home carousel: up to `list_rows` pictures. */
   post62c7e3aba33c4: { req: { list_rows: string }; res: CarouselEntry[] }
+  /** Reads the city data: cities grouped by pinyin initial, and the hot cities. */
   post63928f7373683: { req: None; res: CityData }
+  /** Reports the city the user chose (`area_id`); kept for a signed-in user, ignored for a visitor. */
   post63b62ec0df314: { req: { area_id: Id }; res: Nothing }
+  /** Reads whether the app hides its paid and quick-login entries (`is_shelf`). */
   post63ef1648f3872: { req: { type: string; version: string }; res: ShelfAnswer }
+  /** Reads the site texts: the legal texts, membership notes and contact details. */
   post636b1b65a6dce: { req: None; res: SiteTexts }
+  /** Reads the address of the user's share poster, made on first ask. */
   post63e2f5e881ccc: { req: None; res: SharePoster }
+  /** Reads a page of the user's messages. */
   post637de6e532472: { req: PagingFields; res: Page<MessageRow> }
 
+  /** Signs in by phone and password; answers the user record with a new session token. */
   post5c78dbfd977cf: { req: { mobile: string; password: string }; res: SignInAnswer }
+  /** Signs in by phone and SMS code (type 3). */
   post5c78dca45ebc1: { req: { mobile: string; code: string }; res: SignInAnswer }
+  /** Signs in by WeChat union id; -999 when that WeChat has no bound phone yet. */
   post5d7660a421e69: { req: { wx_unionid: string; qq_unionid: string; type: string }; res: SignInAnswer }
+  /** Binds a WeChat identity to a phone proven by its SMS code, making the account if there is none; signs in. */
   post5d7757d28d076: {
     req: {
       unionId: string
@@ -75,11 +92,14 @@ export interface Endpoints {
     }
     res: SignInAnswer
   }
+  /** Registers a phone proven by its SMS code (type 1) with a password and an optional invitation code; signs in. */
   post62e4f2138bd91: {
     req: { mobile: string; code: string; type: string; password: string; invite_code: string }
     res: SignInAnswer
   }
+  /** Sets a new password on a phone proven by its SMS code (type 3); ends the account's sessions. */
   post5caeeba9866aa: { req: { mobile: string; code: string; password: string }; res: Nothing }
+  /** Changes the signed-in user's password, proven by the old one; ends the account's sessions. */
   post5da9ab4c4c7af: { req: { security_code: string; password: string; password_code: string }; res: Nothing }
   /** Rebinds to `mobile` (its type-5 `code`), proven by the type-4 `old_code` of the bound `old_mobile`. */
   post5f6c915d69d1f: { req: { mobile: string; code: string; old_mobile: string; old_code: string }; res: Nothing }
@@ -88,7 +108,9 @@ export interface Endpoints {
    * (the rebinding proves it again); a wrong code counts a try like any other.
    */
   post6a3f1e5b2c8d9: { req: { old_mobile: string; old_code: string }; res: Nothing }
+  /** Reads the signed-in user's record (`user_id` must be their own). */
   post5c78c4772da97: { req: { user_id: Id }; res: UserRecord }
+  /** Saves the signed-in user's avatar, nickname, sex and birthday; answers the updated record. */
   post5cb54af125f1c: {
     req: { head_img: string; user_nickname: string; sex: string; birthday: string }
     res: SignInAnswer
@@ -98,7 +120,9 @@ export interface Endpoints {
   /** Sign-out: ends the session of the token sent, on the server. */
   post6a3f1c4d5e6f7: { req: None; res: Nothing }
 
+  /** Reads the user's certification record of `auth_type` (1 personal, 2 enterprise), photos by signed address. */
   post5d6bb7f4c39ab: { req: { auth_type: string }; res: CertificationRecord }
+  /** Files a certification application of `auth_type` for review. */
   post5d6baaec27b0d: {
     req: {
       auth_type: string
@@ -112,46 +136,80 @@ export interface Endpoints {
     res: Nothing
   }
 
+  /** Reads a page of the public team listings, filtered by words, category and city. */
   post6377517d859bf: { req: ListFilter & PagingFields; res: Page<TeamRecord> }
+  /** Reads a page of the public project listings, filtered by words, category and city. */
   post6378765fda2c4: { req: ListFilter & PagingFields; res: Page<ProjectRecord> }
+  /** Reads a page of the public material listings, filtered by words, category and city. */
   post637756bdaee82: { req: ListFilter & PagingFields; res: Page<MaterialRecord> }
+  /** Reads a page of the public equipment listings, filtered by words, category and city. */
   post6377587231ec6: { req: ListFilter & PagingFields; res: Page<EquipmentRecord> }
+  /** Reads the team categories (trades). */
   post63774ccdc1397: { req: None; res: Category[] }
+  /** Reads the project categories (trades). */
   post63774d3ba3c09: { req: None; res: Category[] }
+  /** Reads the material categories. */
   post63774dca8751a: { req: None; res: Category[] }
+  /** Reads the equipment categories. */
   post63774dfce9b63: { req: None; res: Category[] }
+  /** Reads one team listing (`aid`); records the viewer's browse. */
   post63788083df8b6: { req: { aid: Id }; res: TeamRecord }
+  /** Reads one project listing (`aid`); records the viewer's browse. */
   post6378a6627be3d: { req: { aid: Id }; res: ProjectRecord }
+  /** Reads one material listing (`aid`) with all its pictures; records the viewer's browse. */
   post6378a7ba156af: { req: { aid: Id }; res: MaterialRecord }
+  /** Reads one equipment listing (`aid`) with all its pictures; records the viewer's browse. */
   post6378a8d917a70: { req: { aid: Id }; res: EquipmentRecord }
+  /** Spends one of the user's views to open a listing's phone; -2 when none are left. */
   post63e30a8b7f342: { req: { aid: Id; type: string | number }; res: Nothing }
+  /** Publishes a team listing, or (with `aid`) resubmits a rejected one for review. */
   post63774ec7481c1: { req: TeamPublish; res: Nothing }
+  /** Publishes a project listing, or (with `aid`) resubmits a rejected one for review. */
   post637875f8b8d46: { req: ProjectPublish; res: Nothing }
+  /** Publishes a material listing, or (with `aid`) resubmits a rejected one for review. */
   post637755ec1e5e8: { req: MaterialPublish; res: Nothing }
+  /** Publishes an equipment listing, or (with `aid`) resubmits a rejected one for review. */
   post63775821f2bec: { req: EquipmentPublish; res: Nothing }
+  /** Reads a page of the user's own team listings of one review `status`. */
   post6378872c1234e: { req: { status: string } & PagingFields; res: Page<TeamRecord> }
+  /** Reads a page of the user's own project listings of one review `status`. */
   post6378a6e6d83a8: { req: { status: string } & PagingFields; res: Page<ProjectRecord> }
+  /** Reads a page of the user's own material listings of one review `status`. */
   post6378a84382a3f: { req: { status: string } & PagingFields; res: Page<MaterialRecord> }
+  /** Reads a page of the user's own equipment listings of one review `status`. */
   post6378a90ecc299: { req: { status: string } & PagingFields; res: Page<EquipmentRecord> }
+  /** Marks one of the user's approved listings filled (`status_type` 1) or deletes a filled one (2). */
   post637890a2afc27: { req: { type: string; aid: Id; status_type: number | string }; res: Nothing }
+  /** Reads a page of the team listings the user has viewed. */
   post637ae83fc570e: { req: PagingFields; res: Page<TeamRecord> }
+  /** Reads a page of the project listings the user has viewed. */
   post637aea957ece4: { req: PagingFields; res: Page<ProjectRecord> }
+  /** Reads a page of the material listings the user has viewed. */
   post637aeb55b3534: { req: PagingFields; res: Page<MaterialRecord> }
+  /** Reads a page of the equipment listings the user has viewed. */
   post637aec06cfe67: { req: PagingFields; res: Page<EquipmentRecord> }
+  /** Deletes one of the user's browse records (`aid` = its `view_id`). */
   post6393e7413810d: { req: { aid: Id }; res: Nothing }
 
+  /** Reads the membership plans (views for sale). */
   post637dd7e321b1c: { req: None; res: Plan[] }
+  /** Places an order for a plan, to be paid by WeChat Pay or Alipay. */
   post637dda42ee2dc: { req: { rule_type: string; rule_id: Id; pay_type: 'wxpay' | 'alipay' }; res: Order }
+  /** Answers the WeChat Pay parameters of an unpaid order of the user. */
   post62e335233b477: {
     req: { order_sn: string; wxpaytype: string; order_config_id: string }
     res: Record<string, string>
   }
+  /** Answers the Alipay order text of an unpaid order of the user. */
   post62e342a23919c: { req: { order_config_id: string; order_sn: string }; res: string }
+  /** Reads the feedback types. */
   post62b90766cb14b: { req: None; res: Page<FeedbackType> }
+  /** Files the user's feedback with its pictures and contact. */
   post5cc3f28296cf0: {
     req: { operationsuggestionstype_id: Id; body: string; thumb: string; contact: string }
     res: Nothing
   }
+  /** Reads a page of the user's feedback with its replies. */
   post5cb97ad30ea88: { req: PagingFields; res: Page<FeedbackRow> }
 
   /** Development only: the codes the dev SMS sender has sent. */
@@ -249,6 +307,19 @@ export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointEntry } = {
 }
 
 export const ENDPOINT_KEYS = Object.keys(ENDPOINTS) as EndpointKey[]
+
+/**
+ * What the code calls the GET endpoints outside the kinds' tables (`KINDS[kind].api` names
+ * the others): their keys start with "post" like every key, which says nothing of the method.
+ * The keys stay, as the wire ids the app's merged tables and peers use.
+ */
+export const GET_CALLS = {
+  carousel: 'post62c7e3aba33c4',
+  cityData: 'post63928f7373683',
+  messages: 'post637de6e532472',
+  plans: 'post637dd7e321b1c',
+  feedbackTypes: 'post62b90766cb14b',
+} as const satisfies Record<string, EndpointKey>
 
 export const pathOf = (id: string, version: string = API_VERSION): string => `/${version}/${id}`
 

@@ -354,6 +354,9 @@ export const KIND_ENDPOINTS = Object.fromEntries(KIND_LIST.map((k) => [k.name, k
   readonly [K in KindName]: KindInfo<K>['api']
 }
 
+/** The key of call `A` of any kind: `KindKey<'list'>` is the four list endpoints. */
+export type KindKey<A extends keyof KindInfo['api']> = KindInfo['api'][A]
+
 /** Calls about one listing of any kind. */
 export const LISTING_CALLS = {
   /** `aid`, `type` = the detail record's kind code; -2 when no views are left. */

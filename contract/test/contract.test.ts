@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { API_VERSION, ENDPOINTS, ENDPOINT_KEYS, buildApiUrls, codeIs, isOk, keyById, mayPublish } from '../src/index.ts'
+import {
+  API_VERSION,
+  ENDPOINTS,
+  ENDPOINT_KEYS,
+  GET_CALLS,
+  KIND_LIST,
+  buildApiUrls,
+  codeIs,
+  isOk,
+  keyById,
+  mayPublish,
+  type EndpointKey,
+} from '../src/index.ts'
 
 describe('endpoint table', () => {
   it('gives every "post" key the path of its own 13 hex digits', () => {
@@ -17,6 +29,14 @@ describe('endpoint table', () => {
   ])('names %s by id %s', (key, id) => {
     expect(buildApiUrls()[key]).toBe(`/m2237/${id}`)
     expect(keyById(id)).toBe(key)
+  })
+
+  it('names every GET endpoint keyed "post" by an alias of a GET call', () => {
+    const kindGets = KIND_LIST.flatMap((k) => [k.api.list, k.api.categories, k.api.detail, k.api.myPosts, k.api.browse])
+    const aliased: EndpointKey[] = [...Object.values(GET_CALLS), ...kindGets]
+    const misleading = ENDPOINT_KEYS.filter((k) => k.startsWith('post') && ENDPOINTS[k].method === 'GET')
+    expect(new Set(aliased)).toEqual(new Set(misleading))
+    expect(aliased).toHaveLength(misleading.length)
   })
 
   it('has no two keys on one id', () => {

@@ -2,7 +2,12 @@ import { CODE, type Envelope } from '@corvane/contract'
 
 export const ok = <T>(data: T, msg = '成功'): Envelope<T> => ({ code: CODE.OK, msg, data })
 
-export const fail = (msg: string, code: number = CODE.FAIL): Envelope<null> => ({ code, msg, data: null })
+declare const refusal: unique symbol
+
+/** A failure's envelope, which answers every endpoint; marked so that `ok(null)` does not pass for one. */
+export type Refused = Envelope<null> & { readonly [refusal]: true }
+
+export const fail = (msg: string, code: number = CODE.FAIL): Refused => ({ code, msg, data: null }) as Refused
 
 export const MSG = {
   NOT_FOUND_ENDPOINT: '接口不存在',
@@ -20,7 +25,12 @@ export const MSG = {
  * An answer already serialized (a cached list page): sent as these bytes, and compressed
  * once per encoding it is asked in.
  */
-export class JsonText {
+export class JsonText<T = unknown> {
+  /** The `data` the text was serialized from: held by the type only, for the typecheck of answers. */
+  declare readonly answered?: T
   readonly encoded = new Map<string, Buffer>()
   constructor(readonly text: string) {}
 }
+
+/** An envelope serialized beforehand, keeping the type of its `data`. */
+export const serialized = <T>(envelope: Envelope<T>): JsonText<T> => new JsonText<T>(JSON.stringify(envelope))

@@ -1,7 +1,48 @@
-import { MOBILE_PATTERN } from '@corvane/contract'
+import { MOBILE_PATTERN, type EndpointKey, type RequestOf } from '@corvane/contract'
 import { Refusal } from './refusal.ts'
 
-export type Fields = Record<string, unknown>
+/** Request fields as they came: any value, checked only by the reader that reads it. */
+export type Fields = Readonly<Record<string, unknown>>
+
+/** The names of the request fields of K (of any of them, for several keys); none for a request without fields. */
+type FieldNames<K extends EndpointKey> = K extends unknown
+  ? string extends keyof RequestOf<K>
+    ? never
+    : keyof RequestOf<K> & string
+  : never
+
+/**
+ * A request's fields by the names the contract gives them. Only the names are typed: a
+ * value is whatever the caller sent, until a reader here checks it.
+ */
+export type FieldsOf<K extends EndpointKey> = { readonly [N in FieldNames<K>]?: unknown }
+
+/**
+ * A field name of `F`. For a handler's `ctx.fields` these are the names the contract gives
+ * its request, so a reader of a field the request does not take fails the typecheck.
+ */
+export type FieldName<F> = keyof F & string
+
+/** The name argument of a reader that falls back to `D`: it may be left out only where the fields take a `D`. */
+type NameArg<F, D extends string> = D extends keyof F ? [name?: FieldName<F>] : [name: FieldName<F>]
+
+/** A reader of field `D` by default, or of the field named, with the label its refusals name. */
+export type DefaultReader<D extends string> = <F extends Fields>(
+  fields: F,
+  ...args: [...NameArg<F, D>, label?: string]
+) => string
+
+/** Makes a `DefaultReader` of `read`, which gets the name and label to use. */
+export function defaultReader<D extends string>(
+  fallback: D,
+  label: string,
+  read: (fields: Fields, name: string, label: string) => string,
+): DefaultReader<D> {
+  return (fields, ...args) => {
+    const [name, given] = args as unknown as [string?, string?]
+    return read(fields, name ?? fallback, given ?? label)
+  }
+}
 
 /** Marks that change the direction of the text around them: they can disguise what a text says. */
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
@@ -37,7 +78,7 @@ export interface TextOptions {
 }
 
 /** A text field; '' when absent and not required. */
-export function text(fields: Fields, name: string, o: TextOptions): string {
+export function text<F extends Fields>(fields: F, name: FieldName<F>, o: TextOptions): string {
   let v = raw(fields, name, o.label) ?? ''
   if (!o.keepBlanks) v = v.replace(BIDI_CONTROLS, '').trim()
   if (v === '') {
@@ -52,7 +93,7 @@ export function text(fields: Fields, name: string, o: TextOptions): string {
   return v
 }
 
-export const required = (fields: Fields, name: string, o: Omit<TextOptions, 'required'>): string =>
+export const required = <F extends Fields>(fields: F, name: FieldName<F>, o: Omit<TextOptions, 'required'>): string =>
   text(fields, name, { ...o, required: true })
 
 export interface IntOptions {
@@ -63,8 +104,8 @@ export interface IntOptions {
 }
 
 /** A whole number given as digits or a number; undefined when absent and not required. */
-export function int(fields: Fields, name: string, o: IntOptions & { required: true }): number
-export function int(fields: Fields, name: string, o: IntOptions): number | undefined
+export function int<F extends Fields>(fields: F, name: FieldName<F>, o: IntOptions & { required: true }): number
+export function int<F extends Fields>(fields: F, name: FieldName<F>, o: IntOptions): number | undefined
 export function int(fields: Fields, name: string, o: IntOptions): number | undefined {
   const v = (raw(fields, name, o.label) ?? '').trim()
   if (v === '') {
@@ -79,18 +120,23 @@ export function int(fields: Fields, name: string, o: IntOptions): number | undef
 }
 
 /** A record id: a positive whole number. */
-export const id = (fields: Fields, name: string, label: string): number =>
+export const id = <F extends Fields>(fields: F, name: FieldName<F>, label: string): number =>
   int(fields, name, { label, min: 1, max: Number.MAX_SAFE_INTEGER, required: true })
 
 /** An id field read leniently: anything that is not a positive whole number is no id. */
-export function idOf(fields: Fields, name: string): number | undefined {
+export function idOf<F extends Fields>(fields: F, name: FieldName<F>): number | undefined {
   const v = fields[name]
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
   return /^[1-9]\d{0,14}$/.test(s) ? Number(s) : undefined
 }
 
 /** One of a fixed set of texts (numbers are compared by their digits). */
-export function oneOf<T extends string>(fields: Fields, name: string, values: readonly T[], label: string): T {
+export function oneOf<F extends Fields, T extends string>(
+  fields: F,
+  name: FieldName<F>,
+  values: readonly T[],
+  label: string,
+): T {
   const v = (raw(fields, name, label) ?? '').trim()
   if (v === '') throw new Refusal(`${label}不能为空`)
   if (!(values as readonly string[]).includes(v)) throw new Refusal(`${label}格式不正确`)
@@ -99,5 +145,6 @@ export function oneOf<T extends string>(fields: Fields, name: string, values: re
 
 export { MOBILE_PATTERN }
 
-export const mobile = (fields: Fields, name = 'mobile', label = '手机号'): string =>
-  text(fields, name, { label, max: 11, required: true, pattern: MOBILE_PATTERN })
+export const mobile = defaultReader('mobile', '手机号', (fields, name, label) =>
+  text(fields, name, { label, max: 11, required: true, pattern: MOBILE_PATTERN }),
+)

@@ -1,5 +1,4 @@
-import { MAX_PAGE_SIZE, type Page } from '@corvane/contract'
-import type { Fields } from './fields.ts'
+import { MAX_PAGE_SIZE, type Page, type PagingFields } from '@corvane/contract'
 
 export const DEFAULT_PAGE_SIZE = 15
 
@@ -15,7 +14,7 @@ function whole(v: unknown): number | undefined {
 }
 
 /** Page from 1, page size 1..50 (15 when absent); out-of-range values are brought into range. */
-export function readPaging(fields: Fields): Paging {
+export function readPaging(fields: { readonly [N in keyof PagingFields]?: unknown }): Paging {
   const page = Math.max(1, whole(fields.page) ?? 1)
   const asked = whole(fields.page_size) ?? DEFAULT_PAGE_SIZE
   const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, asked))

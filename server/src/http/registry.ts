@@ -4,8 +4,10 @@ import {
   ENDPOINTS,
   ENDPOINT_KEYS,
   keyById,
+  type AnswerOf,
   type EndpointKey,
   type Envelope,
+  type Page,
 } from '@corvane/contract'
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
@@ -18,7 +20,8 @@ import type { UserRow } from '../db/types.ts'
 import type { PayProvider } from '../pay/provider.ts'
 import type { SmsSender } from '../sms/index.ts'
 import type { AttemptCounter } from '../db/attempt-counter.ts'
-import { fail, MSG, type JsonText } from './envelope.ts'
+import { fail, MSG, type JsonText, type Refused } from './envelope.ts'
+import type { Fields, FieldsOf } from './fields.ts'
 import type { RefusalLog } from './refusal-log.ts'
 import { Refusal } from './refusal.ts'
 
@@ -38,8 +41,8 @@ export interface Deps {
 
 export interface Ctx<K extends EndpointKey = EndpointKey> {
   key: K
-  /** Query for GET, parsed body (JSON or form) for POST; never trusted. */
-  fields: Record<string, unknown>
+  /** Query for GET, parsed body (JSON or form) for POST: named as in the contract, valued as sent. */
+  fields: FieldsOf<K>
   /** Set when a valid token came; always set for endpoints that require a session. */
   user?: UserRow
   ip: string
@@ -59,10 +62,20 @@ export interface Ctx<K extends EndpointKey = EndpointKey> {
 /** A handler of a session-requiring endpoint may rely on `ctx.user`. */
 export type AuthedCtx<K extends EndpointKey = EndpointKey> = Ctx<K> & { user: UserRow }
 
-/** An envelope, or one serialized beforehand (`JsonText`). */
-export type Answer = Envelope | JsonText
+/** An envelope with `data` of type T, or one serialized beforehand (`JsonText`), or a refusal. */
+export type Reply<T> = Envelope<T> | JsonText<T> | Refused
 
-export type Handler<K extends EndpointKey = EndpointKey> = (ctx: Ctx<K>) => Promise<Answer> | Answer
+/** What endpoint K answers: the `data` its contract names, or a refusal. */
+export type Answer<K extends EndpointKey = EndpointKey> = Reply<AnswerOf<K>>
+
+/**
+ * What the same call of several kinds answers (`KindKey`), its pages as one page of any
+ * kind's rows: one per-kind mapping makes every kind's records, so the typecheck holds the
+ * answer to the union of the kinds' records, not to each kind's own.
+ */
+export type KindsAnswer<K extends EndpointKey> = Reply<[AnswerOf<K>] extends [Page<infer R>] ? Page<R> : AnswerOf<K>>
+
+export type Handler<K extends EndpointKey = EndpointKey> = (ctx: Ctx<K>) => Promise<Answer<K>> | Answer<K>
 
 const DEV_ONLY: ReadonlySet<EndpointKey> = new Set<EndpointKey>(['devSmsOutbox', 'sandboxPayConfirm'])
 
@@ -127,7 +140,7 @@ export class Registry {
     const isGet = req.method === 'GET' || req.method === 'HEAD'
     if (endpoint.method === 'GET' ? !isGet : req.method !== 'POST') return fail(MSG.WRONG_METHOD)
 
-    let fields: Record<string, unknown> = {}
+    let fields: Fields = {}
     if (endpoint.method === 'GET') {
       if (isRecord(req.query)) fields = req.query
     } else if (endpoint.method === 'POST' && req.body !== undefined && req.body !== null && req.body !== '') {

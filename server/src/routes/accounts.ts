@@ -5,7 +5,7 @@ import { fileByPath } from '../db/repos/files.ts'
 import { isUniqueViolation } from '../db/constraint-errors.ts'
 import type { UserRow } from '../db/types.ts'
 import { ok, fail } from '../http/envelope.ts'
-import { int, mobile as mobileField, oneOf, text, type Fields } from '../http/fields.ts'
+import { defaultReader, int, mobile as mobileOf, oneOf, text, type FieldsOf } from '../http/fields.ts'
 import { formatTime, maskMobile } from '../http/format.ts'
 import { bearer, userOf, type Ctx, type Registry } from '../http/registry.ts'
 import { Refusal, refuse } from '../http/refusal.ts'
@@ -20,15 +20,15 @@ const SIGNIN_FAILED = '手机号或密码错误'
 const NOT_REGISTERED = '该手机号未注册，请先注册'
 const TAKEN = '该手机号已注册，请直接登录'
 
-const mobileOf = (f: Fields, name = 'mobile', label = '手机号'): string => mobileField(f, name, label)
-const codeOf = (f: Fields, name = 'code', label = '验证码'): string =>
-  text(f, name, { label, max: 4, required: true, pattern: SMS_CODE_PATTERN })
+const codeOf = defaultReader('code', '验证码', (f, name, label) =>
+  text(f, name, { label, max: 4, required: true, pattern: SMS_CODE_PATTERN }),
+)
 
-function newPassword(f: Fields, name = 'password', label = '密码'): string {
+const newPassword = defaultReader('password', '密码', (f, name, label) => {
   const v = text(f, name, { label, max: 64, required: true, keepBlanks: true })
   if (!PASSWORD_PATTERN.test(v)) throw new Refusal(PASSWORD_RULE_MSG)
   return v
-}
+})
 
 /** A new password ends every session of the account, the one asking included. */
 function replacePassword(ctx: Ctx, userId: number, hash: string): Promise<void> {
@@ -62,7 +62,7 @@ function wxOpen(ctx: Ctx): void {
 const sexOfGender = (g: unknown): string => (String(g) === '2' ? '1' : '0')
 
 /** An avatar from the WeChat profile: a web address or nothing. */
-function avatarOf(f: Fields): string {
+function avatarOf(f: FieldsOf<'post5d7757d28d076'>): string {
   const v = typeof f.avatarUrl === 'string' ? f.avatarUrl.trim() : ''
   return v.length <= 500 && /^https?:\/\/[^\s"'<>]+$/.test(v) ? v : ''
 }
@@ -310,7 +310,7 @@ export default function routes(r: Registry): void {
 }
 
 /** "YYYY-M-D" or "YYYY-MM-DD", a real day between 1900 and today; stored as "YYYY-MM-DD". */
-function birthdayOf(f: Fields, now: number): string {
+function birthdayOf(f: FieldsOf<'post5cb54af125f1c'>, now: number): string {
   const v = text(f, 'birthday', { label: '生日', max: 10, required: true })
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(v)
   if (!m) refuse('生日格式不正确')

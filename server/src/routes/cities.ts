@@ -1,4 +1,4 @@
-import type { CityData, CityRecord } from '@corvane/contract'
+import { GET_CALLS, type CityData, type CityRecord } from '@corvane/contract'
 import type { Sql } from '../db/sql.ts'
 import { allCities, cityById, setUserCity, type CityRow } from '../db/repos/cities.ts'
 import { ok } from '../http/envelope.ts'
@@ -30,7 +30,7 @@ export function cityData(cities: readonly CityRow[]): CityData {
 const cache = new WeakMap<Sql, CityData>()
 
 export default function routes(r: Registry): void {
-  r.handle('post63928f7373683', async ({ db }) => {
+  r.handle(GET_CALLS.cityData, async ({ db }) => {
     let data = cache.get(db)
     if (!data) cache.set(db, (data = cityData(await allCities(db))))
     return ok(data)

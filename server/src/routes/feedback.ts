@@ -1,10 +1,11 @@
+import { GET_CALLS } from '@corvane/contract'
 import { ok } from '../http/envelope.ts'
 import { readPaging } from '../http/paging.ts'
 import { userOf, type Registry } from '../http/registry.ts'
 import { feedbackHistory, submitFeedback, typesPage } from '../services/feedback.ts'
 
 export default function routes(r: Registry): void {
-  r.handle('post62b90766cb14b', async (ctx) => ok(await typesPage(ctx.db)))
+  r.handle(GET_CALLS.feedbackTypes, async (ctx) => ok(await typesPage(ctx.db)))
 
   r.handle('post5cc3f28296cf0', async (ctx) => {
     const user = userOf(ctx)

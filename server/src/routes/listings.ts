@@ -1,4 +1,5 @@
 import {
+  GET_CALLS,
   KIND_ENDPOINTS,
   KIND_LIST,
   kindByCode,
@@ -13,25 +14,26 @@ import { categoriesOf } from '../db/repos/categories.ts'
 import { cityMatcher } from '../db/repos/cities.ts'
 import { searchWords } from '../db/repos/listing-search.ts'
 import { ok } from '../http/envelope.ts'
-import { idOf, text, type Fields } from '../http/fields.ts'
+import { idOf, text } from '../http/fields.ts'
 import { readPaging } from '../http/paging.ts'
-import { userOf, type Answer, type AuthedCtx, type Ctx, type Registry } from '../http/registry.ts'
+import { userOf, type AuthedCtx, type Ctx, type Handler, type KindsAnswer, type Registry } from '../http/registry.ts'
 import { refuse } from '../http/refusal.ts'
 import { NOT_FOUND, publish } from '../services/listing-publish.ts'
 import { browseList, detail, forgetBrowse, openPhone, ownList, publicList, setStatus } from '../services/listings.ts'
 
-function signedIn(ctx: Ctx): AuthedCtx {
+function signedIn<K extends EndpointKey>(ctx: Ctx<K>): AuthedCtx<K> {
   userOf(ctx)
-  return ctx as AuthedCtx
+  return ctx as AuthedCtx<K>
 }
 
 /** The kind a call names in `type`, as a code or its digits. */
-const kindOf = (fields: Fields): KindInfo | undefined =>
+const kindOf = (fields: { readonly type?: unknown }): KindInfo | undefined =>
   kindByCode(typeof fields.type === 'string' ? fields.type.trim() : fields.type)
 
 function kindRoutes(r: Registry, kind: KindInfo): void {
   const keys = KIND_ENDPOINTS[kind.name]
-  const handle = (key: EndpointKey, h: (ctx: Ctx) => Answer | Promise<Answer>) => r.handle(key, h)
+  const handle = <K extends EndpointKey>(key: K, h: (ctx: Ctx<K>) => KindsAnswer<K> | Promise<KindsAnswer<K>>) =>
+    r.handle(key, h as Handler<K>)
 
   handle(keys.categories, async ({ db }) =>
     ok((await categoriesOf(db, kind.code)).map((c) => ({ aid: c.id, cate_name: c.name }))),
@@ -77,7 +79,7 @@ function kindRoutes(r: Registry, kind: KindInfo): void {
 }
 
 export default function routes(r: Registry): void {
-  r.handle('post62c7e3aba33c4', async ({ db, fields, deps }) => {
+  r.handle(GET_CALLS.carousel, async ({ db, fields, deps }) => {
     const asked = idOf(fields, 'list_rows') ?? 10
     const base = deps.config.publicBaseUrl
     return ok((await carouselEntries(db, Math.min(asked, 20))).map((e) => ({ id: e.id, thumb: base + e.image })))

@@ -1,3 +1,4 @@
+import { GET_CALLS } from '@corvane/contract'
 import { fail, ok } from '../http/envelope.ts'
 import { required } from '../http/fields.ts'
 import { userOf, type Registry } from '../http/registry.ts'
@@ -8,7 +9,7 @@ import type { PayChannel } from '../pay/provider.ts'
 import { aliOrder, createOrder, orderAnswer, plansAnswer, settle, wxParams } from '../services/payments.ts'
 
 export default function routes(r: Registry): void {
-  r.handle('post637dd7e321b1c', async (ctx) => ok(await plansAnswer(ctx.db)))
+  r.handle(GET_CALLS.plans, async (ctx) => ok(await plansAnswer(ctx.db)))
 
   r.handle('post637dda42ee2dc', async (ctx) => {
     const user = userOf(ctx)

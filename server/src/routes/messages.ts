@@ -1,4 +1,4 @@
-import type { MessageRow } from '@corvane/contract'
+import { GET_CALLS, type MessageRow } from '@corvane/contract'
 import { messagesFor } from '../db/repos/messages.ts'
 import { ok } from '../http/envelope.ts'
 import { formatTime } from '../http/format.ts'
@@ -7,7 +7,7 @@ import { userOf, type Registry } from '../http/registry.ts'
 import { posterPath } from '../services/share-poster.ts'
 
 export default function routes(r: Registry): void {
-  r.handle('post637de6e532472', async (ctx) => {
+  r.handle(GET_CALLS.messages, async (ctx) => {
     const user = userOf(ctx)
     const p = readPaging(ctx.fields)
     const { rows, total } = await messagesFor(ctx.db, user.id, p.pageSize, p.offset)

@@ -3,7 +3,7 @@ import { appUpdate, siteTexts } from '../db/repos/site.ts'
 import { ok } from '../http/envelope.ts'
 import { text } from '../http/fields.ts'
 import type { Registry } from '../http/registry.ts'
-import { TEXT_KEYS } from '../services/site-texts.ts'
+import { TEXT_KEYS, type TextKey } from '../services/site-texts.ts'
 
 export default function routes(r: Registry): void {
   r.handle('publicUpdateAPP', async (ctx) => {
@@ -19,7 +19,8 @@ export default function routes(r: Registry): void {
 
   r.handle('post636b1b65a6dce', async (ctx) => {
     const stored = await siteTexts(ctx.db)
-    const texts = Object.fromEntries(TEXT_KEYS.map((k) => [k, stored[k] ?? ''])) as unknown as SiteTexts
+    // typed by the stored keys, so a text the contract names that is not kept fails the typecheck
+    const texts: SiteTexts = Object.fromEntries(TEXT_KEYS.map((k) => [k, stored[k] ?? ''])) as Record<TextKey, string>
     if (texts.about_image.startsWith('/')) texts.about_image = ctx.deps.config.publicBaseUrl + texts.about_image
     return ok(texts)
   })

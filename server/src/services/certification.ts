@@ -21,7 +21,7 @@ import {
 import { fileById } from '../db/repos/files.ts'
 import { addMessage } from '../db/repos/messages.ts'
 import { isForeignKeyViolation } from '../db/constraint-errors.ts'
-import { mobile, oneOf, required, text, type Fields } from '../http/fields.ts'
+import { mobile, oneOf, required, text, type FieldsOf } from '../http/fields.ts'
 import { refuse } from '../http/refusal.ts'
 import { removeWithVariants } from '../http/upload-variants.ts'
 import { LEGAL_NAME_PATTERN } from './certification-rules.ts'
@@ -101,7 +101,12 @@ async function resolvePhoto(db: Sql, userId: number, address: string, label: str
   return refuse(`${label}无效，请重新上传`)
 }
 
-export function readApplication(fields: Fields, userId: number): { app: Application; photos: Record<string, string> } {
+type ApplicationFields = FieldsOf<'post5d6baaec27b0d'>
+
+export function readApplication(
+  fields: ApplicationFields,
+  userId: number,
+): { app: Application; photos: Record<string, string> } {
   const auth_type = oneOf(fields, 'auth_type', ['1', '2'] as const, '认证类型')
   const name = required(fields, 'name', { label: '姓名', max: 12 })
   if (!LEGAL_NAME_PATTERN.test(name)) refuse('姓名格式不正确')
@@ -153,7 +158,7 @@ export async function apply(
   db: Sql,
   config: Pick<Config, 'uploadDir' | 'privateUploadDir'>,
   userId: number,
-  fields: Fields,
+  fields: ApplicationFields,
   now: number,
 ): Promise<void> {
   const { app, photos } = readApplication(fields, userId)

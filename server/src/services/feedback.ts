@@ -2,7 +2,7 @@ import type { FeedbackRow, FeedbackType, Page } from '@corvane/contract'
 import type { Sql } from '../db/sql.ts'
 import { uploadByPath } from '../db/repos/certification.ts'
 import { addFeedback, feedbackOfUser, feedbackType, feedbackTypes } from '../db/repos/feedback.ts'
-import { id, required, text, type Fields } from '../http/fields.ts'
+import { id, required, text, type FieldsOf } from '../http/fields.ts'
 import { formatTime } from '../http/format.ts'
 import { pageOf, type Paging } from '../http/paging.ts'
 import { refuse } from '../http/refusal.ts'
@@ -31,7 +31,12 @@ async function readPictures(db: Sql, userId: number, joined: string): Promise<st
   return paths
 }
 
-export async function submitFeedback(db: Sql, userId: number, fields: Fields, now: number): Promise<number> {
+export async function submitFeedback(
+  db: Sql,
+  userId: number,
+  fields: FieldsOf<'post5cc3f28296cf0'>,
+  now: number,
+): Promise<number> {
   const typeId = id(fields, 'operationsuggestionstype_id', '反馈类型')
   if (!(await feedbackType(db, typeId))) refuse('请选择反馈类型')
   const body = required(fields, 'body', { label: '反馈内容', max: FEEDBACK_BODY_MAX })

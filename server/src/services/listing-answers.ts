@@ -1,4 +1,4 @@
-import type { AnyKind } from '@corvane/contract'
+import type { AnyKind, ListingRecord } from '@corvane/contract'
 import type { BrowseRow } from '../db/repos/browse-records.ts'
 import { columnOf, recordFields, type ListingRow } from '../db/repos/listing-rows.ts'
 import type { ImageRow } from '../db/repos/listings.ts'
@@ -21,7 +21,7 @@ export function answer(
   now: number,
   base: string,
   images?: readonly ImageRow[],
-): Record<string, unknown> {
+): ListingRecord {
   const own = viewer !== undefined && viewer.id === row.user_id
   const paid = own || row.opened === 1
   const open = paid || (shape === 'browse' && viewer !== undefined && isMember(viewer, now))
@@ -49,5 +49,6 @@ export function answer(
   })
   if (open) out.phone = row.phone
   if ('view_id' in row) out.view_id = row.view_id
-  return out
+  // assembled field by field from the kind's facts, so its shape is the kind's record by construction
+  return out as unknown as ListingRecord
 }

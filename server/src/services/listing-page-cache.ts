@@ -1,9 +1,9 @@
-import type { KindInfo } from '@corvane/contract'
+import type { KindInfo, ListingRecord, Page } from '@corvane/contract'
 import type { Sql } from '../db/sql.ts'
 import { cacheOf, listVersion, VersionedLru } from '../db/list-cache.ts'
 import type { ListingRow } from '../db/repos/listing-rows.ts'
 import { listPublic, type ListQuery } from '../db/repos/listings.ts'
-import { JsonText, ok } from '../http/envelope.ts'
+import { ok, serialized, type JsonText } from '../http/envelope.ts'
 import { pageOf, type Paging } from '../http/paging.ts'
 import type { Ctx } from '../http/registry.ts'
 import { answer } from './listing-answers.ts'
@@ -13,7 +13,7 @@ export interface CachedPage {
   rows: ListingRow[]
   total: number
   /** The visitor's answer, serialized. */
-  answer: JsonText
+  answer: JsonText<Page<ListingRecord>>
 }
 
 const publicPages = new WeakMap<Sql, VersionedLru<CachedPage>>()
@@ -43,7 +43,7 @@ export async function publicPage(
   const now = ctx.deps.clock()
   const base = ctx.deps.config.publicBaseUrl
   const data = rows.map((row) => answer(row, kind, undefined, 'list', now, base))
-  const page: CachedPage = { rows, total, answer: new JsonText(JSON.stringify(ok(pageOf(data, total, paging)))) }
+  const page: CachedPage = { rows, total, answer: serialized(ok(pageOf(data, total, paging))) }
   cache.set(version, key, page)
   return page
 }

@@ -71,7 +71,8 @@ type Written = Partial<Omit<ListingInput, 'categoryId' | 'cityId'>>
 
 /** One field of the kind's form, checked by its rule, as the columns it writes. */
 async function checked(ctx: AuthedCtx, kind: AnyKind, { field, label, rule }: PublishField): Promise<Written> {
-  const f = ctx.fields
+  // the names come from the kind's table, which the per-key field types cannot follow
+  const f: Fields = ctx.fields
   const column = columnOf(kind, field)
   switch (rule.type) {
     case 'text':

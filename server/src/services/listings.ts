@@ -4,7 +4,9 @@ import {
   STATUS_CHANGE,
   type KindCode,
   type KindInfo,
+  type ListingRecord,
   type ListingStatus,
+  type Page,
 } from '@corvane/contract'
 import { batchedWrite } from '../db/batch.ts'
 import { deleteBrowse, listBrowse, recordBrowse } from '../db/repos/browse-records.ts'
@@ -22,11 +24,13 @@ import { openedAmong, openListing } from '../db/repos/view-spends.ts'
 import { ok } from '../http/envelope.ts'
 import { dayStart } from '../http/format.ts'
 import { pageOf, type Paging } from '../http/paging.ts'
-import type { Answer, AuthedCtx, Ctx } from '../http/registry.ts'
+import type { AuthedCtx, Ctx, Reply } from '../http/registry.ts'
 import { refuse } from '../http/refusal.ts'
 import { answer, type Shape } from './listing-answers.ts'
 import { publicPage } from './listing-page-cache.ts'
 import { NOT_FOUND } from './listing-publish.ts'
+
+type ListingPage = Page<ListingRecord>
 
 const PUBLIC: readonly ListingStatus[] = [LISTING_STATUS.APPROVED, LISTING_STATUS.FILLED]
 
@@ -38,7 +42,7 @@ function answeredPage(
   total: number,
   paging: Paging,
   shape: Shape,
-): Answer {
+): Reply<ListingPage> {
   const now = ctx.deps.clock()
   const base = ctx.deps.config.publicBaseUrl
   return ok(
@@ -81,7 +85,7 @@ export async function publicList(
   kind: KindInfo,
   query: Omit<ListQuery, 'viewer'>,
   paging: Paging,
-): Promise<Answer> {
+): Promise<Reply<ListingPage>> {
   const found = await publicPage(ctx, kind, query, paging)
   const viewer = ctx.user
   if (!viewer) return found.answer
@@ -97,7 +101,7 @@ export async function publicList(
 }
 
 /** A listing's page; opening a public one adds it to the viewer's browse records. */
-export async function detail(ctx: Ctx, kind: KindInfo, id: number | undefined): Promise<Record<string, unknown>> {
+export async function detail(ctx: Ctx, kind: KindInfo, id: number | undefined): Promise<ListingRecord> {
   const row = await visible(ctx, id, kind.code)
   const now = ctx.deps.clock()
   if (ctx.user && PUBLIC.includes(row.status)) await recordBrowse(ctx.db, ctx.user.id, row.id, row.kind, now)
@@ -106,7 +110,12 @@ export async function detail(ctx: Ctx, kind: KindInfo, id: number | undefined): 
 }
 
 /** The caller's own listings of a status tab. */
-export async function ownList(ctx: AuthedCtx, kind: KindInfo, status: ListingStatus, paging: Paging): Promise<Answer> {
+export async function ownList(
+  ctx: AuthedCtx,
+  kind: KindInfo,
+  status: ListingStatus,
+  paging: Paging,
+): Promise<Reply<ListingPage>> {
   // the approved tab also holds the filled ones, which the owner deletes from there
   const statuses = status === LISTING_STATUS.APPROVED ? PUBLIC : [status]
   const { rows, total } = await listOwn(ctx.db, ctx.user.id, kind.code, statuses, paging.pageSize, paging.offset)
@@ -114,7 +123,7 @@ export async function ownList(ctx: AuthedCtx, kind: KindInfo, status: ListingSta
 }
 
 /** The caller's browse records of the kind. */
-export async function browseList(ctx: AuthedCtx, kind: KindInfo, paging: Paging): Promise<Answer> {
+export async function browseList(ctx: AuthedCtx, kind: KindInfo, paging: Paging): Promise<Reply<ListingPage>> {
   const { rows, total } = await listBrowse(ctx.db, ctx.user.id, kind.code, paging.pageSize, paging.offset)
   return answeredPage(ctx, kind, rows, total, paging, 'browse')
 }

@@ -12,7 +12,7 @@ import {
   type OrderRow,
 } from '../db/repos/commerce.ts'
 import { isUniqueViolation } from '../db/constraint-errors.ts'
-import { id, oneOf, required, type Fields } from '../http/fields.ts'
+import { id, oneOf, required, type FieldsOf } from '../http/fields.ts'
 import { refuse } from '../http/refusal.ts'
 import { ChannelUnavailable } from '../pay/live.ts'
 import { yuan, type NotifyRequest, type PayChannel, type PayOrder, type PayProvider } from '../pay/provider.ts'
@@ -46,7 +46,12 @@ export function orderAnswer(o: OrderRow, now: number): Order {
 }
 
 /** A new order for a plan. The amount and the views come from the plan, whatever else the body says. */
-export async function createOrder(db: Sql, userId: number, fields: Fields, now: number): Promise<OrderRow> {
+export async function createOrder(
+  db: Sql,
+  userId: number,
+  fields: FieldsOf<'post637dda42ee2dc'>,
+  now: number,
+): Promise<OrderRow> {
   oneOf(fields, 'rule_type', ['1'] as const, '订单类型')
   const planId = id(fields, 'rule_id', '套餐')
   const payType = oneOf(fields, 'pay_type', ['wxpay', 'alipay'] as const, '支付方式')
@@ -69,10 +74,13 @@ export async function createOrder(db: Sql, userId: number, fields: Fields, now: 
   }
 }
 
+/** The calls that turn an order into a channel's payment. */
+type PayParamsKey = 'post62e335233b477' | 'post62e342a23919c'
+
 async function payableOrder(
   db: Sql,
   userId: number,
-  fields: Fields,
+  fields: FieldsOf<PayParamsKey>,
   channel: PayChannel,
   now: number,
 ): Promise<OrderRow> {
@@ -100,13 +108,25 @@ async function withChannel<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function wxParams(db: Sql, pay: PayProvider, userId: number, fields: Fields, now: number) {
+export async function wxParams(
+  db: Sql,
+  pay: PayProvider,
+  userId: number,
+  fields: FieldsOf<'post62e335233b477'>,
+  now: number,
+) {
   const order = await payableOrder(db, userId, fields, 'wxpay', now)
   const plan = await planById(db, order.plan_id)
   return withChannel(() => pay.createWxParams(payOrderOf(order, plan?.name ?? '')))
 }
 
-export async function aliOrder(db: Sql, pay: PayProvider, userId: number, fields: Fields, now: number) {
+export async function aliOrder(
+  db: Sql,
+  pay: PayProvider,
+  userId: number,
+  fields: FieldsOf<'post62e342a23919c'>,
+  now: number,
+) {
   const order = await payableOrder(db, userId, fields, 'alipay', now)
   const plan = await planById(db, order.plan_id)
   return withChannel(() => pay.createAliOrder(payOrderOf(order, plan?.name ?? '')))

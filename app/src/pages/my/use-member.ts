@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { CODE, codeIs, type Plan, type UserRecord } from '@corvane/contract'
+import { CODE, GET_CALLS, codeIs, type Plan, type UserRecord } from '@corvane/contract'
 import { navigateTo } from '@/core/runtime'
 import { call, i18n, isTransportError, toast, useSessionStore } from '@/core/services'
 import { useSiteTexts } from '@/core/services/use-site-text'
@@ -52,7 +52,7 @@ export function useMember() {
 
   function loadPlans(): Promise<void> {
     return ask(
-      () => call('post637dd7e321b1c', {}),
+      () => call(GET_CALLS.plans, {}),
       (plans) => (memberType.value = Array.isArray(plans) ? plans : []),
     )
   }

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { CODE, codeIs, type FeedbackRow, type FeedbackType, type Id } from '@corvane/contract'
+import { CODE, GET_CALLS, codeIs, type FeedbackRow, type FeedbackType, type Id } from '@corvane/contract'
 import { navigateBack, onLoad, onPullDownRefresh } from '@/core/runtime'
 import { call, i18n, isTransportError, showModal, toast, usePagingList } from '@/core/services'
 import { passesChecks, type Check } from '@/core/services/form-checks'
@@ -40,7 +40,7 @@ export function useFeedback() {
 
   onLoad(async () => {
     try {
-      const env = await call('post62b90766cb14b', {})
+      const env = await call(GET_CALLS.feedbackTypes, {})
       if (!codeIs(env.code, CODE.OK)) return toast.info(env.msg)
       types.value = Array.isArray(env.data?.data) ? env.data.data : []
     } catch (e) {

@@ -1,4 +1,4 @@
-import { CODE, MAX_PAGE_SIZE, codeIs, type MessageRow, type Page } from '@corvane/contract'
+import { CODE, GET_CALLS, MAX_PAGE_SIZE, codeIs, type MessageRow, type Page } from '@corvane/contract'
 import { platform } from '@/platform'
 import { call, isTransportError, keepOnCacheClear } from '@/core/services'
 
@@ -43,7 +43,7 @@ const COUNT_CAP = 100
 
 async function messagePage(page: number): Promise<Page<MessageRow> | undefined> {
   try {
-    const env = await call('post637de6e532472', { page, page_size: MAX_PAGE_SIZE })
+    const env = await call(GET_CALLS.messages, { page, page_size: MAX_PAGE_SIZE })
     return codeIs(env.code, CODE.OK) && env.data && Array.isArray(env.data.data) ? env.data : undefined
   } catch (e) {
     if (isTransportError(e)) return undefined

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { CODE, codeIs, type CarouselEntry } from '@corvane/contract'
+import { CODE, GET_CALLS, codeIs, type CarouselEntry } from '@corvane/contract'
 import { call, toast } from '@/core/services'
 import { offlineCache, quietly } from './home-requests'
 
@@ -12,7 +12,7 @@ export function useHomeCarousel() {
   const carouselIndex = ref(0)
 
   async function fetchCarousel(): Promise<void> {
-    const env = await quietly(call('post62c7e3aba33c4', { list_rows: '10' }))
+    const env = await quietly(call(GET_CALLS.carousel, { list_rows: '10' }))
     if (!env) {
       // without signal the pictures last shown stand in (nothing shown yet only)
       const saved = await offlineCache().then(

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { CODE, codeIs } from '@corvane/contract'
+import { CODE, GET_CALLS, codeIs } from '@corvane/contract'
 import { navigateTo } from '@/core/runtime'
 import { call } from '@/core/services'
 import { indexCities, readCityData, storeCity, storeCityData, storedCity } from '@/core/services/city-data'
@@ -28,7 +28,7 @@ export function useHomeCity(onChange: () => void) {
   let cityDataPending: Promise<void> | undefined
   function fetchCityData(): Promise<void> {
     const pending = (async () => {
-      const env = await quietly(call('post63928f7373683', {}))
+      const env = await quietly(call(GET_CALLS.cityData, {}))
       if (env && codeIs(env.code, CODE.OK) && env.data && typeof env.data === 'object') {
         storeCityData(env.data)
         indexCities(env.data)
