@@ -76,8 +76,7 @@ const MAX_ATTEMPTS = 30
 /**
  * From this attempt on, a transaction that keeps failing queues behind the others that keep
  * failing (an advisory lock, taken before BEGIN so that its snapshot is taken after the wait),
- * so that a hot row's contenders are settled one
- * by one instead of failing each other round after round.
+ * so that a hot row's contenders are settled one by one instead of failing each other.
  */
 const QUEUE_FROM_ATTEMPT = 3
 const RETRY_LOCK = 0x636f7276
@@ -115,7 +114,6 @@ interface Scope {
 }
 
 export interface PgOptions {
-  /** Connections kept by this process. */
   poolSize?: number
   /** The schema to work in (search_path); the connection's default when not given. */
   schema?: string

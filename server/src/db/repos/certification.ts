@@ -1,6 +1,5 @@
 import type { Sql } from '../sql.ts'
 
-/** What an application holds, as filed. */
 export interface Application {
   user_id: number
   auth_type: '1' | '2'

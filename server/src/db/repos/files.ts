@@ -37,7 +37,6 @@ export function reserveUpload(
   )
 }
 
-/** The reserved upload's file, stored. */
 export async function storeUpload(db: Sql, id: number, f: { path: string; mime: string; size: number }): Promise<void> {
   await db.run(`UPDATE files SET path = ?, mime = ?, size = ? WHERE id = ? AND mime = ''`, [f.path, f.mime, f.size, id])
 }
@@ -70,7 +69,6 @@ export async function sharedFile(db: Sql, path: string, mime: string, size: numb
   )
 }
 
-/** Which of the ids are files uploaded by the user. */
 export async function ownFileIds(db: Sql, userId: number, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
   const marks = ids.map(() => '?').join(', ')

@@ -75,7 +75,6 @@ export function searchCondition(db: Sql, words: readonly string[]): { where: str
   return { where: where.join(' AND '), params }
 }
 
-/** Takes a listing out of the keyword index. */
 export async function dropSearch(db: Sql, id: number): Promise<void> {
   await db.run('DELETE FROM listing_search WHERE rowid = ?', [id])
 }

@@ -32,8 +32,6 @@ export const BLANK_FIELDS: Readonly<KindColumns> = {
   company: '',
 }
 
-// ---- writing ------------------------------------------------------------------
-
 const COLUMNS = [
   'phone',
   'place',
@@ -161,8 +159,6 @@ export function deleteAllOf(db: Sql, userId: number, now: number): Promise<numbe
     return ids.length
   })
 }
-
-// ---- reading ------------------------------------------------------------------
 
 /** A listing that is not deleted, as `viewer` (0 for a visitor) sees it. */
 export function listingById(db: Sql, id: number, viewer: number): Promise<ListingRow | undefined> {

@@ -79,8 +79,6 @@ export async function seedPicture(
   return { id: await sharedFile(db, path, 'image/png', bytes.length, now), path }
 }
 
-// ---- sample listings ---------------------------------------------------------------
-
 /** Small deterministic generator, so that every fresh database gets the same samples. */
 function random(seed: number): () => number {
   let a = seed >>> 0
