@@ -32,5 +32,4 @@ export class JsonText<T = unknown> {
   constructor(readonly text: string) {}
 }
 
-/** An envelope serialized beforehand, keeping the type of its `data`. */
 export const serialized = <T>(envelope: Envelope<T>): JsonText<T> => new JsonText<T>(JSON.stringify(envelope))

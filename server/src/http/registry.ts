@@ -79,7 +79,6 @@ export type Handler<K extends EndpointKey = EndpointKey> = (ctx: Ctx<K>) => Prom
 
 const DEV_ONLY: ReadonlySet<EndpointKey> = new Set<EndpointKey>(['devSmsOutbox', 'sandboxPayConfirm'])
 
-/** The session token of the Authorization header, if any. */
 export function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization
   if (typeof h !== 'string') return undefined
@@ -160,7 +159,6 @@ export class Registry {
       // inside the write it records, in its transaction, failing with it: a statement that fails
       // ends a PostgreSQL transaction, which must then run again whole (a serialization failure)
       if (this.db.inTransaction) return write()
-      // otherwise batched with the turn's other writes
       return batchedWrite(this.db, write).catch(failed)
     }
     const refused = (event: string): void => this.deps.refusals.note(req.ip, event)

@@ -24,7 +24,6 @@ export async function writeVariants(store: UploadStore, data: Buffer, name: stri
   }
 }
 
-/** Removes a stored picture and its variants. */
 export async function removeWithVariants(store: UploadStore, name: string): Promise<void> {
   for (const n of [name, ...VARIANT_WIDTHS.map((w) => variantPath(name, w))]) await store.remove(n)
 }

@@ -61,7 +61,6 @@ export function signedAddress(secret: string, name: string, now: number, ttlMs =
   return `${SIGNED_PREFIX}${name}?exp=${exp}&sig=${signature(secret, name, exp)}`
 }
 
-/** The file name when the signed address is genuine and unexpired. */
 export function checkSignedAddress(secret: string, name: string, exp: string, sig: string, now: number): boolean {
   if (!PRIVATE_NAME.test(name) || !/^\d{1,12}$/.test(exp) || !/^[0-9a-f]{64}$/.test(sig)) return false
   if (Number(exp) * 1000 < now) return false

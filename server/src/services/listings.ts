@@ -109,7 +109,6 @@ export async function detail(ctx: Ctx, kind: KindInfo, id: number | undefined): 
   return answer(row, kind, ctx.user, 'detail', now, ctx.deps.config.publicBaseUrl, images)
 }
 
-/** The caller's own listings of a status tab. */
 export async function ownList(
   ctx: AuthedCtx,
   kind: KindInfo,
@@ -122,7 +121,6 @@ export async function ownList(
   return answeredPage(ctx, kind, rows, total, paging, 'own')
 }
 
-/** The caller's browse records of the kind. */
 export async function browseList(ctx: AuthedCtx, kind: KindInfo, paging: Paging): Promise<Reply<ListingPage>> {
   const { rows, total } = await listBrowse(ctx.db, ctx.user.id, kind.code, paging.pageSize, paging.offset)
   return answeredPage(ctx, kind, rows, total, paging, 'browse')
@@ -180,7 +178,6 @@ export async function setStatus(
   return refuse('操作类型不正确')
 }
 
-/** Deletes one of the caller's browse records. */
 export async function forgetBrowse(ctx: AuthedCtx, viewId: number | undefined): Promise<void> {
   if (viewId === undefined || !(await deleteBrowse(ctx.db, ctx.user.id, viewId))) refuse('记录不存在')
 }

@@ -183,7 +183,6 @@ const rulesOf = (ctx: Ctx): CodeRules => ({
   ip: ctx.ip,
 })
 
-/** proveCode with the settings and clock of the request. */
 export const proveCodeOf = (ctx: Ctx, mobile: string, type: CodeType, code: string, label = ''): Promise<number> =>
   proveCode(ctx.db, rulesOf(ctx), mobile, type, code, label)
 

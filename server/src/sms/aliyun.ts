@@ -45,7 +45,6 @@ export class AliyunSms implements SmsSender {
     this.#s = rest
   }
 
-  /** The signed query of one SendSms request. */
   query(m: { mobile: string; type: string; code: string }): string {
     const template = this.#s.templates[m.type]
     if (!template) throw new Error(`no SMS template for code type ${m.type}`)
