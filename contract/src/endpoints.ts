@@ -234,7 +234,6 @@ export interface EndpointEntry {
 const g = (id: string, auth: Auth = 'none', paging = false): EndpointEntry => ({ id, method: 'GET', auth, paging })
 const p = (id: string, auth: Auth = 'none', paging = false): EndpointEntry => ({ id, method: 'POST', auth, paging })
 
-/** The built-in endpoint table. */
 export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointEntry } = {
   publicUpdateAPP: p('62f22067c2156'),
   UPLOAD_IMAGE_URL: { id: '62ddf0e4eadde', method: 'UPLOAD', auth: 'required' },

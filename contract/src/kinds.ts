@@ -349,7 +349,6 @@ export function kindByCode(code: unknown): KindInfo | undefined {
   return typeof text === 'string' && Object.hasOwn(KIND_BY_CODE, text) ? KIND_BY_CODE[text as KindCode] : undefined
 }
 
-/** The endpoint keys of each kind. */
 export const KIND_ENDPOINTS = Object.fromEntries(KIND_LIST.map((k) => [k.name, k.api])) as {
   readonly [K in KindName]: KindInfo<K>['api']
 }

@@ -9,7 +9,6 @@ export const PASSWORD_RULE_MSG = '密码须为6~12位字母和数字的组合'
 
 export const isPassword = (value: string): boolean => PASSWORD_PATTERN.test(value)
 
-/** The SMS verification code. */
 export const SMS_CODE_PATTERN = /^\d{4}$/
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
