@@ -35,7 +35,6 @@ export function initScreenMetrics(info: SystemInfo = platform().system()): Reado
   return shared
 }
 
-/** The title-bar metrics every page uses. */
 export function useScreenMetrics(): Readonly<ScreenMetrics> {
   return shared ?? initScreenMetrics()
 }

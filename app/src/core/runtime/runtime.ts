@@ -337,7 +337,6 @@ export function startPullDownRefresh(): void {
   if (top) rt.beginRefresh(top)
 }
 
-/** Ends the pull indicator of the current page. */
 export function stopPullDownRefresh(): void {
   const top = rt.top()
   if (top) top.view.refreshing = false

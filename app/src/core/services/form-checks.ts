@@ -5,7 +5,6 @@ import { validate } from './validate'
 /** One check of a form: whether it passes, and the toast when it does not. */
 export type Check = readonly [passes: () => boolean, message: string]
 
-/** The first failing check's message, or undefined when every check passes. */
 export function firstFailure(checks: readonly Check[]): string | undefined {
   for (const [passes, message] of checks) if (!passes()) return message
   return undefined

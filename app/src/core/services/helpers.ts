@@ -88,7 +88,6 @@ const ops: { [K in PlatformOpName]: (o: PlatformOps[K]['options']) => Promise<Pl
   getSystemInfo: async () => platform().system(),
 }
 
-/** Runs a named platform operation and completes with its result. */
 export function runPlatform<K extends PlatformOpName>(
   name: K,
   ...options: PlatformOps[K]['options'] extends void ? [] : [PlatformOps[K]['options']]

@@ -1,4 +1,3 @@
-/** Local storage keys that pages read and write. */
 export const STORAGE_KEYS = {
   USER_INFO: 'USER_INFO',
   CITYS_CITY: 'CITYS_CITY',
