@@ -60,10 +60,10 @@ const EARLY_START_KEY = '__corvaneEarlyStart'
 export const FIRST_FEED_ID = 'first-feed'
 
 /**
- * Runs in the head, before the stylesheet and the modules are asked for: the city and the
- * token under the keys of the config, as the web platform stores them. Asks exactly as the web platform's HTTP layer would: GET fields in
- * order as a query, POST fields as a form body, the token as a bearer header. Nothing
- * without a stored city: the home page then shows its location prompt, not a feed.
+ * Runs in the head, before the stylesheet and the modules are asked for. Reads the city and
+ * the token where the web platform stores them and asks exactly as its HTTP layer would: GET
+ * fields in order as a query, POST fields as a form body, the token as a bearer header.
+ * Nothing without a stored city: the home page then shows its location prompt, not a feed.
  */
 export function startEarlyFeed(win: Window, config: StarterConfig | null): void {
   // Each of these functions is inlined on its own, so each reads the city itself.

@@ -203,7 +203,6 @@ export interface DecodedImage {
    * (the canvas is sized to that), so that moving and zooming it later redraws nothing.
    */
   paint(canvas: HTMLCanvasElement, maxSide: number): void
-  /** Frees the decoded pixels. */
   release(): void
 }
 
@@ -284,7 +283,6 @@ export interface Geometry {
 }
 
 export interface Platform {
-  /** Which implementation this is. */
   kind: 'web' | 'native' | 'fake'
   /** The operating system, the same as `system().platform`. */
   name: PlatformName
