@@ -45,7 +45,6 @@ export function useCityPicker() {
   let tops: number[] = []
   /** Scrolls the list to an offset and answers where it came to rest. */
   let scrollList: (y: number) => number = () => 0
-  /** The list's offset as last scrolled. */
   let listY = 0
   /** A finger is on the strip: the touched letter is the highlight, whatever the list scrolls by. */
   let held = false

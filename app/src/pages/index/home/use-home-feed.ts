@@ -160,7 +160,6 @@ export function useHomeFeed() {
     load,
     show,
     pullDownRefresh,
-    /** The rows of the selected kind. */
     rows: computed(() => listsByKind[tabs.value].value),
   }
 }

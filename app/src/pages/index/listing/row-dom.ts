@@ -94,7 +94,6 @@ function goodsRow(kind: AnyKind, row: Fields, phone: string): HTMLElement {
   )
 }
 
-/** One card of a listing of the given kind. */
 export function listingRow(kind: AnyKind, row: ListingRecord, phone: string): HTMLElement {
   const fields = row as unknown as Fields
   return kind.shape === 'work' ? workRow(kind, fields, phone) : goodsRow(kind, fields, phone)
