@@ -35,7 +35,7 @@ export const feedbackPayload = (f: FeedbackForm) => ({
 export function useFeedback() {
   const types = ref<FeedbackType[]>([])
   const form = reactive<FeedbackForm>({ operationsuggestionstype_id: '', body: '', thumb: [] })
-  // Mended: a second tap while the first is out would file the feedback twice.
+  // A second tap while the first is out would file the feedback twice.
   const guard = useSubmitGuard()
 
   onLoad(async () => {

@@ -120,7 +120,6 @@ function long(kind: AnyKind, field: string): FormRow {
 }
 const withDigits = (row: FormRow): FormRow => ({ ...row, filter: 'digits' }) as FormRow
 
-/** The category row of a kind's form. */
 const cateOf = (kind: AnyKind) => ({
   label: kind.cateLabel,
   placeholder: `请选择${kind.cateLabel}`,
