@@ -5,7 +5,6 @@ import type { Sql } from './sql.ts'
 const POSTGRES_URL = /^postgres(ql)?:\/\//i
 
 export interface OpenOptions {
-  /** Connections kept to PostgreSQL. */
   poolSize?: number
   /** Told about a PostgreSQL connection that failed while idle. */
   onIdleError?: (err: Error) => void

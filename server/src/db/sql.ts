@@ -5,7 +5,6 @@ export type Dialect = 'sqlite' | 'postgres'
 export type Param = string | number | bigint | null | Buffer
 
 export interface RunResult {
-  /** Rows the statement changed. */
   changes: number
 }
 

@@ -12,7 +12,6 @@ export interface CachedPage {
   /** The rows as a visitor sees them: nothing opened. */
   rows: ListingRow[]
   total: number
-  /** The visitor's answer, serialized. */
   answer: JsonText<Page<ListingRecord>>
 }
 
