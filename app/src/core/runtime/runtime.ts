@@ -14,7 +14,6 @@ export type TransitionKind = 'push' | 'pop' | 'none'
 export interface ViewAdapter {
   /** Resolves when the animation has ended; a duration of 0 ends it at once. */
   animate(kind: Exclude<TransitionKind, 'none'>, from: PageEntry, to: PageEntry, duration: number): Promise<void>
-  /** Jumps every running animation to its end. */
   finishAll(): void
 }
 

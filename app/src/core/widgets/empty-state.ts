@@ -3,7 +3,6 @@ export interface PagingFlags {
   pagingListNoListData?: boolean
   pagingListLoadedAll?: boolean
   listDataLength?: number
-  /** A page is being fetched. */
   pagingListLoading?: boolean
   /** The last page asked for did not come. */
   pagingListFailed?: boolean

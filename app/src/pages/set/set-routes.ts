@@ -1,4 +1,3 @@
-/** The settings area's own pages. */
 export const SET_PAGES = {
   system: '/pages/set/system/system',
   aboutUs: '/pages/set/aboutUs/aboutUs',

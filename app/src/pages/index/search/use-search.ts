@@ -3,7 +3,6 @@ import { KIND_LIST, kindByCode, searchRoute, type KindCode } from '@corvane/cont
 import { navigateTo } from '@/core/runtime'
 import { i18n, toast, useSessionStore } from '@/core/services'
 
-/** The kinds offered, in this order. */
 export const SEARCH_KINDS = KIND_LIST.map((k) => ({ name: k.word, value: k.code }))
 
 /** The list page of a kind, filtered by the word; encoded so that "&" and "=" survive the route. */
