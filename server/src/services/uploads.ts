@@ -42,10 +42,10 @@ export const decodeSlots = new Slots(2)
 
 /**
  * Removes users' uploads older than a day that nothing shows (pictures of listings deleted a
- * day ago or more among them), rows and files. Each row goes
- * by a delete of its own that checks again that nothing shows it, and its files go only with
- * the row this call deleted: an instance cleaning up at the same time, or a listing taking
- * the picture meanwhile, leaves each file either kept or removed once.
+ * day ago or more among them), rows and files. Each row goes by a delete of its own that
+ * checks again that nothing shows it, and its files go only with the row this call deleted:
+ * an instance cleaning up at the same time, or a listing taking the picture meanwhile,
+ * leaves each file either kept or removed once.
  */
 export async function removeUnattachedUploads(db: Sql, config: Config, now: number): Promise<number> {
   const store = publicUploads(config)
