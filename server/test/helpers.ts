@@ -1,12 +1,13 @@
 import { ENDPOINTS, pathOf, type EndpointKey, type Envelope } from '@corvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import { testConfig, type Config } from '../src/config.ts'
 import { DevSender } from '../src/sms/index.ts'
+
+export { freePort } from '../../scripts/lib.mjs'
 
 export interface TestApp {
   app: FastifyInstance
@@ -134,16 +135,4 @@ export function multipart(
     payload: Buffer.concat([head, bytes, tail]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
-}
-
-/** A port nobody listens on now, for a server started in a child process. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => done(port))
-    })
-  })
 }
