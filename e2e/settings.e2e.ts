@@ -7,7 +7,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { api, apiPath, launch, phonePage, shot, smsOutbox } from './browser'
+import { api, apiPath, launch, phonePage, smsOutbox, still } from './browser'
 import { startServer, type RunningServer, adminTool } from './server'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -45,12 +45,6 @@ async function onPage(route: string): Promise<void> {
 
 async function toast(text: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10000 }).toContain(text)
-}
-
-async function cleanShot(name: string): Promise<void> {
-  await expect.poll(() => page.locator('section.cv-layer:visible').count()).toBe(1)
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
-  await shot(page, name)
 }
 
 const outbox = (mobile: string) => smsOutbox(server.url, mobile)
@@ -132,7 +126,7 @@ describe('settings', () => {
     await signIn(mobile, secret)
     await onPage(ROUTE.home)
     await openHub()
-    await cleanShot('settings-hub')
+    await still(page, 'settings-hub', { noToast: true })
     await row('账号与安全', ROUTE.cardAndSafe)
     await row('修改密码', ROUTE.changePwd)
     await row('旧密码验证修改', ROUTE.changePwdOldCode)
@@ -168,7 +162,7 @@ describe('settings', () => {
     await button('下一步').click()
     await toast('请输入正确的验证码')
     await top().locator('.digit-code-box__input').fill(code)
-    await cleanShot('settings-code-step')
+    await still(page, 'settings-code-step', { noToast: true })
     await button('下一步').click()
     await onPage(ROUTE.changePwdPhone)
     const next = 'sms2new77'
@@ -195,7 +189,7 @@ describe('settings', () => {
     await top().locator('input[name="mobile"]').fill(fresh)
     const code = await askCode(fresh, '5')
     await top().locator('input[name="code"]').fill(code)
-    await cleanShot('settings-new-phone')
+    await still(page, 'settings-new-phone', { noToast: true })
     await button('完成').click()
     await toast('绑定成功')
     await onPage(ROUTE.system)
@@ -220,7 +214,7 @@ describe('settings', () => {
     await top().locator('.feedback__add').click()
     await (await chooser).setFiles([join(ROOT, 'app/static/images/26.png'), join(ROOT, 'app/static/images/19.jpg')])
     await expect.poll(() => top().locator('.feedback__tile:not(.feedback__add)').count(), { timeout: 15000 }).toBe(2)
-    await cleanShot('settings-feedback')
+    await still(page, 'settings-feedback', { noToast: true })
     await button('提交').click()
     await toast('反馈成功')
     await onPage(ROUTE.system)
@@ -236,7 +230,7 @@ describe('settings', () => {
     await onPage(ROUTE.feedBackDetail)
     await expect.poll(() => top().locator('.history__reply').allInnerTexts()).toEqual(['平台回复：已修复，感谢反馈'])
     await expect.poll(() => top().locator('.history__row').first().locator('.history__picture').count()).toBe(2)
-    await cleanShot('settings-feedback-history')
+    await still(page, 'settings-feedback-history', { noToast: true })
   })
 
   it('requests account deletion: the review tool lists it, the user is signed out and may sign in again', async () => {
