@@ -6,9 +6,10 @@
 // and lets a number take a new SMS code at once (SMS_RESEND_MS=0).
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { api, apiPath, launch, phonePage, smsOutbox, still } from './browser'
 import { startServer, type RunningServer, adminTool } from './server'
+import { appPage } from './app-page'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -34,18 +35,11 @@ let server: RunningServer
 let browser: Browser
 let page: Page
 
-const top = (): Locator => page.locator('section.cv-layer[aria-hidden="false"]')
+const { top, onPage, toast } = appPage(
+  () => page,
+  () => server.url,
+)
 const button = (text: string) => top().getByRole('button', { name: text, exact: true })
-
-async function onPage(route: string): Promise<void> {
-  await expect
-    .poll(() => top().getAttribute('data-route'), { timeout: 10000, message: `waiting for ${route}` })
-    .toBe(route)
-}
-
-async function toast(text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10000 }).toContain(text)
-}
 
 const outbox = (mobile: string) => smsOutbox(server.url, mobile)
 
