@@ -44,7 +44,9 @@ export function appPage(pageOf: () => Page, baseUrlOf: () => string) {
    * and the session kept the way the session store keeps it (or none).
    */
   async function start(route: string, session?: Session, city = '成都市'): Promise<void> {
-    await page().goto(baseUrlOf() + '/')
+    // A document of the origin that is not the app: an app running here could still write
+    // the storage (a saved feed, a user record coming back) after it is set.
+    await page().goto(baseUrlOf() + '/static/favicon.png')
     await page().evaluate(
       ({ city, session }) => {
         localStorage.clear()
