@@ -97,6 +97,8 @@ async function expectSignedIn(mobile: string): Promise<void> {
  * the app again. The settings page with its "退出登录" belongs to another area.
  */
 async function signOut(): Promise<void> {
+  // off the app first, which could write the user record back while it runs
+  await page.goto(server.url + '/static/favicon.png')
   await page.evaluate(() => {
     localStorage.removeItem('corvane-secure:TOKEN')
     localStorage.removeItem('corvane:USER_INFO')
