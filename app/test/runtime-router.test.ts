@@ -502,6 +502,20 @@ describe('reach bottom', () => {
     expect(fired()).toBe(0)
   })
 
+  it('a report taken before a page of rows came in is checked against where the end is now', async () => {
+    const { scroller, io, fired } = await atIndex()
+    const mark = io.targets[0]!
+    vi.spyOn(scroller.element, 'getBoundingClientRect').mockReturnValue({ top: 0, bottom: 800 } as DOMRect)
+    const endAt = (top: number) => vi.spyOn(mark, 'getBoundingClientRect').mockReturnValue({ top } as DOMRect)
+    endAt(2400)
+    io.report(true) // taken on the empty list
+    await scroller.trigger('wheel', { deltaY: 40 })
+    expect(fired()).toBe(0)
+    endAt(840)
+    io.report(true)
+    expect(fired()).toBe(1)
+  })
+
   it('a layer hidden and shown again at the bottom does not fire', async () => {
     const { io, ro, fired } = await atIndex()
     ro.report(500)
