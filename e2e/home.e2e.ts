@@ -162,6 +162,16 @@ describe('cold start with a remembered city', () => {
         })
       })
       seen.observe(document, { childList: true, subtree: true })
+      // What the drawn bar's city shows on each frame it stands: it goes once the app's bar is
+      // painted, which may be before a look from outside comes.
+      const shown: string[] = []
+      ;(window as unknown as { __barCity: string[] }).__barCity = shown
+      const sample = () => {
+        const label = document.getElementById('first-screen-city')
+        if (label) shown.push(label.textContent ?? '')
+        if (label || shown.length === 0) requestAnimationFrame(sample)
+      }
+      requestAnimationFrame(sample)
     })
     // answers a phone's way off
     await phone.route('**/api/**', async (route) => {
@@ -169,7 +179,6 @@ describe('cold start with a remembered city', () => {
       await route.continue()
     })
     await phone.goto(inject('baseUrl'), { waitUntil: 'commit' })
-    await phone.locator('#first-screen-city', { hasText: '成都市' }).waitFor()
     const home = phone.locator(`[data-route="${HOME}"]`)
     await home.locator('.work-row').nth(14).waitFor()
     const firstRow = home.locator('.work-row').first()
@@ -180,6 +189,7 @@ describe('cold start with a remembered city', () => {
     expect(places.every((p) => p.includes('成都'))).toBe(true)
     // The drawn bars go once the app's own are painted under them.
     await phone.locator('#first-screen').waitFor({ state: 'detached' })
+    expect(await phone.evaluate(() => (window as unknown as { __barCity: string[] }).__barCity)).toContain('成都市')
     // the banner, the carousel and the rest came after the cards without moving them
     await phone.waitForLoadState('networkidle')
     expect((await firstRow.boundingBox())?.y).toBe(drawnAt)
