@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { KINDS } from '@corvane/contract'
-import { launch, phonePage, shot, smsOutbox } from './browser'
+import { launch, phonePage, shot, smsOutbox, still } from './browser'
 import { startServer, type RunningServer } from './server'
 import { appPage } from './app-page'
 
@@ -44,13 +44,6 @@ const { top, onPage, toast } = appPage(
   () => page,
   () => server.url,
 )
-
-/** A screenshot once the page has slid in and no toast covers it. */
-async function cleanShot(name: string): Promise<void> {
-  await expect.poll(() => page.locator('section.cv-layer:visible').count()).toBe(1)
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
-  await shot(page, name)
-}
 
 /** The newest code the dev SMS sender sent to the number for the purpose. */
 async function smsCode(mobile: string, type: string): Promise<string> {
@@ -104,6 +97,8 @@ async function expectSignedIn(mobile: string): Promise<void> {
  * the app again. The settings page with its "退出登录" belongs to another area.
  */
 async function signOut(): Promise<void> {
+  // off the app first, which could write the user record back while it runs
+  await page.goto(server.url + '/static/favicon.png')
   await page.evaluate(() => {
     localStorage.removeItem('corvane-secure:TOKEN')
     localStorage.removeItem('corvane:USER_INFO')
@@ -148,12 +143,12 @@ describe('accounts', () => {
 
   it('registers with the SMS code from the dev outbox and lands on the home tab signed in', async () => {
     await openSignIn()
-    await cleanShot('accounts-sign-in')
+    await still(page, 'accounts-sign-in', { noToast: true })
     await top().getByText('《用户注册协议》', { exact: true }).click()
     await onPage('/pages/login/agreements/agreements')
     await expect.poll(() => top().locator('h1').innerText()).toBe('用户注协议')
     await expect.poll(async () => (await top().locator('.rich-text').innerText()).length).toBeGreaterThan(100)
-    await cleanShot('accounts-agreement')
+    await still(page, 'accounts-agreement', { noToast: true })
     await top().getByLabel('返回').click()
     await onPage(ROUTE.logon)
     await top().getByText('注册账号', { exact: true }).click()
@@ -168,7 +163,7 @@ describe('accounts', () => {
     await button('注册').click()
     await toast('请勾选协议')
     await top().getByText('已阅读并同意').click()
-    await cleanShot('accounts-registration')
+    await still(page, 'accounts-registration', { noToast: true })
     await button('注册').click()
     await toast('注册成功')
     await expectSignedIn(mobile)
@@ -193,7 +188,7 @@ describe('accounts', () => {
     const code = await askCode(mobile, '3')
     await field('code').fill(code)
     await top().getByText('已阅读并同意').click()
-    await cleanShot('accounts-code-sign-in')
+    await still(page, 'accounts-code-sign-in', { noToast: true })
     await button('登录').click()
     await expectSignedIn(mobile)
   })
@@ -239,7 +234,7 @@ describe('accounts', () => {
     await button('确定').click()
     await toast('请输入正确格式的密码')
     await password().fill('wx123456')
-    await cleanShot('accounts-bind-mobile')
+    await still(page, 'accounts-bind-mobile', { noToast: true })
     await button('确定').click()
     await expectSignedIn(wxMobile)
 

@@ -10,6 +10,20 @@ export interface Session {
   user: UserRecord
 }
 
+/** Taps an option of an open column picker; resolves once the column rests on it, the choice a confirm takes. */
+export async function chooseInColumn(picker: Locator, text: string): Promise<void> {
+  const option = picker.locator('.van-picker-column__item', { hasText: text }).first()
+  await option.click()
+  await expect
+    .poll(() =>
+      option.evaluate(
+        (li) =>
+          li.classList.contains('van-picker-column__item--selected') && li.parentElement?.getAnimations().length === 0,
+      ),
+    )
+    .toBe(true)
+}
+
 /** `page` and `baseUrl` are read at each use, since suites make them in their beforeAll. */
 export function appPage(pageOf: () => Page, baseUrlOf: () => string) {
   const page = (): Page => pageOf()
@@ -30,7 +44,9 @@ export function appPage(pageOf: () => Page, baseUrlOf: () => string) {
    * and the session kept the way the session store keeps it (or none).
    */
   async function start(route: string, session?: Session, city = '成都市'): Promise<void> {
-    await page().goto(baseUrlOf() + '/')
+    // A document of the origin that is not the app: an app running here could still write
+    // the storage (a saved feed, a user record coming back) after it is set.
+    await page().goto(baseUrlOf() + '/static/favicon.png')
     await page().evaluate(
       ({ city, session }) => {
         localStorage.clear()

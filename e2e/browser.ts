@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { expect } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { API_VERSION, ENDPOINTS, type EndpointKey, type Envelope, type SmsOutboxEntry } from '@corvane/contract'
 
@@ -44,7 +45,32 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) })
 }
 
-/** Calls an endpoint of the server directly, as the app would. */
+/**
+ * Resolves once nothing moves: every drawn animation and transition that ends (page slides,
+ * popups, toasts, a picker's column) has ended, and a frame is drawn after the last. The
+ * first frame lets a slide that a click has just queued begin. Endless ones (spinners) are
+ * not waited for, nor those inside a covered page, which are not drawn and never end.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ends = (a: Animation) => Number.isFinite(a.effect?.getComputedTiming().endTime)
+    const drawn = (a: Animation) => (a.effect as KeyframeEffect | null)?.target?.checkVisibility() === true
+    for (;;) {
+      await new Promise((frame) => requestAnimationFrame(frame))
+      const moving = document.getAnimations().filter((a) => a.playState === 'running' && ends(a) && drawn(a))
+      if (moving.length === 0) return
+      await Promise.all(moving.map((a) => a.finished.catch(() => undefined)))
+    }
+  })
+}
+
+/** A screenshot once the page is at rest; with `noToast`, once no toast covers it either. */
+export async function still(page: Page, name: string, opts: { noToast?: boolean } = {}): Promise<void> {
+  if (opts.noToast) await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
+  await settled(page)
+  await shot(page, name)
+}
+
 /** An endpoint's path below /api, from the contract's table. */
 export const apiPath = (key: EndpointKey): string => `/${API_VERSION}/${ENDPOINTS[key].id}`
 
@@ -54,6 +80,7 @@ export async function smsOutbox(baseUrl: string, mobile: string): Promise<SmsOut
   return ((await res.json()) as { data: SmsOutboxEntry[] }).data
 }
 
+/** Calls an endpoint of the server directly, as the app would. */
 export async function api<T = unknown>(
   baseUrl: string,
   path: string,

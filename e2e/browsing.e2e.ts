@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { API_VERSION, ENDPOINTS, KINDS, type SignInAnswer, type UserRecord } from '@corvane/contract'
-import { api, apiPath, launch, phonePage, shot } from './browser'
-import { appPage, type Session } from './app-page'
+import { api, apiPath, launch, phonePage, still } from './browser'
+import { appPage, chooseInColumn, type Session } from './app-page'
 
 const baseUrl = inject('baseUrl')
 const CITY = '成都市'
@@ -70,11 +70,6 @@ const { top, onPage, toast, start, register } = appPage(
 
 // Rows off screen are not rendered (content-visibility), so their text is read from the tree.
 const textsOf = async (l: Locator) => (await l.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())
-/** A screenshot once the page slide and any popup have come to rest. */
-async function still(name: string): Promise<void> {
-  await page.waitForTimeout(600)
-  await shot(page, name)
-}
 
 const titles = () => textsOf(top().locator('.work-row__title'))
 const contactButton = (text: string) => top().locator('.contact-line__button', { hasText: text })
@@ -95,26 +90,28 @@ describe('browsing', () => {
     await start(ROUTE.team)
     await expect.poll(titles).toEqual(all.data.map((r) => r.desc))
     await expect.poll(() => top().locator('.filter-bar__text').allInnerTexts()).toEqual([CITY, '类型'])
-    await still('browsing-list')
+    await still(page, 'browsing-list')
 
-    // the connection drops while the next page is out: the rows stay, and a later scroll asks again
+    // the connection drops while the next page is out: the rows stay, and the user, already at
+    // the end, scrolls a little further (no scroll event can follow) and is answered
     let offline = true
-    let refused = 0
     const pageTwo = (url: URL) => url.pathname.endsWith(ID.teamList) && url.searchParams.get('page') === '2'
-    await page.route(pageTwo, (r) => (offline ? (refused++, r.abort('internetdisconnected')) : r.continue()))
-    const scroll = (to: 'bottom' | number) =>
-      top()
-        .locator('.cv-layer__scroller')
-        .evaluate((el, to) => {
-          el.scrollTop = to === 'bottom' ? el.scrollHeight : el.scrollHeight - el.clientHeight - to
-        }, to)
-    await scroll('bottom')
-    await expect.poll(() => refused).toBe(1)
+    await page.route(pageTwo, (r) => (offline ? r.abort('internetdisconnected') : r.continue()))
+    const scroller = top().locator('.cv-layer__scroller')
+    const box = (await scroller.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const toEnd = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
+    const asked = page.waitForRequest((r) => pageTwo(new URL(r.url())))
+    await page.mouse.wheel(0, toEnd + 200)
+    await asked
+    await top().locator('.empty-state--failed-more').waitFor()
     expect(await top().locator('.work-row').count()).toBe(15)
-    await expect.poll(() => top().locator('.empty-state--failed-more').count()).toBe(1)
+    const atEnd = () => scroller.evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1)
+    await expect.poll(atEnd).toBe(true)
     offline = false
-    await scroll(600)
-    await scroll('bottom')
+    const again = page.waitForRequest((r) => pageTwo(new URL(r.url())))
+    await page.mouse.wheel(0, 100)
+    await again
     await expect.poll(() => top().locator('.work-row').count()).toBe(all.total)
     await expect.poll(() => top().locator('.empty-state').innerText()).toBe('已加载全部数据')
     await page.unroute(pageTwo)
@@ -133,8 +130,7 @@ describe('browsing', () => {
     await top().locator('.filter-bar__item', { hasText: '类型' }).click()
     const picker = top().locator('.column-picker')
     await expect.poll(() => picker.locator('.column-picker__title').innerText()).toBe('工种类型')
-    await picker.locator('.van-picker-column__item', { hasText: chosen.cate_name }).first().click()
-    await page.waitForTimeout(400)
+    await chooseInColumn(picker, chosen.cate_name)
     await picker.locator('.column-picker__confirm').click()
     await expect.poll(titles).toEqual(chosen.rows.map((r) => r.desc))
     const kinds = await textsOf(top().locator('.work-row__line', { hasText: '班组类型：' }))
@@ -155,7 +151,7 @@ describe('browsing', () => {
     await expect.poll(() => top().locator('.work-detail__title').innerText()).toBe(first.desc)
     await expect.poll(() => top().locator('.contact-line__number').innerText()).toBe(first.hide_phone)
     await expect.poll(() => contactButton('查看完整电话').count()).toBe(1)
-    await still('browsing-detail')
+    await still(page, 'browsing-detail')
 
     await contactButton('查看完整电话').click()
     await toast('请先登录')
@@ -167,8 +163,7 @@ describe('browsing', () => {
     await expect.poll(() => top().locator('.search-history__none').innerText()).toBe('暂无历史记录')
     await top().locator('.search-bar__kind').click()
     const picker = top().locator('.column-picker')
-    await picker.locator('.van-picker-column__item', { hasText: '材料' }).click()
-    await page.waitForTimeout(400)
+    await chooseInColumn(picker, '材料')
     await picker.locator('.column-picker__confirm').click()
     await expect.poll(() => top().locator('.search-bar__kind').innerText()).toBe('材料')
     await top().locator('.search-bar__input').fill('钢')
@@ -180,7 +175,7 @@ describe('browsing', () => {
     await page.goBack()
     await onPage(ROUTE.search)
     await expect.poll(() => textsOf(top().locator('.search-history__chip'))).toEqual(['钢'])
-    await still('browsing-search')
+    await still(page, 'browsing-search')
   })
 
   it('a signed-in user with views opens a number and may dial it', async () => {
@@ -206,7 +201,7 @@ describe('browsing', () => {
     await expect.poll(() => contactButton('拨打电话').count()).toBe(1)
     const number = await top().locator('.contact-line__number').innerText()
     expect(number).toMatch(/^1\d{10}$/)
-    await still('browsing-number-opened')
+    await still(page, 'browsing-number-opened')
 
     const after = await api<UserRecord>(
       baseUrl,
@@ -241,7 +236,7 @@ describe('browsing', () => {
     await contactButton('查看完整电话').click()
     const popup = page.locator('.no-views:visible')
     await expect.poll(() => popup.innerText()).toContain('查看次数不足')
-    await still('browsing-no-views')
+    await still(page, 'browsing-no-views')
     await popup.getByRole('button', { name: '去充值' }).click()
     await onPage(ROUTE.member)
   })

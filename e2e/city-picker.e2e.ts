@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { launch, phonePage, shot } from './browser'
+import { launch, phonePage, settled, shot } from './browser'
 
 const HOME = '/pages/tabBar/index/index'
 const CITY = '/pages/index/city/index'
@@ -24,24 +24,17 @@ beforeAll(async () => {
   await page.waitForFunction(() => localStorage.getItem('corvane:CITYS_DATA') !== null)
   // The home page is left scrolled down: going back must find it where it was.
   await layer(HOME).locator('.work-row').nth(3).waitFor()
-  await layer(HOME)
+  const scrolled = await layer(HOME)
     .locator('.cv-layer__scroller')
-    .evaluate((s, y) => (s.scrollTop = y), HOME_SCROLL)
+    .evaluate((s, y) => {
+      s.scrollTop = y
+      return s.scrollTop
+    }, HOME_SCROLL)
+  expect(scrolled).toBe(HOME_SCROLL)
   await layer(HOME).locator('.home-bar__city').click()
   await layer(CITY).locator('.city-strip__key').nth(15).waitFor()
   // the page has slid in and stands still
-  await page.waitForFunction(
-    (route) => {
-      const strip = document.querySelector(`[data-route="${route}"] .city-strip`)
-      const x = strip?.getBoundingClientRect().right ?? Infinity
-      const w = window as unknown as { lastX?: number }
-      const still = x === w.lastX && x <= 375
-      w.lastX = x
-      return still
-    },
-    CITY,
-    { polling: 100 },
-  )
+  await settled(page)
 })
 
 afterAll(async () => {

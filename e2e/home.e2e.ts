@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { KINDS, buildApiUrls } from '@corvane/contract'
-import { launch, phonePage, shot } from './browser'
+import { launch, phonePage, settled, shot, still } from './browser'
 
 const HOME = '/pages/tabBar/index/index'
 const CITY = '/pages/index/city/index'
@@ -22,20 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** Resolves once slides and moves have ended: the element stands still inside the screen. */
-async function settled(route: string, selector: string): Promise<void> {
-  const el = layer(route).locator(selector).first()
-  let last = NaN
-  await expect
-    .poll(async () => {
-      const x = (await el.boundingBox())?.x ?? NaN
-      const still = x === last && x >= 0 && x < 375
-      last = x
-      return still
-    })
-    .toBe(true)
-}
 
 /** The place line of every team card on screen. */
 async function teamPlaces(): Promise<string[]> {
@@ -80,7 +66,7 @@ describe('home feed in the browser', () => {
   it('takes another city from the picker and shows that city’s feed', async () => {
     await layer(HOME).locator('.home-bar__city').click()
     await layer(CITY).waitFor()
-    await settled(CITY, '.city-strip')
+    await settled(page)
     await expect.poll(() => layer(CITY).locator('.city-directory__current').textContent()).toBe('当前城市:成都')
     expect(await layer(CITY).locator('.city-strip__key').count()).toBeGreaterThan(15)
 
@@ -115,8 +101,7 @@ describe('home feed in the browser', () => {
     await layer(HOME)
       .locator('.cv-layer__scroller')
       .evaluate((el) => (el.scrollTop = 0))
-    await settled(HOME, '.home-carousel')
-    await shot(page, 'home-feed')
+    await still(page, 'home-feed')
   })
 
   it('switches kinds', async () => {
@@ -126,8 +111,7 @@ describe('home feed in the browser', () => {
     const regions = await layer(HOME).locator('.goods-row__line:nth-child(2)').allTextContents()
     expect(regions.length).toBeGreaterThan(0)
     expect(regions.every((r) => r.includes('北京'))).toBe(true)
-    await settled(HOME, '.section-tabs__line')
-    await shot(page, 'home-feed-materials')
+    await still(page, 'home-feed-materials')
 
     await layer(HOME).locator('.section-tabs__title', { hasText: '找项目' }).click()
     await expect.poll(() => layer(HOME).locator('.work-row__title').first().textContent()).not.toBe('')
@@ -178,6 +162,16 @@ describe('cold start with a remembered city', () => {
         })
       })
       seen.observe(document, { childList: true, subtree: true })
+      // What the drawn bar's city shows on each frame it stands: it goes once the app's bar is
+      // painted, which may be before a look from outside comes.
+      const shown: string[] = []
+      ;(window as unknown as { __barCity: string[] }).__barCity = shown
+      const sample = () => {
+        const label = document.getElementById('first-screen-city')
+        if (label) shown.push(label.textContent ?? '')
+        if (label || shown.length === 0) requestAnimationFrame(sample)
+      }
+      requestAnimationFrame(sample)
     })
     // answers a phone's way off
     await phone.route('**/api/**', async (route) => {
@@ -185,7 +179,6 @@ describe('cold start with a remembered city', () => {
       await route.continue()
     })
     await phone.goto(inject('baseUrl'), { waitUntil: 'commit' })
-    await phone.locator('#first-screen-city', { hasText: '成都市' }).waitFor()
     const home = phone.locator(`[data-route="${HOME}"]`)
     await home.locator('.work-row').nth(14).waitFor()
     const firstRow = home.locator('.work-row').first()
@@ -196,6 +189,7 @@ describe('cold start with a remembered city', () => {
     expect(places.every((p) => p.includes('成都'))).toBe(true)
     // The drawn bars go once the app's own are painted under them.
     await phone.locator('#first-screen').waitFor({ state: 'detached' })
+    expect(await phone.evaluate(() => (window as unknown as { __barCity: string[] }).__barCity)).toContain('成都市')
     // the banner, the carousel and the rest came after the cards without moving them
     await phone.waitForLoadState('networkidle')
     expect((await firstRow.boundingBox())?.y).toBe(drawnAt)

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { GET_CALLS, KINDS, type Plan } from '@corvane/contract'
-import { apiPath, launch, phonePage, shot } from './browser'
+import { apiPath, launch, phonePage, still } from './browser'
 import { appPage } from './app-page'
 
 const baseUrl = inject('baseUrl')
@@ -38,12 +38,6 @@ afterAll(async () => {
 const text = async (selector: string) => (await app.top().locator(selector).innerText()).replace(/\s+/g, '')
 const sheet = () => page.locator('.cv-pay-sheet:visible')
 
-/** A screenshot once the slide and the sheet have come to rest. */
-async function still(name: string): Promise<void> {
-  await page.waitForTimeout(600)
-  await shot(page, name)
-}
-
 describe('membership and payment', () => {
   it('a user without views buys a plan through the sandbox and opens the number with it', async () => {
     const plans = ((await (await fetch(`${baseUrl}/api${apiPath(GET_CALLS.plans)}`)).json()) as { data: Plan[] }).data
@@ -64,7 +58,7 @@ describe('membership and payment', () => {
     // the preset plan "1" is the chosen one until another is tapped
     expect(await text('.member__plan--selected')).toBe(`${plans[0]!.name}￥${plans[0]!.money}`)
     expect(await text('.member__buy')).toBe('立即购买')
-    await still('membership-none')
+    await still(page, 'membership-none')
     await app.top().locator('.member__plan', { hasText: plan.name }).click()
     await app.top().getByRole('button', { name: '立即购买' }).click()
 
@@ -72,14 +66,14 @@ describe('membership and payment', () => {
     expect(await text('.pay-order__amount')).toBe(`￥${plan.money}`)
     await app.top().getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => sheet().innerText()).toContain('微信支付（沙箱）')
-    await still('membership-sheet')
+    await still(page, 'membership-sheet')
     await sheet().getByText('取消', { exact: true }).click()
     await app.toast('已取消支付')
     await app.onPage(ROUTE.payOrder)
     expect(await app.integral(fresh)).toBe(0)
 
     await app.top().locator('.pay-order__channel', { hasText: '支付宝支付' }).click()
-    await still('membership-pay-order')
+    await still(page, 'membership-pay-order')
     await app.top().getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => sheet().innerText()).toContain(`应付 ￥${plan.money}`)
     await sheet().getByText('确认支付', { exact: true }).click()
@@ -97,14 +91,14 @@ describe('membership and payment', () => {
     await expect
       .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('corvane:USER_INFO'))) ?? '{}'))
       .toMatchObject({ integral: bought })
-    await still('membership-result')
+    await still(page, 'membership-result')
 
     // the pay-order page was replaced: back leads to the membership page, which reads the count again
     await app.top().getByRole('button', { name: '返回' }).click()
     await app.onPage(ROUTE.member)
     await expect.poll(() => text('.member__count')).toBe(`您当前浏览次数：${bought}`)
     expect(await text('.member__buy')).toBe('立即续费')
-    await still('membership-some')
+    await still(page, 'membership-some')
 
     await app.top().getByRole('button', { name: '返回' }).click()
     await app.onPage(ROUTE.teamDetails)
@@ -119,6 +113,6 @@ describe('membership and payment', () => {
     // the mine tab reads the count from the server too, not from the record saved at sign-in
     await app.start(ROUTE.mine, fresh)
     await expect.poll(() => text('.mine__views')).toBe(`剩余查看次数:${bought - 1}`)
-    await still('membership-mine')
+    await still(page, 'membership-mine')
   })
 })

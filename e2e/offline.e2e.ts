@@ -16,12 +16,9 @@ const { top, onPage, toast, start } = appPage(
   () => baseUrl,
 )
 const home = () => page.locator(`[data-route="${HOME}"]`)
+const carouselPicture = () => home().locator('img.home-carousel__image').first()
 /** The drawn width of the home carousel's first picture: 0 until it is decoded. */
-const carouselPictureWidth = () =>
-  home()
-    .locator('img.home-carousel__image')
-    .first()
-    .evaluate((i: HTMLImageElement) => i.naturalWidth)
+const carouselPictureWidth = () => carouselPicture().evaluate((i: HTMLImageElement) => i.naturalWidth)
 
 async function signIn(): Promise<Session> {
   const env = await api<SignInAnswer>(baseUrl, SIGN_IN, DEMO)
@@ -60,10 +57,16 @@ describe('on a building site without signal', () => {
     const sameCard = home().locator('.work-row', { hasText: title }).first()
     await expect.poll(() => sameCard.locator('.work-row__phone').innerText()).toContain(number)
 
-    // a second start online, now through the worker, which keeps the pictures it shows
+    // a second start online, now through the worker, which keeps the pictures it shows; it
+    // writes one to its cache after handing it to the page
     await page.reload()
     await onPage(HOME)
     await expect.poll(carouselPictureWidth).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        carouselPicture().evaluate(async (i: HTMLImageElement) => (await caches.match(i.currentSrc)) !== undefined),
+      )
+      .toBe(true)
 
     // offline, and the page started again
     await page.context().setOffline(true)

@@ -13,7 +13,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { KINDS, withCheckChar, type UserRecord } from '@corvane/contract'
-import { api, launch, phonePage, shot } from './browser'
+import { api, launch, phonePage, still } from './browser'
 import { appPage, type Session } from './app-page'
 import { startServer, type RunningServer, adminTool } from './server'
 
@@ -54,12 +54,6 @@ async function user(): Promise<UserRecord> {
     session.token,
   )
   return env.data
-}
-
-async function still(name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
-  await page.waitForTimeout(400)
-  await shot(page, name)
 }
 
 /** Taps something that opens the picker's file chooser and gives it the file. */
@@ -136,7 +130,7 @@ describe('profile', () => {
     await page.mouse.down()
     await page.mouse.move(box.x + box.width / 2 + 150, box.y + box.height / 2 + 90, { steps: 6 })
     await page.mouse.up()
-    await still('profile-crop')
+    await still(page, 'profile-crop', { noToast: true })
     await top().getByRole('button', { name: '确定' }).click()
     await onPage(ROUTE.myInfo)
     await expect.poll(() => top().locator('.my-info__avatar').getAttribute('src')).toMatch(/\/upload\/.+\.jpg$/)
@@ -146,7 +140,7 @@ describe('profile', () => {
     await top().locator('input[name="user_nickname"]').fill(NICKNAME)
     await pickFirst('性别')
     await pickFirst('生日')
-    await still('profile-filled')
+    await still(page, 'profile-filled', { noToast: true })
     await top().locator('.bottom-bar__button').click()
     await toast('修改成功')
     await onPage(ROUTE.my)
@@ -174,13 +168,13 @@ describe('certification', () => {
     await top().locator('input[name="mobile"]').fill('13912345678')
     await fillPhotos()
     await submitCertification()
-    await still('certification-review')
+    await still(page, 'certification-review', { noToast: true })
     expect(String((await user()).user_certified_status)).toBe('4')
 
     admin('certification-reject', String(session.user.id), '身份证照片不清晰')
     await openCertification(ROUTE.status)
     await expect.poll(() => top().innerText()).toContain('拒绝原因：身份证照片不清晰')
-    await still('certification-rejected')
+    await still(page, 'certification-rejected', { noToast: true })
     await top().getByRole('button', { name: '重新提交' }).click()
     await onPage(ROUTE.personal)
     await expect.poll(() => top().locator('input[name="name"]').inputValue()).toBe('张建国')
@@ -199,7 +193,7 @@ describe('certification', () => {
     await top().getByRole('button', { name: '查看信息' }).click()
     await onPage(ROUTE.personalView)
     await expect.poll(() => top().locator('input[name="idcard_no"]').inputValue()).toMatch(/^110\*+\d{3}[\dX]$/)
-    await still('certification-passed')
+    await still(page, 'certification-passed', { noToast: true })
 
     await start(ROUTE.hub, session)
     await top().getByRole('button', { name: KINDS.team.hubText }).click()
@@ -217,7 +211,7 @@ describe('browse records', () => {
     await start(ROUTE.browse, session)
     const rows = top().locator('.listing-item')
     await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining(title.replace(/…$/, ''))])
-    await still('browse-records')
+    await still(page, 'browse-records', { noToast: true })
     await rows.first().locator('.listing-item__act').click()
     await toast('删除成功')
     await expect.poll(() => rows.count()).toBe(0)

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { KINDS, withCheckChar, type Page as RowsPage, type UploadedImage } from '@corvane/contract'
-import { api, apiPath, launch, phonePage, shot } from './browser'
+import { api, apiPath, launch, phonePage, still } from './browser'
 import { appPage, type Session } from './app-page'
 import { startServer, type RunningServer, adminTool } from './server'
 
@@ -92,12 +92,6 @@ async function pick(label: string): Promise<void> {
   await expect.poll(() => top().locator('.van-popup:visible').count()).toBe(0)
 }
 
-async function still(name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
-  await page.waitForTimeout(400)
-  await shot(page, name)
-}
-
 async function publish(): Promise<void> {
   await top().locator('[role="switch"]').click()
   await top().getByRole('button', { name: '立即发布' }).click()
@@ -143,9 +137,9 @@ describe('publishing', () => {
     await field('phone').fill('13912345678')
     await field('desc').fill(TEAM_DESC)
     await field('content').fill('木模板支护')
-    await still('publishing-team-form')
+    await still(page, 'publishing-team-form', { noToast: true })
     await publish()
-    await still('publishing-success')
+    await still(page, 'publishing-success', { noToast: true })
   })
 
   it('publishes a material listing with photos; a file that is no image is refused before upload', async () => {
@@ -175,7 +169,7 @@ describe('publishing', () => {
     await (await chooser).setFiles(PHOTOS)
     await expect.poll(() => top().locator('.photo-block__thumb').count(), { timeout: 20000 }).toBe(3)
     await top().locator('.photo-block').scrollIntoViewIfNeeded()
-    await still('publishing-uploader')
+    await still(page, 'publishing-uploader', { noToast: true })
     await publish()
   })
 
@@ -186,7 +180,7 @@ describe('publishing', () => {
     await expect.poll(itemTitles).toEqual([MATERIAL_NAME])
     expect(await top().locator('.listing-item__status').allTextContents()).toEqual(['审核中'])
     expect(await top().locator('.listing-item__act').count()).toBe(0)
-    await still('publishing-my-posts')
+    await still(page, 'publishing-my-posts', { noToast: true })
   })
 
   it('after review the approved team shows in its city feed and the rejected material is edited and sent again', async () => {

@@ -1,8 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from '../scripts/lib.mjs'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -11,17 +11,6 @@ export interface RunningServer {
   dataDir: string
   output: () => string
   stop: () => Promise<void>
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 /** Starts the server as `npm start` does (dev mode, built app), on a free port and a fresh data folder. */
@@ -40,18 +29,21 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout?.on('data', (d) => (out += d))
   child.stderr?.on('data', (d) => (out += d))
   const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${out}`)
-    try {
-      const res = await fetch(url + '/')
-      if (res.ok) break
-    } catch {
-      // not listening yet
+  // main.ts writes this line once it listens
+  await new Promise<void>((resolve, reject) => {
+    const deadline = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60000)
+    const done = (err?: Error) => {
+      clearTimeout(deadline)
+      child.stdout?.off('data', listening)
+      child.off('exit', exited)
+      if (err) reject(err)
+      else resolve()
     }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
+    const listening = () => out.includes(`Corvane is running at ${url}`) && done()
+    const exited = () => done(new Error(`server exited early:\n${out}`))
+    child.stdout?.on('data', listening)
+    child.once('exit', exited)
+  })
   return {
     url,
     dataDir,

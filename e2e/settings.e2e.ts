@@ -6,9 +6,10 @@
 // and lets a number take a new SMS code at once (SMS_RESEND_MS=0).
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { api, apiPath, launch, phonePage, shot, smsOutbox } from './browser'
+import type { Browser, Page } from 'playwright-core'
+import { api, apiPath, launch, phonePage, smsOutbox, still } from './browser'
 import { startServer, type RunningServer, adminTool } from './server'
+import { appPage } from './app-page'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -34,24 +35,11 @@ let server: RunningServer
 let browser: Browser
 let page: Page
 
-const top = (): Locator => page.locator('section.cv-layer[aria-hidden="false"]')
+const { top, onPage, toast } = appPage(
+  () => page,
+  () => server.url,
+)
 const button = (text: string) => top().getByRole('button', { name: text, exact: true })
-
-async function onPage(route: string): Promise<void> {
-  await expect
-    .poll(() => top().getAttribute('data-route'), { timeout: 10000, message: `waiting for ${route}` })
-    .toBe(route)
-}
-
-async function toast(text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 10000 }).toContain(text)
-}
-
-async function cleanShot(name: string): Promise<void> {
-  await expect.poll(() => page.locator('section.cv-layer:visible').count()).toBe(1)
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0)
-  await shot(page, name)
-}
 
 const outbox = (mobile: string) => smsOutbox(server.url, mobile)
 
@@ -132,7 +120,7 @@ describe('settings', () => {
     await signIn(mobile, secret)
     await onPage(ROUTE.home)
     await openHub()
-    await cleanShot('settings-hub')
+    await still(page, 'settings-hub', { noToast: true })
     await row('账号与安全', ROUTE.cardAndSafe)
     await row('修改密码', ROUTE.changePwd)
     await row('旧密码验证修改', ROUTE.changePwdOldCode)
@@ -168,7 +156,7 @@ describe('settings', () => {
     await button('下一步').click()
     await toast('请输入正确的验证码')
     await top().locator('.digit-code-box__input').fill(code)
-    await cleanShot('settings-code-step')
+    await still(page, 'settings-code-step', { noToast: true })
     await button('下一步').click()
     await onPage(ROUTE.changePwdPhone)
     const next = 'sms2new77'
@@ -202,7 +190,7 @@ describe('settings', () => {
     await button('完成').click()
     await toast('新手机号验证码错误')
     await top().locator('input[name="code"]').fill(code)
-    await cleanShot('settings-new-phone')
+    await still(page, 'settings-new-phone', { noToast: true })
     await button('完成').click()
     await toast('绑定成功')
     await onPage(ROUTE.system)
@@ -227,7 +215,7 @@ describe('settings', () => {
     await top().locator('.feedback__add').click()
     await (await chooser).setFiles([join(ROOT, 'app/static/images/26.png'), join(ROOT, 'app/static/images/19.jpg')])
     await expect.poll(() => top().locator('.feedback__tile:not(.feedback__add)').count(), { timeout: 15000 }).toBe(2)
-    await cleanShot('settings-feedback')
+    await still(page, 'settings-feedback', { noToast: true })
     await button('提交').click()
     await toast('反馈成功')
     await onPage(ROUTE.system)
@@ -243,7 +231,7 @@ describe('settings', () => {
     await onPage(ROUTE.feedBackDetail)
     await expect.poll(() => top().locator('.history__reply').allInnerTexts()).toEqual(['平台回复：已修复，感谢反馈'])
     await expect.poll(() => top().locator('.history__row').first().locator('.history__picture').count()).toBe(2)
-    await cleanShot('settings-feedback-history')
+    await still(page, 'settings-feedback-history', { noToast: true })
   })
 
   it('requests account deletion: the review tool lists it, the user is signed out and may sign in again', async () => {

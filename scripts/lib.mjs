@@ -156,7 +156,11 @@ export function ensurePostgres(where = {}) {
   return installed
 }
 
-/** A port of 127.0.0.1 nobody listens on now. */
+/**
+ * A port of 127.0.0.1 nobody listens on now, for a server started in another process. The
+ * one helper for it: the server tests and the end-to-end tests import it from here.
+ * @returns {Promise<number>}
+ */
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer()

@@ -484,6 +484,67 @@ describe('reach bottom', () => {
     expect(fired()).toBe(3)
   })
 
+  // At the very end scrollTop cannot grow: the gesture comes with no scroll event after it.
+  const touch = (y: number) => ({ touches: [{ clientY: y }] })
+  it.each([
+    ['a wheel down', 1, [['wheel', { deltaY: 40 }]]],
+    ['a wheel up', 0, [['wheel', { deltaY: -40 }]]],
+    [
+      'a finger moving up',
+      1,
+      [
+        ['touchstart', touch(300)],
+        ['touchmove', touch(280)],
+        ['touchmove', touch(240)],
+      ],
+    ],
+    [
+      'a finger moving down',
+      0,
+      [
+        ['touchstart', touch(300)],
+        ['touchmove', touch(340)],
+      ],
+    ],
+    [
+      'a finger that stays',
+      0,
+      [
+        ['touchstart', touch(300)],
+        ['touchmove', touch(300)],
+      ],
+    ],
+  ] as const)('at the very end, %s asks %i more time(s) with no scroll', async (_, times, events) => {
+    const { scroller, io, fired } = await atIndex()
+    io.report(true)
+    expect(fired()).toBe(1)
+    for (const [type, init] of events) await scroller.trigger(type, init)
+    expect(fired()).toBe(1 + times)
+  })
+
+  it('a gesture toward the end away from the bottom zone asks nothing', async () => {
+    const { scroller, io, fired } = await atIndex()
+    io.report(false)
+    await scroller.trigger('wheel', { deltaY: 40 })
+    await scroller.trigger('touchstart', touch(300))
+    await scroller.trigger('touchmove', touch(200))
+    expect(fired()).toBe(0)
+  })
+
+  it('a report taken before a page of rows came in is checked against where the end is now', async () => {
+    const { scroller, io, fired } = await atIndex()
+    const mark = io.targets[0]!
+    vi.spyOn(scroller.element, 'getBoundingClientRect').mockReturnValue({ top: 0, bottom: 800 } as DOMRect)
+    const endAt = (top: number) => vi.spyOn(mark, 'getBoundingClientRect').mockReturnValue({ top } as DOMRect)
+    endAt(2400)
+    io.report(true) // taken on the empty list
+    await scroller.trigger('wheel', { deltaY: 40 })
+    expect(fired()).toBe(0)
+    endAt(840)
+    io.report(true)
+    expect(fired()).toBe(1)
+  })
+
   it('a layer hidden and shown again at the bottom does not fire', async () => {
     const { io, ro, fired } = await atIndex()
     ro.report(500)

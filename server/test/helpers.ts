@@ -1,7 +1,6 @@
 import { ENDPOINTS, pathOf, type EndpointKey, type Envelope } from '@corvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type AppOptions } from '../src/app.ts'
@@ -9,6 +8,8 @@ import type { Config } from '../src/config.ts'
 import { openTestDatabase, testConfig } from './test-db.ts'
 import { ImageCheckDrawer } from '../src/services/human-check.ts'
 import { DevSender } from '../src/sms/index.ts'
+
+export { freePort } from '../../scripts/lib.mjs'
 
 export interface TestApp {
   app: FastifyInstance
@@ -151,16 +152,4 @@ export function multipart(
     payload: Buffer.concat([head, bytes, tail]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
-}
-
-/** A port nobody listens on now, for a server started in a child process. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => done(port))
-    })
-  })
 }
