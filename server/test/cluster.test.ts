@@ -112,10 +112,13 @@ describe('the cluster entry', () => {
       })
       primary.stdout?.on('data', (b: Buffer) => (output += b.toString()))
       primary.stderr?.on('data', (b: Buffer) => (output += b.toString()))
+      // the instances are the primary's node children: tsx's esbuild service is a child of its own
       const pids = () =>
-        spawnSync('pgrep', ['-P', String(primary.pid)], { encoding: 'utf8' })
+        spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(primary.pid)], { encoding: 'utf8' })
           .stdout.split('\n')
-          .filter(Boolean)
+          .map((line) => line.trim().split(/\s+/))
+          .filter(([pid, comm]) => pid && comm === 'node')
+          .map(([pid]) => pid as string)
       try {
         const up = `[cluster] ${n} instance${n > 1 ? 's' : ''} on http://127.0.0.1:${port} `
         await until('the cluster is up', () => output.includes(up), 30_000)
