@@ -64,12 +64,16 @@ export const PAGES: readonly PageDef[] = (
       route: KINDS.equipment.pages.list,
       title: '找设备',
       pullDownRefresh: true,
+      // the fixed filter bar
+      pullDownBelow: 88,
       load: () => import('./index/equipment/equipment.vue'),
     },
     {
       route: KINDS.material.pages.list,
       title: '找材料',
       pullDownRefresh: true,
+      // the fixed filter bar
+      pullDownBelow: 88,
       load: () => import('./index/findMaterials/findMaterials.vue'),
     },
     {
@@ -81,6 +85,8 @@ export const PAGES: readonly PageDef[] = (
       route: KINDS.project.pages.list,
       title: '找项目',
       pullDownRefresh: true,
+      // the fixed filter bar
+      pullDownBelow: 88,
       load: () => import('./index/project/project.vue'),
     },
     {
@@ -97,6 +103,8 @@ export const PAGES: readonly PageDef[] = (
       route: KINDS.team.pages.list,
       title: '找班组',
       pullDownRefresh: true,
+      // the fixed filter bar
+      pullDownBelow: 88,
       load: () => import('./index/team/team.vue'),
     },
     {
