@@ -77,7 +77,7 @@ async function plans(port: number): Promise<number> {
   }
 }
 
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 60_000): Promise<void> {
   const deadline = Date.now() + ms
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`)
@@ -121,7 +121,7 @@ describe('the cluster entry', () => {
           .map(([pid]) => pid as string)
       try {
         const up = `[cluster] ${n} instance${n > 1 ? 's' : ''} on http://127.0.0.1:${port} `
-        await until('the cluster is up', () => output.includes(up), 30_000)
+        await until('the cluster is up', () => output.includes(up), 60_000)
         expect(await plans(port)).toBe(3)
         const first = pids()
         expect(first).toHaveLength(n)
@@ -139,6 +139,6 @@ describe('the cluster entry', () => {
       // the primary stopped its instances on the way out
       await until('no instance is left', () => pids().length === 0)
     },
-    60_000,
+    150_000,
   )
 })

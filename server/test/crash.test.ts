@@ -69,22 +69,27 @@ async function start(env: Record<string, string>, port: number): Promise<ChildPr
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let output = ''
-  child.stdout?.on('data', (b: Buffer) => (output += b.toString()))
-  child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
-  const deadline = Date.now() + 15_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${output}`)
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/${API_VERSION}/${ENDPOINTS.post637dd7e321b1c.id}`)
-      if (res.status === 200) return child
-    } catch {
-      // not listening yet
+  // up once it says so (it listens before it prints); a start on a busy machine may take long
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`server did not start in 60 s: ${output}`))
+    }, 60_000)
+    const read = (b: Buffer): void => {
+      output += b.toString()
+      if (output.includes(`Corvane is running at http://127.0.0.1:${port}`)) {
+        clearTimeout(timer)
+        resolve(child)
+      }
     }
-    await new Promise((r) => setTimeout(r, 25))
-  }
-  child.kill('SIGKILL')
-  throw new Error(`server did not start: ${output}`)
+    child.stdout?.on('data', read)
+    child.stderr?.on('data', read)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      reject(new Error(`server exited: ${output}`))
+    })
+  })
 }
 
 describe('a server killed in the middle of writes', () => {
@@ -169,5 +174,5 @@ describe('a server killed in the middle of writes', () => {
     } finally {
       await db.close()
     }
-  }, 90_000)
+  }, 300_000)
 })

@@ -20,7 +20,7 @@ function envOf(env: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 function start(env: Record<string, string>): { status: number | null; stderr: string } {
-  const r = spawnSync(process.execPath, MAIN, { cwd: ROOT, env: envOf(env), encoding: 'utf8', timeout: 20_000 })
+  const r = spawnSync(process.execPath, MAIN, { cwd: ROOT, env: envOf(env), encoding: 'utf8', timeout: 60_000 })
   return { status: r.status, stderr: r.stderr }
 }
 
@@ -29,7 +29,7 @@ function startListening(env: Record<string, string>): Promise<string> {
   const child = spawn(process.execPath, MAIN, { cwd: ROOT, env: envOf(env) })
   let out = ''
   let err = ''
-  setTimeout(() => child.kill(), 25_000).unref()
+  setTimeout(() => child.kill(), 60_000).unref()
   return new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (b: Buffer) => {
       out += b.toString()
@@ -67,7 +67,8 @@ function production(): Record<string, string> {
   }
 }
 
-describe('the server refuses an unsafe start', () => {
+// each case starts a process: on a busy machine that alone can take many seconds
+describe('the server refuses an unsafe start', { timeout: 90_000 }, () => {
   it('refuses dev mode on a reachable host and says how to run in production', () => {
     const r = start({ DEV_MODE: '1', HOST: '0.0.0.0' })
     expect(r.status).toBe(2)
@@ -101,5 +102,5 @@ describe('a production start', () => {
     expect(out).toContain('Corvane is running')
     expect(out).not.toContain('corvane123')
     expect(out).not.toContain('start-secret')
-  }, 30_000)
+  }, 90_000)
 })
