@@ -20,16 +20,25 @@ afterEach(() => t.close())
 
 const url = `/api/${API_VERSION}/${ENDPOINTS.UPLOAD_IMAGE_URL.id}`
 
-async function upload(body: { payload: Buffer; headers: Record<string, string> }, token: string | null = me.token) {
-  const res = await t.app.inject({
+type Body = { payload: Buffer; headers: Record<string, string> }
+
+const post = (app: TestApp, body: Body, token: string | null) =>
+  app.app.inject({
     method: 'POST',
     url,
     payload: body.payload,
     headers: { ...body.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
   })
+
+async function upload(body: Body, token: string | null = me.token) {
+  const res = await post(t, body, token)
   expect(res.statusCode).toBe(200)
   return res.json() as Envelope<UploadedImage>
 }
+
+/** A PNG uploaded to another app than the suite's, by `token`. */
+const uploadTo = async (app: TestApp, token: string, bytes: Buffer) =>
+  (await post(app, multipart('file', 'a.png', 'image/png', bytes), token)).json() as Envelope<UploadedImage>
 
 const png = (w = 16, h = 16) =>
   sharp({ create: { width: w, height: h, channels: 3, background: '#c04020' } })
@@ -173,14 +182,7 @@ describe('picture size', () => {
     try {
       const u = await signUp(small, '13911113333')
       const send = async (side: number) => {
-        const m = multipart('file', 'a.png', 'image/png', await png(side, side))
-        const res = await small.app.inject({
-          method: 'POST',
-          url,
-          payload: m.payload,
-          headers: { ...m.headers, authorization: `Bearer ${u.token}` },
-        })
-        return (res.json() as Envelope<UploadedImage>).msg
+        return (await uploadTo(small, u.token, await png(side, side))).msg
       }
       expect(await send(64)).toBe('图片尺寸过大，请选择较小的图片')
       expect(await send(63)).toBe('上传成功')
@@ -196,14 +198,7 @@ describe('upload quota and cleanup', () => {
     try {
       const u = await signUp(q, '13911113333')
       const send = async () => {
-        const m = multipart('file', 'a.png', 'image/png', await png())
-        const res = await q.app.inject({
-          method: 'POST',
-          url,
-          payload: m.payload,
-          headers: { ...m.headers, authorization: `Bearer ${u.token}` },
-        })
-        return (res.json() as Envelope<UploadedImage>).msg
+        return (await uploadTo(q, u.token, await png())).msg
       }
       expect([await send(), await send(), await send()]).toEqual([
         '上传成功',
@@ -221,18 +216,9 @@ describe('upload quota and cleanup', () => {
     const q = await makeApp({ uploadDailyPerUser: 5 }, { seed: false })
     try {
       const u = await signUp(q, '13911113333')
-      const body = multipart('file', 'a.png', 'image/png', await png())
-      const answers = await Promise.all(
-        Array.from({ length: 20 }, () =>
-          q.app.inject({
-            method: 'POST',
-            url,
-            payload: body.payload,
-            headers: { ...body.headers, authorization: `Bearer ${u.token}` },
-          }),
-        ),
-      )
-      const msgs = answers.map((a) => (a.json() as Envelope<UploadedImage>).msg)
+      const bytes = await png()
+      const answers = await Promise.all(Array.from({ length: 20 }, () => uploadTo(q, u.token, bytes)))
+      const msgs = answers.map((a) => a.msg)
       expect(msgs.filter((m) => m === '上传成功')).toHaveLength(5)
       expect(msgs.filter((m) => m === '今日上传图片数量已达上限，请明天再试')).toHaveLength(15)
       expect(await q.app.corvane.db.value("SELECT count(*) FROM files WHERE mime <> ''")).toBe(5)
@@ -249,14 +235,7 @@ describe('upload quota and cleanup', () => {
     try {
       const u = await signUp(q, '13911113333')
       const send = async (bytes: Buffer) => {
-        const m = multipart('file', 'a.png', 'image/png', bytes)
-        const res = await q.app.inject({
-          method: 'POST',
-          url,
-          payload: m.payload,
-          headers: { ...m.headers, authorization: `Bearer ${u.token}` },
-        })
-        return (res.json() as Envelope<UploadedImage>).msg
+        return (await uploadTo(q, u.token, bytes)).msg
       }
       expect(await send(Buffer.from('<script>alert(1)</script>'))).toBe('只能上传JPG、PNG或WebP格式的图片')
       expect(await send((await png(64, 64)).subarray(0, 60))).toBe('图片已损坏，请重新选择')
@@ -324,14 +303,7 @@ describe('uploads on several instances', () => {
     const writer = await makeApp({ uploadDir: shared }, { seed: false })
     try {
       const u = await signUp(writer, '13911113333')
-      const m = multipart('file', 'a.png', 'image/png', await png(1000, 500))
-      const res = await writer.app.inject({
-        method: 'POST',
-        url,
-        payload: m.payload,
-        headers: { ...m.headers, authorization: `Bearer ${u.token}` },
-      })
-      const { path } = (res.json() as Envelope<UploadedImage>).data
+      const { path } = (await uploadTo(writer, u.token, await png(1000, 500))).data
       for (const file of stored(path)) {
         expect(existsSync(join(shared, file.slice('/upload/'.length)))).toBe(true)
         expect(existsSync(join(writer.config.dataDir, file))).toBe(false)
@@ -356,14 +328,7 @@ describe('pictures of deleted listings', () => {
     try {
       const [owner, leaving] = [await addUser(l), await addUser(l)]
       const picture = async (user: { token: string }) => {
-        const m = multipart('file', 'a.png', 'image/png', await png())
-        const res = await l.app.inject({
-          method: 'POST',
-          url,
-          payload: m.payload,
-          headers: { ...m.headers, authorization: `Bearer ${user.token}` },
-        })
-        const { id, path } = (res.json() as Envelope<UploadedImage>).data
+        const { id, path } = (await uploadTo(l, user.token, await png())).data
         return { id: Number(id), path }
       }
       const [deleted, kept, shared, ofAccount] = [
