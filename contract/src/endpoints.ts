@@ -27,6 +27,8 @@ import type {
   UpdateAnswer,
   UploadedImage,
   UserRecord,
+  WxCodeAnswer,
+  WxQrStart,
 } from './records.ts'
 
 export const API_VERSION = 'm2237'
@@ -89,6 +91,8 @@ export interface Endpoints {
       mobile: string
       code: string
       password: string
+      /** The ticket of a WeChat sign-in answered -999; the identity then comes from it, not from the fields above. */
+      wx_ticket?: string
     }
     res: SignInAnswer
   }
@@ -119,6 +123,15 @@ export interface Endpoints {
   post6a3f19c0b7e25: { req: None; res: Nothing }
   /** Sign-out: ends the session of the token sent, on the server. */
   post6a3f1c4d5e6f7: { req: None; res: Nothing }
+  /**
+   * Signs in by the phone app's WeChat authorisation `code`, which the server exchanges with
+   * WeChat; -999 when that WeChat has no bound phone yet, with the ticket that binding takes.
+   */
+  post6a3f2c1d0e8a4: { req: { code: string }; res: WxCodeAnswer }
+  /** Starts WeChat's QR sign-in on the web: WeChat's page to open and the key this browser keeps until the return. */
+  post6a3f2c2e9b7c5: { req: None; res: WxQrStart }
+  /** Signs in by the `code` and `state` WeChat's QR page came back with, and the browser's `key`; answers as the app's. */
+  post6a3f2c3f8a6d6: { req: { code: string; state: string; key: string }; res: WxCodeAnswer }
 
   /** Reads the user's certification record of `auth_type` (1 personal, 2 enterprise), photos by signed address. */
   post5d6bb7f4c39ab: { req: { auth_type: string }; res: CertificationRecord }
@@ -261,6 +274,9 @@ export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointEntry } = {
   post6a3f19c0b7e25: p('6a3f19c0b7e25', 'required'),
   // optional: a token that has already ended signs out all the same
   post6a3f1c4d5e6f7: p('6a3f1c4d5e6f7', 'optional'),
+  post6a3f2c1d0e8a4: p('6a3f2c1d0e8a4'),
+  post6a3f2c2e9b7c5: p('6a3f2c2e9b7c5'),
+  post6a3f2c3f8a6d6: p('6a3f2c3f8a6d6'),
 
   post5d6bb7f4c39ab: p('5d6bb7f4c39ab', 'required'),
   post5d6baaec27b0d: p('5d6baaec27b0d', 'required'),

@@ -298,6 +298,27 @@ export interface FeedbackRow {
 
 export interface ShelfAnswer {
   is_shelf: boolean
+  /** Whether WeChat sign-in on the web (WeChat's QR page) is open. */
+  wx_web?: boolean
+}
+
+/**
+ * A WeChat identity without a bound phone, answered with code -999: the profile to show and
+ * the server's ticket for it, which the binding sends back. The identity itself stays with the server.
+ */
+export interface WxBindTicket {
+  wx_ticket: string
+  nickName: string
+  avatarUrl: string
+  gender: number
+}
+
+/** Code 1: the sign-in answer; code -999: the binding ticket. */
+export type WxCodeAnswer = SignInAnswer | WxBindTicket
+
+export interface WxQrStart {
+  url: string
+  key: string
 }
 
 export interface SharePoster {

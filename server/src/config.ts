@@ -20,6 +20,27 @@ export const SMS_TEMPLATE_PURPOSES = {
   '5': 'NEW_PHONE',
 } as const
 
+/** One application on the WeChat open platform: its id and secret, either possibly missing. */
+export interface WechatApp {
+  appId: string
+  secret: string
+}
+
+export interface WechatSettings {
+  /** The phone app (WX_APP_*): its authorisation codes come from the WeChat SDK. */
+  app: WechatApp
+  /** The website application (WX_WEB_*): its codes come from the QR page. */
+  web: WechatApp
+  /** Where the sns/ calls go (default WeChat's own address; the tests point it at a stand-in). */
+  apiBase: string
+  timeoutMs: number
+  /** Where WeChat's QR page sends the browser back; '' for this server's own address. */
+  webRedirect: string
+}
+
+/** Whether the application has both halves of its credentials. */
+export const wechatReady = (a: WechatApp): boolean => a.appId !== '' && a.secret !== ''
+
 export interface AliyunSmsSettings {
   accessKeyId: string
   accessKeySecret: string
@@ -101,6 +122,8 @@ export interface Config {
   auditRetentionMs: number
   /** WeChat sign-in trusts the union id the app sends, so it is only open in dev mode. */
   wxLogin: boolean
+  /** Sign-in by WeChat authorisation code, exchanged by this server. */
+  wechat: WechatSettings
 
   isShelf: boolean
   demoPassword: string
@@ -187,6 +210,30 @@ function aliyunSmsOf(env: Env): AliyunSmsSettings {
   }
 }
 
+function wechatOf(env: Env): WechatSettings {
+  const app = (prefix: string): WechatApp => ({
+    appId: (env[`${prefix}_ID`] ?? '').trim(),
+    secret: (env[`${prefix}_SECRET`] ?? '').trim(),
+  })
+  const apiBase = env.WX_API_BASE || 'https://api.weixin.qq.com/'
+  if (!/^https?:\/\/[^/?#]+\/?$/.test(apiBase)) {
+    throw new ConfigError(`WX_API_BASE takes the scheme and host of the service, got "${apiBase}"`)
+  }
+  const timeoutMs = num(env, 'WX_TIMEOUT_MS', 5000)
+  if (timeoutMs === 0) throw new ConfigError('WX_TIMEOUT_MS must be more than 0')
+  const webRedirect = (env.WX_WEB_REDIRECT_URL ?? '').trim()
+  if (webRedirect !== '' && !/^https?:\/\/[^/?#]+/.test(webRedirect)) {
+    throw new ConfigError(`WX_WEB_REDIRECT_URL takes a full address (https://host/…), got "${webRedirect}"`)
+  }
+  return {
+    app: app('WX_APP'),
+    web: app('WX_WEB_APP'),
+    apiBase: apiBase.endsWith('/') ? apiBase : apiBase + '/',
+    timeoutMs,
+    webRedirect,
+  }
+}
+
 function databaseUrlOf(v: string | undefined): string {
   const url = (v ?? '').trim()
   if (url !== '' && !/^postgres(ql)?:\/\/./i.test(url)) {
@@ -266,6 +313,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlMs: num(env, 'SESSION_TTL_DAYS', 30) * 24 * 3600_000,
     auditRetentionMs: num(env, 'AUDIT_RETENTION_DAYS', 180) * 24 * 3600_000,
     wxLogin: devMode,
+    wechat: wechatOf(env),
     isShelf: flag(env.IS_SHELF, false),
     demoPassword: env.DEMO_PASSWORD || 'corvane123',
     openPhonePerHour: num(env, 'OPEN_PHONE_PER_HOUR', 30),
@@ -287,6 +335,13 @@ export function productionProblems(c: Config, env: Env = process.env): string[] 
   if (c.smsProvider === 'dev') problems.push('SMS_PROVIDER names no provider that sends text messages')
   if (c.payProvider !== 'live' || (!c.pay.WX_MCHID && !c.pay.ALI_APPID)) {
     problems.push('PAY_PROVIDER=live with WeChat Pay (PAY_WX_*) or Alipay (PAY_ALI_*) merchant settings is needed')
+  }
+  for (const [name, a] of [
+    ['WX_APP', c.wechat.app],
+    ['WX_WEB_APP', c.wechat.web],
+  ] as const) {
+    if (a.appId !== '' && a.secret === '') problems.push(`${name}_ID is set without ${name}_SECRET`)
+    if (a.appId === '' && a.secret !== '') problems.push(`${name}_SECRET is set without ${name}_ID`)
   }
   return problems
 }

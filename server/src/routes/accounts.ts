@@ -7,6 +7,15 @@ import { Refusal, refuse } from '../http/refusal.ts'
 import * as account from '../services/accounts.ts'
 import { guardAttempt } from '../services/auth-limits.ts'
 import { CODE_TYPES, drawCheck, sendCode } from '../services/sms-codes.ts'
+import {
+  avatarOf,
+  readTicket,
+  signInWithAppCode,
+  signInWithWebCode,
+  startWebSignIn,
+  STATE_REFUSED,
+  TICKET_REFUSED,
+} from '../services/wechat-signin.ts'
 import { DevSender } from '../sms/index.ts'
 
 const codeOf = defaultReader('code', '验证码', (f, name, label) =>
@@ -30,11 +39,8 @@ const boundNumberOf = (ctx: Ctx<'post6a3f1e5b2c8d9' | 'post5f6c915d69d1f'>): [st
 /** WeChat gender: 1 man, 2 woman, 0 unknown; our sex: "0" man, "1" woman. */
 const sexOfGender = (g: unknown): string => (String(g) === '2' ? '1' : '0')
 
-/** An avatar from the WeChat profile: a web address or nothing. */
-function avatarOf(f: FieldsOf<'post5d7757d28d076'>): string {
-  const v = typeof f.avatarUrl === 'string' ? f.avatarUrl.trim() : ''
-  return v.length <= 500 && /^https?:\/\/[^\s"'<>]+$/.test(v) ? v : ''
-}
+/** WeChat's authorisation codes are short texts of letters and digits. */
+const WX_CODE = { label: '微信授权', max: 128, required: true, pattern: /^[\w-]+$/ }
 
 export default function routes(r: Registry): void {
   r.handle('GetVerifyCode', async (ctx) => {
@@ -92,14 +98,39 @@ export default function routes(r: Registry): void {
 
   r.handle('post5d7757d28d076', async (ctx) => {
     const f = ctx.fields
+    const ticket = text(f, 'wx_ticket', { label: '微信授权', max: 2000 })
+    if (ticket) {
+      const id = readTicket(ctx.deps.config.secretKey, ticket, ctx.deps.clock())
+      if (!id) refuse(TICKET_REFUSED)
+      const [mobile, code, password] = [mobileOf(f), codeOf(f), newPassword(f)]
+      const profile = { nickname: id.nickname, headImg: id.headImg, sex: sexOfGender(id.gender) }
+      const a = { unionid: id.unionid, openid: id.openid || null, mobile, code, password }
+      return ok(await account.bindWechat(ctx, a, profile, true), '登录成功')
+    }
     const unionid = text(f, 'unionId', UNIONID)
     const openid = text(f, 'openId', { label: '微信标识', max: 128, pattern: /^[\w-]+$/ }) || null
     const mobile = mobileOf(f)
     const code = codeOf(f)
     const password = newPassword(f)
     const nickname = [...text(f, 'nickName', { label: '昵称', max: 200 })].slice(0, 12).join('')
-    const profile = { nickname, headImg: avatarOf(f), sex: sexOfGender(f.gender) }
+    const avatar = typeof f.avatarUrl === 'string' ? avatarOf(f.avatarUrl) : ''
+    const profile = { nickname, headImg: avatar, sex: sexOfGender(f.gender) }
     return ok(await account.bindWechat(ctx, { unionid, openid, mobile, code, password }, profile), '登录成功')
+  })
+
+  r.handle('post6a3f2c1d0e8a4', async (ctx) => signInWithAppCode(ctx, text(ctx.fields, 'code', WX_CODE)))
+
+  r.handle('post6a3f2c2e9b7c5', async (ctx) => ok(await startWebSignIn(ctx)))
+
+  r.handle('post6a3f2c3f8a6d6', async (ctx) => {
+    const f = ctx.fields
+    const state = text(f, 'state', { label: '微信授权', max: 64, pattern: /^[0-9a-f]+$/ })
+    const key = text(f, 'key', { label: '微信授权', max: 64, pattern: /^[\w-]+$/ })
+    if (!state || !key) {
+      ctx.refused('wechat.state')
+      refuse(STATE_REFUSED)
+    }
+    return signInWithWebCode(ctx, { code: text(f, 'code', WX_CODE), state, key })
   })
 
   r.handle('post5caeeba9866aa', async (ctx) => {

@@ -1,4 +1,5 @@
 import type { SiteTexts } from '@corvane/contract'
+import { wechatReady } from '../config.ts'
 import { appUpdate, siteTexts } from '../db/repos/site.ts'
 import { ok } from '../http/envelope.ts'
 import { text } from '../http/fields.ts'
@@ -15,7 +16,9 @@ export default function routes(r: Registry): void {
     return ok({ is_force: u.is_force, url: u.url, version_name: u.version_name, version_apk_url: u.version_apk_url })
   })
 
-  r.handle('post63ef1648f3872', (ctx) => ok({ is_shelf: ctx.deps.config.isShelf }))
+  r.handle('post63ef1648f3872', (ctx) =>
+    ok({ is_shelf: ctx.deps.config.isShelf, wx_web: wechatReady(ctx.deps.config.wechat.web) }),
+  )
 
   r.handle('post636b1b65a6dce', async (ctx) => {
     const stored = await siteTexts(ctx.db)

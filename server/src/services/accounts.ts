@@ -108,21 +108,33 @@ function wxOpen(ctx: Ctx): void {
   if (!ctx.deps.config.wxLogin) refuse('微信登录暂未开放，请使用手机号登录')
 }
 
-export async function signInWithWechat(ctx: Ctx, unionid: string): Promise<SignInAnswer> {
-  wxOpen(ctx)
+/** A session for the account bound to the WeChat identity; undefined when none is. */
+export async function openWechatSession(ctx: Ctx, unionid: string): Promise<SignInAnswer | undefined> {
   await guardAttempt(ctx, 'wx-signin', unionid)
   const user = await accounts.userByUnionid(ctx.db, unionid)
-  if (!user) refuse('该微信尚未绑定手机号，请先绑定手机号', CODE.WX_UNBOUND)
-  return openSession(ctx, user, 'wechat')
+  return user && openSession(ctx, user, 'wechat')
 }
 
-/** A WeChat identity bound to the number its code proves: to its account, or to a new one made from the profile. */
+/** Sign-in by a union id the app sends: the dev-mode stand-in for a code exchange. */
+export async function signInWithWechat(ctx: Ctx, unionid: string): Promise<SignInAnswer> {
+  wxOpen(ctx)
+  const session = await openWechatSession(ctx, unionid)
+  if (!session) refuse('该微信尚未绑定手机号，请先绑定手机号', CODE.WX_UNBOUND)
+  return session
+}
+
+/**
+ * A WeChat identity bound to the number its code proves: to its account, or to a new one made
+ * from the profile. `proven` says the identity comes from the server's own ticket; otherwise it
+ * is the app's word, taken only in dev mode.
+ */
 export async function bindWechat(
   ctx: Ctx,
   a: { unionid: string; openid: string | null; mobile: string; code: string; password: string },
   profile: { nickname: string; headImg: string; sex: string },
+  proven = false,
 ): Promise<SignInAnswer> {
-  wxOpen(ctx)
+  if (!proven) wxOpen(ctx)
   await guardAttempt(ctx, 'bind', a.mobile)
   const bound = await accounts.userByUnionid(ctx.db, a.unionid)
   if (bound && bound.mobile !== a.mobile) refuse('该微信已绑定其他手机号')
