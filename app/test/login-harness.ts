@@ -31,6 +31,7 @@ export const ROUTE = {
   bindMobile: '/pages/login/bindMobile/bindMobile',
   agreements: '/pages/login/agreements/agreements',
   policy: '/pages/login/policy/policy',
+  wechatReturn: '/pages/login/wechatReturn/wechatReturn',
 } as const
 
 const LOGIN_PAGES: readonly string[] = Object.values(ROUTE).filter((r) => r !== ROUTE.home)

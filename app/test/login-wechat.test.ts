@@ -110,3 +110,129 @@ describe('WeChat sign-in', () => {
     expect(h.sentTo('post5d7660a421e69')).toHaveLength(1)
   })
 })
+
+describe('WeChat sign-in by authorisation code', () => {
+  const TICKET = { wx_ticket: 'ticket-1', nickName: '老李', avatarUrl: 'https://thirdwx.test/a.png', gender: 1 }
+  const TICKET_PROFILE = {
+    unionId: '',
+    openId: '',
+    nickName: '老李',
+    avatarUrl: 'https://thirdwx.test/a.png',
+    gender: 1,
+    ticket: 'ticket-1',
+  }
+  beforeEach(() => {
+    h.fake.script.wechat = () => ({ ok: true, code: 'wx-code-9' })
+  })
+
+  it.each(PAGES)('%s: sends only the code, and code 1 signs in', async (route) => {
+    h.answer('post6a3f2c1d0e8a4', { code: 1, data: { userinfo: userinfo({ user_token: 'tok-code' }) } })
+    await tapWechat(route)
+    expect(h.sentTo('post6a3f2c1d0e8a4')).toEqual([{ code: 'wx-code-9' }])
+    expect(h.sentTo('post5d7660a421e69')).toEqual([])
+    expect(useSessionStore().token).toBe('tok-code')
+    expect(h.stack()).toEqual([ROUTE.home])
+    expect(toasts.state.loading).toBe(false)
+  })
+
+  it.each(PAGES)('%s: -999 keeps the ticket for the binding page and opens it', async (route) => {
+    h.answer('post6a3f2c1d0e8a4', { code: -999, msg: '该微信尚未绑定手机号，请先绑定手机号', data: TICKET })
+    await tapWechat(route)
+    expect(toasts.shown).toEqual(['该微信尚未绑定手机号，请先绑定手机号'])
+    expect(h.fake.storage.get(STORAGE_KEYS.userwx_info)).toEqual(TICKET_PROFILE)
+    expect(h.stack()).toEqual([route, ROUTE.bindMobile])
+  })
+
+  it.each(PAGES)('%s: a refused exchange shows its text', async (route) => {
+    h.answer('post6a3f2c1d0e8a4', { code: 0, msg: '微信授权已使用，请重新登录' })
+    await tapWechat(route)
+    expect(toasts.shown).toEqual(['微信授权已使用，请重新登录'])
+    expect(h.stack()).toEqual([route])
+    expect(toasts.state.loading).toBe(false)
+  })
+
+  it('the binding page sends the ticket with the number', async () => {
+    h.fake.storage.set(STORAGE_KEYS.userwx_info, TICKET_PROFILE)
+    h.answer('post5d7757d28d076', { code: 1, data: { userinfo: userinfo({ user_token: 'tok-bound' }) } })
+    await h.open(ROUTE.bindMobile)
+    await h.type('mobile', '13900000001')
+    await h.type('code', '1234')
+    await h.typePassword('abc12345')
+    await h.tap('确定')
+    await h.settle()
+    expect(h.sentTo('post5d7757d28d076')).toEqual([
+      expect.objectContaining({ wx_ticket: 'ticket-1', mobile: '13900000001', code: '1234', password: 'abc12345' }),
+    ])
+    expect(useSessionStore().token).toBe('tok-bound')
+  })
+})
+
+describe("WeChat's QR page on the web", () => {
+  const QR = { url: 'https://open.weixin.qq.com/connect/qrconnect?appid=w&state=s1#wechat_redirect', key: 'key-1' }
+
+  async function tapOnWeb(wxWeb: boolean) {
+    h.fake.script.wechatQrPage = true
+    h.fake.script.wechat = () => ({ ok: false, reason: 'unavailable', message: '网页版不支持微信登录' })
+    h.answer('post63ef1648f3872', { code: 1, data: { is_shelf: false, wx_web: wxWeb } })
+    h.answer('post6a3f2c2e9b7c5', { code: 1, data: QR })
+    await h.open(ROUTE.logon)
+    await h.agree()
+    await h.tap('微信登录')
+    await h.settle()
+  }
+
+  it('opens the QR page the back end made, keeping its key for the return', async () => {
+    await tapOnWeb(true)
+    expect(h.sentTo('post6a3f2c2e9b7c5')).toEqual([{}])
+    expect(h.fake.callsTo('wechat.openQrPage')).toEqual([[QR.url]])
+    expect(h.fake.storage.get(STORAGE_KEYS.WX_QR_KEY)).toBe('key-1')
+    expect(h.fake.callsTo('wechat.signIn')).toEqual([])
+  })
+
+  it('without it on the back end says the web has no WeChat sign-in', async () => {
+    await tapOnWeb(false)
+    expect(h.sentTo('post6a3f2c2e9b7c5')).toEqual([])
+    expect(h.fake.callsTo('wechat.openQrPage')).toEqual([])
+    expect(toasts.shown).toEqual(['网页版不支持微信登录'])
+  })
+
+  const returnTo = async (query: string) => {
+    h.fake.storage.set(STORAGE_KEYS.WX_QR_KEY, 'key-1')
+    await h.open(ROUTE.home)
+    await h.open(`${ROUTE.wechatReturn}?${query}`)
+  }
+
+  it('the return page sends code, state and the kept key once, and code 1 signs in', async () => {
+    h.answer('post6a3f2c3f8a6d6', { code: 1, data: { userinfo: userinfo({ user_token: 'tok-qr' }) } })
+    await returnTo('code=c-1&state=s1')
+    expect(h.sentTo('post6a3f2c3f8a6d6')).toEqual([{ code: 'c-1', state: 's1', key: 'key-1' }])
+    expect(h.fake.storage.get(STORAGE_KEYS.WX_QR_KEY)).toBeUndefined()
+    expect(useSessionStore().token).toBe('tok-qr')
+    expect(h.stack()).toEqual([ROUTE.home])
+  })
+
+  it('the return page hands a new WeChat user to the binding page in its place', async () => {
+    h.answer('post6a3f2c3f8a6d6', { code: -999, msg: '该微信尚未绑定手机号，请先绑定手机号', data: { wx_ticket: 't' } })
+    await returnTo('code=c-1&state=s1')
+    expect(h.stack()).toEqual([ROUTE.home, ROUTE.bindMobile])
+    expect(h.fake.storage.get(STORAGE_KEYS.userwx_info)).toMatchObject({ ticket: 't' })
+  })
+
+  it.each([
+    [
+      'a refused state',
+      'code=c-1&state=s1',
+      { code: 0, msg: '微信登录已失效，请重新扫码' },
+      '微信登录已失效，请重新扫码',
+    ],
+    ['no code (refused on the phone)', 'state=s1', undefined, '微信授权已取消'],
+  ] as const)('the return page with %s shows why and leads back to sign-in', async (_n, query, answer, shown) => {
+    if (answer) h.answer('post6a3f2c3f8a6d6', answer)
+    await returnTo(query)
+    expect(h.page().text()).toContain(shown)
+    expect(useSessionStore().token).toBe('')
+    await h.tap('返回登录')
+    await h.settle()
+    expect(h.stack()).toEqual([ROUTE.logon])
+  })
+})

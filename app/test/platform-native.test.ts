@@ -465,14 +465,10 @@ describe('native WeChat Pay and Alipay', () => {
 })
 
 describe('native WeChat sign-in', () => {
-  const profile = { unionId: 'u1', openId: 'o1', nickName: '老王', avatarUrl: '', gender: 1 }
-
-  it('hands the authorisation code to the back end exchange and answers its profile', async () => {
+  it("answers WeChat's authorisation code, for the back end to exchange", async () => {
     const wx = fakeWechat()
-    const profileFromCode = vi.fn(async () => profile)
-    const r = await nativeWeChat(wx, { ...OPTIONS, profileFromCode }).signIn()
-    expect(r).toEqual({ ok: true, profile })
-    expect(profileFromCode).toHaveBeenCalledWith('code-1')
+    const r = await nativeWeChat(wx, OPTIONS).signIn()
+    expect(r).toEqual({ ok: true, code: 'code-1' })
     expect(wx.auth).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^[0-9a-f]{24}$/) })
   })
 
@@ -492,22 +488,26 @@ describe('native WeChat sign-in', () => {
       (wx: ReturnType<typeof fakeWechat>) => wx.auth.mockResolvedValueOnce({ code: 'c', state: 'forged' }),
       { ok: false, reason: 'failed' },
     ],
-  ])('%s signs nobody in', async (_, arrange, result) => {
+    [
+      'an answer without a code',
+      (wx: ReturnType<typeof fakeWechat>) => wx.auth.mockImplementationOnce(async ({ state }) => ({ code: '', state })),
+      { ok: false, reason: 'failed' },
+    ],
+  ])('%s gives no code', async (_, arrange, result) => {
     const wx = fakeWechat()
     arrange(wx)
-    const profileFromCode = vi.fn(async () => profile)
-    await expect(nativeWeChat(wx, { ...OPTIONS, profileFromCode }).signIn()).resolves.toEqual(result)
-    expect(profileFromCode).not.toHaveBeenCalled()
+    await expect(nativeWeChat(wx, OPTIONS).signIn()).resolves.toEqual(result)
   })
 
-  it('says so while the back end has no code exchange, and without an app id never calls WeChat', async () => {
-    const wx = fakeWechat()
-    await expect(nativeWeChat(wx, OPTIONS).signIn()).resolves.toMatchObject({ ok: false, reason: 'unavailable' })
+  it('without an app id or the plugin says so and never calls WeChat', async () => {
     const unconfigured = fakeWechat()
-    await expect(nativeWeChat(unconfigured, { ...OPTIONS, appId: () => '' }).signIn()).resolves.toMatchObject({
+    await expect(nativeWeChat(unconfigured, { ...OPTIONS, appId: () => '' }).signIn()).resolves.toEqual({
+      ok: false,
       reason: 'unavailable',
+      message: '暂不支持微信登录',
     })
     expect(unconfigured.auth).not.toHaveBeenCalled()
+    await expect(nativeWeChat(undefined, OPTIONS).signIn()).resolves.toMatchObject({ reason: 'unavailable' })
   })
 })
 

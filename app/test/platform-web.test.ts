@@ -180,4 +180,17 @@ describe('web stand-ins', () => {
     expect(await webWeChat(() => '').signIn()).toMatchObject({ ok: false, reason: 'unavailable' })
     expect(await webWeChat(() => 'u-test').signIn()).toMatchObject({ ok: true, profile: { unionId: 'u-test' } })
   })
+
+  it.each([
+    ['a return of the QR page', '/?wx_return=1&code=C1&state=s1&x=2#top', { code: 'C1', state: 's1' }, '/?x=2#top'],
+    ['a return without a code', '/?wx_return=1&state=s1', { code: '', state: 's1' }, '/'],
+    ['no return', '/?code=C1&state=s1', undefined, '/?code=C1&state=s1'],
+  ])('takes %s out of the address once', (_n, address, taken, left) => {
+    history.replaceState(null, '', address)
+    const wx = webWeChat(() => '')
+    expect(wx.takeReturn()).toEqual(taken)
+    expect(location.pathname + location.search + location.hash).toBe(left)
+    if (taken) expect(wx.takeReturn()).toBeUndefined()
+    history.replaceState(null, '', '/')
+  })
 })

@@ -92,4 +92,18 @@ describe('launch', () => {
     expect(stackRoutes().map(short)).toEqual(['index', 'team'])
     shell.stop()
   })
+
+  it("opens the WeChat return page once when the start came back from WeChat's QR page", async () => {
+    h = setupRuntime()
+    const opened: string[] = []
+    let given = false
+    h.fake.script.wechatReturn = () => (given ? undefined : ((given = true), { code: 'c 1', state: 's1' }))
+    const shell = await launch({ ...deps(h, []), navigateTo: async (p) => void opened.push(p) })
+    // the address bar is cleaned at start, before the first screen
+    expect(h.fake.callsTo('wechat.takeReturn')).toHaveLength(1)
+    await shell.show()
+    await shell.show()
+    expect(opened).toEqual(['/pages/login/wechatReturn/wechatReturn?code=c%201&state=s1'])
+    shell.stop()
+  })
 })

@@ -23,9 +23,9 @@ describe('page registry', () => {
     for (const k of KIND_LIST) for (const route of Object.values(k.pages)) expect(routes).toContain(route)
   })
 
-  it('holds the 56 pages in order, three of them tabs in the tab bar order', () => {
-    expect(PAGES).toHaveLength(56)
-    expect(new Set(PAGES.map((p) => p.route)).size).toBe(56)
+  it('holds the 57 pages in order, three of them tabs in the tab bar order', () => {
+    expect(PAGES).toHaveLength(57)
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(57)
     expect(PAGES[0]?.route).toBe(ENTRY_PAGE)
     expect(PAGES.at(-1)?.route).toBe('/pages/set/system/system')
     expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual([
@@ -131,6 +131,7 @@ const HEADINGS: Record<string, string | null> = {
   '/pages/login/forgetPassword/forgetPassword': '',
   '/pages/login/policy/policy': '隐私政策',
   '/pages/login/registers/registers': '',
+  '/pages/login/wechatReturn/wechatReturn': '微信登录',
   '/pages/my/authenticationProtocol/authenticationProtocol': '认证协议',
   '/pages/my/authenticationNotEdit/authenticationNotEdit': '实名认证',
   '/pages/my/enterpriseNotEdit/enterpriseNotEdit': '企业认证',

@@ -4,6 +4,9 @@ import { initScreenMetrics } from '@/core/runtime'
 import { handleLaunchLink } from './launch-link'
 import { runUpdateCheck, type UpdateOutcome } from '@/core/services/update-check'
 
+/** The page WeChat's QR sign-in returns to, with the code and state of its return. */
+export const WECHAT_RETURN_PAGE = '/pages/login/wechatReturn/wechatReturn'
+
 /** A tap on a notification opens the messages page. */
 export const PUSH_TARGET = '/pages/my/news/news'
 
@@ -54,13 +57,22 @@ export async function launch(deps: ShellDeps): Promise<Shell> {
     if (deps.token()) void deps.getCartList()
   })
 
-  const show = () =>
-    handleLaunchLink({
+  // WeChat's QR page came back to this start: the first show opens its return page, which signs in
+  let wx = platform.wechat.takeReturn()
+
+  const show = async () => {
+    if (wx) {
+      const { code, state } = wx
+      wx = undefined
+      await deps.navigateTo(`${WECHAT_RETURN_PAGE}?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`)
+    }
+    return handleLaunchLink({
       launchArguments: () => platform.app.launchArguments(),
       clearLaunchArguments: () => platform.app.clearLaunchArguments(),
       isPage: deps.isPage,
       navigateTo: deps.navigateTo,
     })
+  }
   const offResume = platform.app.onResume(() => void show())
   return {
     update,

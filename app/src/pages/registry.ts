@@ -123,6 +123,11 @@ export const PAGES: readonly PageDef[] = (
       load: () => import('./login/bindMobile/bindMobile.vue'),
     },
     {
+      route: '/pages/login/wechatReturn/wechatReturn',
+      title: '微信登录',
+      load: () => import('./login/wechatReturn/wechatReturn.vue'),
+    },
+    {
       route: '/pages/login/codeLogon/codeLogon',
       title: '验证码登录',
       load: () => import('./login/codeLogon/codeLogon.vue'),

@@ -243,14 +243,34 @@ export interface WxProfile {
   nickName: string
   avatarUrl: string
   gender: number
+  /** The back end's ticket for an identity it proved itself; binding sends it in place of the ids. */
+  ticket?: string
 }
 
+/**
+ * WeChat's authorisation code, which only the back end can turn into an identity; or, from
+ * the test stand-in of development, the profile of a test identity.
+ */
 export type WxSignInResult =
-  { ok: true; profile: WxProfile } | { ok: false; reason: 'cancelled' | 'unavailable' | 'failed'; message?: string }
+  | { ok: true; code: string }
+  | { ok: true; profile: WxProfile }
+  | { ok: false; reason: 'cancelled' | 'unavailable' | 'failed'; message?: string }
+
+/** What WeChat's QR page came back with. */
+export interface WxReturn {
+  code: string
+  state: string
+}
 
 export interface WeChat {
-  /** Authorisation, then the profile. */
+  /** WeChat's authorisation on the phone. */
   signIn(): Promise<WxSignInResult>
+  /** Whether sign-in may go through WeChat's QR page: in a browser, which has no WeChat app to ask. */
+  readonly qrPage: boolean
+  /** Leaves for WeChat's QR page (the web); it comes back to the app with a code and a state. */
+  openQrPage(url: string): void
+  /** The code and state the QR page came back with, taken once; undefined when the app did not start so. */
+  takeReturn(): WxReturn | undefined
 }
 
 export type PayResult = { ok: true } | { ok: false; reason: 'cancelled' | 'failed' | 'unavailable'; message?: string }

@@ -13,6 +13,8 @@ function shelved(v: unknown): boolean {
 export interface Shelf {
   /** True keeps the paid and store-reviewed entries hidden. */
   hidden: Ref<boolean>
+  /** Whether the back end offers WeChat's QR sign-in on the web; false until an answer says so. */
+  wxWeb: Ref<boolean>
   /** Asks again; only the newest answer counts. */
   refresh: () => Promise<void>
 }
@@ -23,22 +25,28 @@ export interface Shelf {
  */
 export function useShelf(): Shelf {
   const hidden = ref(true)
+  const wxWeb = ref(false)
   let asked = 0
 
   async function refresh(): Promise<void> {
     const mine = ++asked
     let hide = true
+    let web = false
     try {
       const env = await call('post63ef1648f3872', {
         type: platform().name === 'ios' ? 'ios' : 'android',
         version: settings().VERSION_CODE,
       })
       hide = !codeIs(env.code, CODE.OK) || shelved(env.data?.is_shelf)
+      web = !hide && env.data?.wx_web === true
     } catch (e) {
       if (!isTransportError(e)) throw e
     }
-    if (mine === asked) hidden.value = hide
+    if (mine === asked) {
+      hidden.value = hide
+      wxWeb.value = web
+    }
   }
 
-  return { hidden, refresh }
+  return { hidden, wxWeb, refresh }
 }

@@ -3,6 +3,8 @@ export const STORAGE_KEYS = {
   CITYS_CITY: 'CITYS_CITY',
   CITYS_DATA: 'CITYS_DATA',
   userwx_info: 'userwx_info',
+  /** The key of a WeChat QR sign-in under way on the web, until its return. */
+  WX_QR_KEY: 'WX_QR_KEY',
   /** Secure storage: the session token. */
   TOKEN: 'TOKEN',
   APP_SEARCH_HISTORY: 'APP_SEARCH_HISTORY',

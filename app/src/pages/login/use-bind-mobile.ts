@@ -14,12 +14,14 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 function readProfile(): WxProfile {
   const raw = platform().storage.get<Partial<Record<keyof WxProfile, unknown>>>(STORAGE_KEYS.userwx_info)
   if (!raw || typeof raw !== 'object') return emptyProfile()
+  const ticket = text(raw.ticket)
   return {
     unionId: text(raw.unionId),
     openId: text(raw.openId),
     nickName: text(raw.nickName),
     avatarUrl: text(raw.avatarUrl),
     gender: Number(raw.gender) || 0,
+    ...(ticket ? { ticket } : {}),
   }
 }
 
@@ -54,6 +56,8 @@ export function useBindMobile() {
         nickName: profile.nickName,
         avatarUrl: profile.avatarUrl,
         gender: profile.gender,
+        // the identity the back end proved: it binds that one, whatever the fields above say
+        ...(profile.ticket ? { wx_ticket: profile.ticket } : {}),
       })
       if (!codeIs(env.code, CODE.OK)) {
         busy = false

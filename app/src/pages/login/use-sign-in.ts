@@ -67,7 +67,11 @@ export function useSignIn(kind: SignInKind) {
   const def = SIGN_IN_KINDS[kind]
   const form = reactive<SignInForm>({ mobile: '', password: '', code: '', agree: false, isSubmit: false })
   const quick = useQuickLogin()
-  const wechat = useWechatSignIn({ agreed: () => form.agree, showRefusal: def.showWxRefusal })
+  const wechat = useWechatSignIn({
+    agreed: () => form.agree,
+    showRefusal: def.showWxRefusal,
+    webQr: () => quick.wxWeb.value,
+  })
 
   onShow(() => void quick.refreshQuickLogin())
 

@@ -11,6 +11,7 @@ import type {
   Platform,
   SystemInfo,
   UploadRequest,
+  WxReturn,
   WxSignInResult,
   CityPoint,
   CropRequest,
@@ -31,6 +32,10 @@ export interface FakeScript {
   locate: () => LocateResult | Promise<LocateResult>
   reverse: (lng: number, lat: number, cities: CityPoint[]) => string | undefined | Promise<string | undefined>
   wechat: () => WxSignInResult | Promise<WxSignInResult>
+  /** What WeChat's QR page came back with, once per start of the app. */
+  wechatReturn: () => WxReturn | undefined
+  /** Whether the fake plays a browser, whose WeChat sign-in may go through the QR page. */
+  wechatQrPage: boolean
   pay: (channel: 'wxpay' | 'alipay', order: unknown) => PayResult | Promise<PayResult>
   pick: (options: PickImageOptions) => string[] | Promise<string[]>
   /** Type and size of a picked file; by default every file is a small PNG. */
@@ -106,6 +111,8 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
     locate: () => ({ ok: false, reason: 'unavailable' }),
     reverse: () => undefined,
     wechat: () => ({ ok: false, reason: 'unavailable' }),
+    wechatReturn: () => undefined,
+    wechatQrPage: false,
     pay: () => ({ ok: true }),
     pick: () => [],
     fileInfo: () => ({ mime: 'image/png', size: 1024 }),
@@ -278,6 +285,17 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
       async signIn() {
         record('wechat.signIn')
         return script.wechat()
+      },
+      get qrPage() {
+        return script.wechatQrPage
+      },
+      openQrPage(url) {
+        record('wechat.openQrPage', url)
+      },
+      takeReturn() {
+        const r = script.wechatReturn()
+        record('wechat.takeReturn')
+        return r
       },
     },
     payments: {

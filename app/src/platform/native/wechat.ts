@@ -1,4 +1,4 @@
-import type { WeChat, WxProfile } from '../types'
+import type { WeChat } from '../types'
 import { errorCode, errorMessage } from './bridge'
 import type { AlipayPlugin, WxPayPlugin } from './payments'
 import type { WechatPlugin } from './plugins'
@@ -8,11 +8,6 @@ export interface WechatSettings {
   appId: () => string
   /** iOS only: the universal link registered with WeChat. */
   universalLink: () => string
-  /**
-   * Turns an authorisation code into the profile. It takes the app secret, so only the back end
-   * can do it; undefined while the back end offers no such call.
-   */
-  profileFromCode?: (code: string) => Promise<WxProfile | undefined>
 }
 
 const isCancel = (e: unknown) => errorCode(e) === '-2' || /cancel/i.test(errorMessage(e))
@@ -34,7 +29,10 @@ function randomState(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** WeChat sign-in: the SDK's authorisation, then the profile from the back end. */
+/**
+ * WeChat sign-in: the SDK's authorisation code. Only the back end, which holds the app
+ * secret, turns it into an identity.
+ */
 export function nativeWeChat(plugin: WechatPlugin | undefined, settings: WechatSettings): WeChat {
   const ready = plugin && wechatReady(plugin, settings)
   return {
@@ -57,10 +55,12 @@ export function nativeWeChat(plugin: WechatPlugin | undefined, settings: WechatS
       }
       // An answer to another request (or forged by another app) is not this sign-in.
       if (answer.state !== undefined && answer.state !== state) return { ok: false, reason: 'failed' }
-      if (!settings.profileFromCode) return { ok: false, reason: 'unavailable', message: '暂不支持微信登录' }
-      const profile = await settings.profileFromCode(answer.code).catch(() => undefined)
-      return profile ? { ok: true, profile } : { ok: false, reason: 'failed' }
+      return answer.code ? { ok: true, code: answer.code } : { ok: false, reason: 'failed' }
     },
+    // the phone signs in through the WeChat app, never through the QR page
+    qrPage: false,
+    openQrPage: () => undefined,
+    takeReturn: () => undefined,
   }
 }
 
