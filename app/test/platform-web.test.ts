@@ -184,6 +184,12 @@ describe('web stand-ins', () => {
   it.each([
     ['a return of the QR page', '/?wx_return=1&code=C1&state=s1&x=2#top', { code: 'C1', state: 's1' }, '/?x=2#top'],
     ['a return without a code', '/?wx_return=1&state=s1', { code: '', state: 's1' }, '/'],
+    [
+      "a return with the QR page's fragment",
+      '/?wx_return=1&code=C&state=s#wechat_redirect',
+      { code: 'C', state: 's' },
+      '/',
+    ],
     ['no return', '/?code=C1&state=s1', undefined, '/?code=C1&state=s1'],
   ])('takes %s out of the address once', (_n, address, taken, left) => {
     history.replaceState(null, '', address)

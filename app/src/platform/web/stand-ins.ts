@@ -10,6 +10,8 @@ function takeReturnFromAddress(): WxReturn | undefined {
   const code = url.searchParams.get('code') ?? ''
   const state = url.searchParams.get('state') ?? ''
   for (const k of [WX_RETURN_MARK, 'code', 'state']) url.searchParams.delete(k)
+  // the QR page's own fragment survives its redirect back
+  if (url.hash === '#wechat_redirect') url.hash = ''
   history.replaceState(history.state, '', url.href)
   return { code, state }
 }
