@@ -209,7 +209,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (config.devMode) {
     // one short line: under load the framework's two, with whole addresses, came to a gigabyte in minutes
     app.addHook('onResponse', async (req, reply) => {
-      const url = req.url.length > URL_IN_LOG ? `${req.url.slice(0, URL_IN_LOG)}…` : req.url
+      // WeChat's return to the app carries its authorisation code in the address
+      const bare = req.url.replace(/([?&](?:code|state)=)[^&#]*/g, '$1…')
+      const url = bare.length > URL_IN_LOG ? `${bare.slice(0, URL_IN_LOG)}…` : bare
       req.log.info({ method: req.method, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
     })
   }

@@ -266,6 +266,13 @@ describe('sign-in by the app authorisation code', () => {
 })
 
 describe('sign-in by the QR page on the web', () => {
+  it("logs the app page's address without the code and state of WeChat's return", async () => {
+    const { t, lines } = await start()
+    await t.app.inject({ method: 'GET', url: '/?wx_return=1&code=ret-code-5&state=ret-state-6' })
+    expect(lines.some((l) => l.includes('wx_return=1'))).toBe(true)
+    expect(lines.filter((l) => /ret-code-5|ret-state-6/.test(l))).toEqual([])
+  })
+
   const startQr = (t: TestApp) => t.call<WxQrStart>('post6a3f2c2e9b7c5')
   const back = (t: TestApp, f: Record<string, string>) => t.call<SignInAnswer & WxBindTicket>('post6a3f2c3f8a6d6', f)
   const stateOf = (url: string) => new URL(url).searchParams.get('state') as string
