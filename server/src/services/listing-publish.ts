@@ -1,4 +1,4 @@
-import { mayPublish, type AnyKind, type KindInfo, type PublishField } from '@corvane/contract'
+import { CONTACT_REFUSAL, hasContact, mayPublish, type AnyKind, type KindInfo, type PublishField } from '@corvane/contract'
 import { categoryOf } from '../db/repos/categories.ts'
 import { cityMatcher } from '../db/repos/cities.ts'
 import { ownFileIds } from '../db/repos/files.ts'
@@ -75,8 +75,11 @@ async function checked(ctx: AuthedCtx, kind: AnyKind, { field, label, rule }: Pu
   const f: Fields = ctx.fields
   const column = columnOf(kind, field)
   switch (rule.type) {
-    case 'text':
-      return { [column]: text(f, field, { label, max: rule.max, required: true }) }
+    case 'text': {
+      const value = text(f, field, { label, max: rule.max, required: true })
+      if (hasContact(value)) refuse(`${CONTACT_REFUSAL}（${label}）`)
+      return { [column]: value }
+    }
     case 'whole':
       return { [column]: whole(f, field, label, rule.max, rule.min) }
     case 'decimal':

@@ -60,7 +60,7 @@ async function writeImages(db: Sql, id: number, fileIds: readonly number[]): Pro
   }
 }
 
-const INSERT_COLUMNS = ['kind', 'user_id', 'category_id', 'status', 'created_at', 'updated_at', ...COLUMNS]
+const INSERT_COLUMNS = ['kind', 'user_id', 'category_id', 'status', 'created_at', 'updated_at', 'shown_since', ...COLUMNS]
 const INSERT = `INSERT INTO listings (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})
   RETURNING id`
 
@@ -75,7 +75,8 @@ export function createListing(
   status: ListingStatus = LISTING_STATUS.REVIEW,
 ): Promise<number> {
   return db.transaction(async () => {
-    const params = [kind, userId, input.categoryId, status, now, now, ...columnValues(input)]
+    const shown = status === LISTING_STATUS.APPROVED || status === LISTING_STATUS.FILLED ? now : null
+    const params = [kind, userId, input.categoryId, status, now, now, shown, ...columnValues(input)]
     const id = Number(await db.value(INSERT, params))
     await writeImages(db, id, input.fileIds)
     await writeSearch(db, id, searchTexts(kind, input, categoryName))
@@ -169,8 +170,8 @@ export function listingById(db: Sql, id: number, viewer: number): Promise<Listin
 export function listingAccess(
   db: Sql,
   id: number,
-): Promise<Pick<ListingRow, 'id' | 'kind' | 'status' | 'user_id'> | undefined> {
-  return db.get('SELECT id, kind, status, user_id FROM listings WHERE id = ? AND deleted_at IS NULL', [id])
+): Promise<Pick<ListingRow, 'id' | 'kind' | 'status' | 'user_id' | 'hidden' | 'shown_since'> | undefined> {
+  return db.get('SELECT id, kind, status, user_id, hidden, shown_since FROM listings WHERE id = ? AND deleted_at IS NULL', [id])
 }
 
 export interface ImageRow {
@@ -205,7 +206,7 @@ const escapeLike = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
 /** Approved listings of a kind, newest first, with the total for the pager. */
 export function listPublic(db: Sql, q: ListQuery): Promise<{ rows: ListingRow[]; total: number }> {
-  const conds = ['l.kind = ?', `l.status = '${LISTING_STATUS.APPROVED}'`]
+  const conds = ['l.kind = ?', `l.status = '${LISTING_STATUS.APPROVED}'`, "l.hidden = ''"]
   const params: Param[] = [q.kind]
   if (q.cityId !== undefined) {
     conds.push('l.city_id = ?')
