@@ -7,6 +7,7 @@ import { BLANK_FIELDS, createListing, listingById, resubmitListing, type Listing
 import { idOf, mobile, text, type Fields } from '../http/fields.ts'
 import type { AuthedCtx, Ctx } from '../http/registry.ts'
 import { refuse } from '../http/refusal.ts'
+import { DUPLICATE_REFUSAL, isDuplicate } from './listing-duplicates.ts'
 
 export const NOT_FOUND = '信息不存在'
 
@@ -77,7 +78,7 @@ async function checked(ctx: AuthedCtx, kind: AnyKind, { field, label, rule }: Pu
   switch (rule.type) {
     case 'text': {
       const value = text(f, field, { label, max: rule.max, required: true })
-      if (hasContact(value)) refuse(`${CONTACT_REFUSAL}（${label}）`)
+      if (ctx.deps.config.publishTextChecks && hasContact(value)) refuse(`${CONTACT_REFUSAL}（${label}）`)
       return { [column]: value }
     }
     case 'whole':
@@ -121,6 +122,8 @@ export async function publish(ctx: AuthedCtx, kind: KindInfo): Promise<string> {
     categoryId: category.id,
     cityId: (await cityMatcher(ctx.db)).inPlace(fields.place)?.id ?? null,
   }
+  if (ctx.deps.config.publishTextChecks && (await isDuplicate(ctx.db, ctx.user.id, kind.code, full, categoryName, aid)))
+    refuse(DUPLICATE_REFUSAL)
   const now = ctx.deps.clock()
   if (aid === undefined) {
     const id = await createListing(ctx.db, ctx.user.id, kind.code, full, categoryName, now)

@@ -1,6 +1,7 @@
 import { LISTING_STATUS, type KindCode, type ListingStatus } from '@corvane/contract'
 import { byDialect, type Param, type Sql } from '../sql.ts'
 import { forgetBrowsed } from './browse-records.ts'
+import { duplicateKey } from './listing-duplicates.ts'
 import { page, SEARCHED } from './listing-pages.ts'
 import { SELECT, type KindColumns, type ListingRow } from './listing-rows.ts'
 import { dropSearch, searchCondition, searchTexts, writeSearch } from './listing-search.ts'
@@ -60,7 +61,7 @@ async function writeImages(db: Sql, id: number, fileIds: readonly number[]): Pro
   }
 }
 
-const INSERT_COLUMNS = ['kind', 'user_id', 'category_id', 'status', 'created_at', 'updated_at', 'shown_since', ...COLUMNS]
+const INSERT_COLUMNS = ['kind', 'user_id', 'category_id', 'status', 'created_at', 'updated_at', 'shown_since', 'dup_key', ...COLUMNS]
 const INSERT = `INSERT INTO listings (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})
   RETURNING id`
 
@@ -76,7 +77,8 @@ export function createListing(
 ): Promise<number> {
   return db.transaction(async () => {
     const shown = status === LISTING_STATUS.APPROVED || status === LISTING_STATUS.FILLED ? now : null
-    const params = [kind, userId, input.categoryId, status, now, now, shown, ...columnValues(input)]
+    const key = duplicateKey(kind, input, categoryName)
+    const params = [kind, userId, input.categoryId, status, now, now, shown, key, ...columnValues(input)]
     const id = Number(await db.value(INSERT, params))
     await writeImages(db, id, input.fileIds)
     await writeSearch(db, id, searchTexts(kind, input, categoryName))
@@ -85,7 +87,7 @@ export function createListing(
 }
 
 const RESUBMIT = `UPDATE listings SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')}, category_id = ?,
-    status = '${LISTING_STATUS.REVIEW}', reason = '', updated_at = ?
+    status = '${LISTING_STATUS.REVIEW}', reason = '', updated_at = ?, dup_key = ?
   WHERE id = ? AND user_id = ? AND kind = ? AND status = '${LISTING_STATUS.REJECTED}' AND deleted_at IS NULL`
 
 /** Rewrites a rejected listing of its owner and sends it back to review; false when it is not one. */
@@ -99,7 +101,7 @@ export function resubmitListing(
   now: number,
 ): Promise<boolean> {
   return db.transaction(async () => {
-    const params = [...columnValues(input), input.categoryId, now, id, userId, kind]
+    const params = [...columnValues(input), input.categoryId, now, duplicateKey(kind, input, categoryName), id, userId, kind]
     if ((await db.run(RESUBMIT, params)).changes === 0) return false
     await writeImages(db, id, input.fileIds)
     await writeSearch(db, id, searchTexts(kind, input, categoryName))

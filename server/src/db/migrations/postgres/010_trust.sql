@@ -6,6 +6,9 @@ ALTER TABLE listings ADD COLUMN shown_since BIGINT;
 ALTER TABLE listings ADD COLUMN renewed_at BIGINT;
 -- the shown_since its expiry warning was sent for, so that each period warns once
 ALTER TABLE listings ADD COLUMN warned_for BIGINT;
+-- the folded text a publish is compared by, against the publisher's own listings (NULL: made
+-- before it was kept, folded from the row when compared)
+ALTER TABLE listings ADD COLUMN dup_key TEXT;
 UPDATE listings SET shown_since = COALESCE(reviewed_at, created_at) WHERE status IN ('2', '3');
 
 -- the lists read only listings that are not hidden; their indexes hold the column
