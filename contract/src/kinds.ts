@@ -364,6 +364,10 @@ export const LISTING_CALLS = {
   statusChange: 'post637890a2afc27',
   /** `aid` = the browse entry's `view_id`. */
   dropBrowse: 'post6393e7413810d',
+  /** `aid`, `type` = kind code, `reason`, `content`, `thumb`. */
+  report: 'post6a3f2a1b3c5d7',
+  /** `aid`, `type` = kind code. */
+  renew: 'post6a3f2a2c4e6f8',
 } as const satisfies Record<string, EndpointKey>
 
 /** A detail page's address; a tapped card passes its row's `aid`. */

@@ -1,4 +1,11 @@
-import { CONTACT_REFUSAL, hasContact, mayPublish, type AnyKind, type KindInfo, type PublishField } from '@corvane/contract'
+import {
+  CONTACT_REFUSAL,
+  hasContact,
+  mayPublish,
+  type AnyKind,
+  type KindInfo,
+  type PublishField,
+} from '@corvane/contract'
 import { categoryOf } from '../db/repos/categories.ts'
 import { cityMatcher } from '../db/repos/cities.ts'
 import { ownFileIds } from '../db/repos/files.ts'

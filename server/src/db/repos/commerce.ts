@@ -97,7 +97,13 @@ export async function creditViews(
  * back already. The ledger's unique index decides, so two instances deciding at once give it
  * once. Call inside a transaction.
  */
-export async function refundView(db: Sql, userId: number, listingId: number, note: string, now: number): Promise<boolean> {
+export async function refundView(
+  db: Sql,
+  userId: number,
+  listingId: number,
+  note: string,
+  now: number,
+): Promise<boolean> {
   const id = await db.value(
     `INSERT INTO view_ledger (user_id, delta, source, listing_id, note, created_at)
      VALUES (?, 1, 'refund', ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,

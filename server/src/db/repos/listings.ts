@@ -61,7 +61,17 @@ async function writeImages(db: Sql, id: number, fileIds: readonly number[]): Pro
   }
 }
 
-const INSERT_COLUMNS = ['kind', 'user_id', 'category_id', 'status', 'created_at', 'updated_at', 'shown_since', 'dup_key', ...COLUMNS]
+const INSERT_COLUMNS = [
+  'kind',
+  'user_id',
+  'category_id',
+  'status',
+  'created_at',
+  'updated_at',
+  'shown_since',
+  'dup_key',
+  ...COLUMNS,
+]
 const INSERT = `INSERT INTO listings (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})
   RETURNING id`
 
@@ -101,7 +111,15 @@ export function resubmitListing(
   now: number,
 ): Promise<boolean> {
   return db.transaction(async () => {
-    const params = [...columnValues(input), input.categoryId, now, duplicateKey(kind, input, categoryName), id, userId, kind]
+    const params = [
+      ...columnValues(input),
+      input.categoryId,
+      now,
+      duplicateKey(kind, input, categoryName),
+      id,
+      userId,
+      kind,
+    ]
     if ((await db.run(RESUBMIT, params)).changes === 0) return false
     await writeImages(db, id, input.fileIds)
     await writeSearch(db, id, searchTexts(kind, input, categoryName))
@@ -173,7 +191,10 @@ export function listingAccess(
   db: Sql,
   id: number,
 ): Promise<Pick<ListingRow, 'id' | 'kind' | 'status' | 'user_id' | 'hidden' | 'shown_since'> | undefined> {
-  return db.get('SELECT id, kind, status, user_id, hidden, shown_since FROM listings WHERE id = ? AND deleted_at IS NULL', [id])
+  return db.get(
+    'SELECT id, kind, status, user_id, hidden, shown_since FROM listings WHERE id = ? AND deleted_at IS NULL',
+    [id],
+  )
 }
 
 export interface ImageRow {
