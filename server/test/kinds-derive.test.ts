@@ -49,7 +49,10 @@ const fields = {
   content: '日常保洁',
 }
 const checking = (over: Record<string, unknown>) =>
-  checkedFields({ fields: { ...fields, ...over } } as unknown as AuthedCtx, FIFTH)
+  checkedFields(
+    { fields: { ...fields, ...over }, deps: { config: { publishTextChecks: true } } } as unknown as AuthedCtx,
+    FIFTH,
+  )
 
 describe('a fifth kind, from its entry alone', () => {
   it('answers its own fields from their columns, the place under its place field, no pictures', () => {
