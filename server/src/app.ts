@@ -26,6 +26,7 @@ import { openDatabase, prepareDatabase } from './db/open.ts'
 import type { Sql } from './db/sql.ts'
 import { attemptCounterFor } from './db/repos/attempts.ts'
 import { pruneAudit } from './db/repos/audit.ts'
+import { fillDuplicateKeys } from './db/repos/listing-duplicates.ts'
 import { housekeeping } from './db/repos/sessions.ts'
 import { DEMO_MOBILE, hasDemoAccount } from './db/seed/accounts.ts'
 import { seedOnce } from './db/seed/index.ts'
@@ -111,6 +112,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await freshnessSweep(db, config, clock())
   }
   await tidy()
+  await fillDuplicateKeys(db)
 
   const app = Fastify({
     logger: opts.logger ?? false,

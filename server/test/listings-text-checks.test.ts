@@ -1,5 +1,6 @@
 import { CODE, KIND_ENDPOINTS, type Page } from '@corvane/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { fillDuplicateKeys } from '../src/db/repos/listing-duplicates.ts'
 import { similarity } from '../src/services/listing-duplicates.ts'
 import { addListing, addUser, categoryId, listingsApp, type ListingsApp, type User } from './listings-fixtures.ts'
 
@@ -86,6 +87,13 @@ describe('duplicates', () => {
     expect((await t.call(E.team.publish, await teamBody({ aid }), me.token)).code).toBe(CODE.OK)
     await t.db.run("UPDATE listings SET status = '2', hidden = 'down'")
     expect((await t.call(E.team.publish, await teamBody(), me.token)).code).toBe(CODE.OK)
+  })
+
+  it('finds a duplicate of a listing kept before there were keys once the start fills them in', async () => {
+    expect((await t.call(E.team.publish, await teamBody(), me.token)).code).toBe(CODE.OK)
+    await t.db.run('UPDATE listings SET dup_key = NULL')
+    expect(await fillDuplicateKeys(t.db)).toBe(1)
+    expect((await t.call(E.team.publish, await teamBody(), me.token)).msg).toBe('您已发布过相同的信息')
   })
 
   it.each([

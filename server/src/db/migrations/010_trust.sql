@@ -7,7 +7,7 @@ ALTER TABLE listings ADD COLUMN renewed_at INTEGER;
 -- the shown_since its expiry warning was sent for, so that each period warns once
 ALTER TABLE listings ADD COLUMN warned_for INTEGER;
 -- the folded text a publish is compared by, against the publisher's own listings (NULL: made
--- before it was kept, folded from the row when compared)
+-- before it was kept; the server fills it in at start)
 ALTER TABLE listings ADD COLUMN dup_key TEXT;
 UPDATE listings SET shown_since = COALESCE(reviewed_at, created_at) WHERE status IN ('2', '3');
 
@@ -21,6 +21,12 @@ CREATE INDEX listings_city ON listings(kind, status, hidden, city_id);
 CREATE INDEX listings_category ON listings(kind, status, hidden, category_id);
 CREATE INDEX listings_place ON listings(kind, status, hidden, place);
 CREATE INDEX listings_shown ON listings(shown_since) WHERE status = '2' AND hidden IN ('', 'held');
+
+-- a publisher's keys by their length, the only ones a duplicate check reads, read from the index
+-- alone; and the rows still without a key (kept before there were keys, filled at start)
+CREATE INDEX listings_dup ON listings(user_id, kind, length(dup_key), status, hidden, deleted_at, dup_key)
+  WHERE dup_key IS NOT NULL;
+CREATE INDEX listings_dup_unset ON listings(user_id, kind) WHERE dup_key IS NULL;
 
 -- who opened a listing, for its view count and for views given back
 CREATE INDEX view_spends_listing ON view_spends(listing_id, created_at);
