@@ -41,12 +41,13 @@ describe('fresh listings', () => {
     ])
   })
 
-  it('renewed: back on the lists from now, at most once every 24 hours', async () => {
+  it('renewed: back at the top of the lists from now, at most once every 24 hours', async () => {
     const aid = await addListing(t, owner.id, '1')
     t.clock.advance(TTL + DAY)
-    expect(await listed()).toEqual([])
+    const newer = await addListing(t, owner.id, '1')
+    expect(await listed()).toEqual([newer])
     expect(await renew(aid)).toMatchObject({ code: CODE.OK, msg: '续期成功' })
-    expect(await listed()).toEqual([aid])
+    expect(await listed()).toEqual([aid, newer])
     expect((await mine())[0]).toMatchObject({ status: '2', refresh_time: t.clock() })
     t.clock.advance(DAY - 1000)
     expect(await renew(aid)).toMatchObject({ code: CODE.FAIL, msg: '每24小时只能续期一次' })

@@ -9,16 +9,21 @@ ALTER TABLE listings ADD COLUMN warned_for INTEGER;
 -- the folded text a publish is compared by, against the publisher's own listings (NULL: made
 -- before it was kept; the server fills it in at start)
 ALTER TABLE listings ADD COLUMN dup_key TEXT;
+-- the lists' order, newest first: a new listing's is the highest yet, and a renewal gives it a
+-- higher one still, so that it is back at the top
+ALTER TABLE listings ADD COLUMN sort_rank INTEGER NOT NULL DEFAULT 0;
+UPDATE listings SET sort_rank = id;
 UPDATE listings SET shown_since = COALESCE(reviewed_at, created_at) WHERE status IN ('2', '3');
 
--- the lists read only listings that are not hidden; their indexes hold the column
+-- the lists read only listings that are not hidden, in the order of sort_rank; their indexes hold both
 DROP INDEX listings_feed;
 DROP INDEX listings_city;
 DROP INDEX listings_category;
 DROP INDEX listings_place;
-CREATE INDEX listings_feed ON listings(kind, status, hidden);
-CREATE INDEX listings_city ON listings(kind, status, hidden, city_id);
-CREATE INDEX listings_category ON listings(kind, status, hidden, category_id);
+CREATE INDEX listings_feed ON listings(kind, status, hidden, sort_rank);
+CREATE INDEX listings_city ON listings(kind, status, hidden, city_id, sort_rank);
+CREATE INDEX listings_category ON listings(kind, status, hidden, category_id, sort_rank);
+CREATE INDEX listings_rank ON listings(sort_rank);
 CREATE INDEX listings_place ON listings(kind, status, hidden, place);
 CREATE INDEX listings_shown ON listings(shown_since) WHERE status = '2' AND hidden IN ('', 'held');
 

@@ -1,5 +1,6 @@
 import { KIND_LIST, LISTING_STATUS, type KindCode } from '@corvane/contract'
 import type { Sql } from '../sql.ts'
+import { nextRank } from './listing-pages.ts'
 import { columnOf } from './listing-rows.ts'
 
 // an approved listing that time may still take off the lists
@@ -29,7 +30,7 @@ export async function renewListing(
 ): Promise<boolean> {
   return db.transaction(async () => {
     const r = await db.run(
-      `UPDATE listings SET renewed_at = ?, updated_at = ?
+      `UPDATE listings SET renewed_at = ?, updated_at = ?, sort_rank = ${nextRank(db)}
        WHERE id = ? AND user_id = ? AND kind = ? AND status = '${LISTING_STATUS.APPROVED}'
          AND hidden IN ('', 'expired') AND deleted_at IS NULL AND (renewed_at IS NULL OR renewed_at <= ?)`,
       [now, now, id, userId, kind, notAfter],

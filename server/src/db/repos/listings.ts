@@ -2,7 +2,7 @@ import { LISTING_STATUS, type KindCode, type ListingStatus } from '@corvane/cont
 import { byDialect, type Param, type Sql } from '../sql.ts'
 import { forgetBrowsed } from './browse-records.ts'
 import { duplicateKey } from './listing-duplicates.ts'
-import { page, SEARCHED } from './listing-pages.ts'
+import { nextRank, page, SEARCHED } from './listing-pages.ts'
 import { SELECT, type KindColumns, type ListingRow } from './listing-rows.ts'
 import { dropSearch, searchCondition, searchTexts, writeSearch } from './listing-search.ts'
 
@@ -72,8 +72,9 @@ const INSERT_COLUMNS = [
   'dup_key',
   ...COLUMNS,
 ]
-const INSERT = `INSERT INTO listings (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})
-  RETURNING id`
+const INSERT = (db: Sql): string =>
+  `INSERT INTO listings (${INSERT_COLUMNS.join(', ')}, sort_rank)
+   VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')}, ${nextRank(db)}) RETURNING id`
 
 /** A new listing, waiting for review unless `status` says otherwise (seed data). */
 export function createListing(
@@ -89,7 +90,7 @@ export function createListing(
     const shown = status === LISTING_STATUS.APPROVED || status === LISTING_STATUS.FILLED ? now : null
     const key = duplicateKey(kind, input, categoryName)
     const params = [kind, userId, input.categoryId, status, now, now, shown, key, ...columnValues(input)]
-    const id = Number(await db.value(INSERT, params))
+    const id = Number(await db.value(INSERT(db), params))
     await writeImages(db, id, input.fileIds)
     await writeSearch(db, id, searchTexts(kind, input, categoryName))
     return id
