@@ -35,6 +35,7 @@ import { selfTime, snippet } from './lib/profile.mjs'
 import { summariseTrace } from './lib/trace.mjs'
 import { met, writeReport } from './lib/report.mjs'
 import { serverBench } from './server/load.mjs'
+import { publishChecksBench, publishChecksFigures } from './server/publish-checks.mjs'
 import { scalingBench } from './server/scaling.mjs'
 
 const PROFILES = {
@@ -268,6 +269,8 @@ async function main() {
           : await serverBench(host, { ...p.server, log })
       report.server = s
       report.figures.push(...serverFigures(s))
+      report.publishChecks = await publishChecksBench(o.mode, log)
+      report.figures.push(...publishChecksFigures(report.publishChecks))
     }
     if (doClient) {
       try {

@@ -192,4 +192,22 @@ describe('my posts', () => {
     expect(h.sentTo(MY_POSTS['1'])).toHaveLength(loads)
     expect(titles()).toEqual(['班组12'])
   })
+
+  it('shows a listing taken down with its reason and no button, and renews an expired one with "续期"', async () => {
+    h.answer(MY_POSTS['1'], () => page([{ ...team(12, '4'), reason: '虚假信息' }, team(13, '5')]))
+    h.answer(LISTING_CALLS.renew, { code: 1, msg: '续期成功', data: null })
+    await h.open(MY_POST)
+    await tab('已通过')
+    const [down, expired] = items()
+    expect(down!.find('.listing-item__status').text()).toBe('已下架')
+    expect(down!.find('.listing-item__note').text()).toBe('下架原因：虚假信息')
+    expect(down!.find('.listing-item__act').exists()).toBe(false)
+    expect(expired!.find('.listing-item__status').text()).toBe('已过期')
+    const loads = h.sentTo(MY_POSTS['1']).length
+    await h.tap('续期')
+    await h.settle()
+    expect(h.sentTo(LISTING_CALLS.renew)).toEqual([{ type: '1', aid: 13 }])
+    expect(toasts.shown).toEqual(['续期成功'])
+    expect(h.sentTo(MY_POSTS['1']).length).toBe(loads + 1)
+  })
 })

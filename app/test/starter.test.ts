@@ -193,7 +193,16 @@ describe('starter: the first cards drawn before the app', () => {
       phone: '13800000000',
       _phone: '138****0000',
     },
-    { aid: 2, desc: '已看过', price: '', is_pay: '1', phone: '13900000000', _phone: '139****0000', create_time: 'x' },
+    {
+      aid: 2,
+      desc: '已看过',
+      price: '',
+      is_pay: '1',
+      phone: '13900000000',
+      _phone: '139****0000',
+      create_time: 'x',
+      refresh_time: Date.now() - 3 * 86_400_000,
+    },
     { aid: 3, desc: '没有价格', price: null, is_pay: 1, _phone: '137****0000' },
   ]
 

@@ -63,6 +63,7 @@ describe('bench harness, one smoke run', () => {
       expect(e.value.bad, `${name}: ${e.value.firstBad}`).toBe(0)
     }
     expect(ids).toContain('server.growth.list1')
+    expect(ids).toContain('server.publish.checks')
   })
 
   it('drives every client scenario on the app and its floor', () => {

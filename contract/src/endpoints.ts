@@ -9,6 +9,7 @@ import type {
   FeedbackRow,
   FeedbackType,
   Id,
+  Num,
   MaterialPublish,
   MaterialRecord,
   MessageRow,
@@ -203,6 +204,13 @@ export interface Endpoints {
   post637aec06cfe67: { req: PagingFields; res: Page<EquipmentRecord> }
   /** Deletes one of the user's browse records (`aid` = its `view_id`). */
   post6393e7413810d: { req: { aid: Id }; res: Nothing }
+  /**
+   * Reports a listing: `type` its kind code, `reason` one of REPORT_REASONS, `content` up to
+   * REPORT_TEXT_MAX characters, `thumb` up to REPORT_PHOTOS_MAX upload addresses joined by ",".
+   */
+  post6a3f2a1b3c5d7: { req: { aid: Id; type: Num; reason: string; content?: string; thumb?: string }; res: Nothing }
+  /** 续期: the owner's approved or expired listing shown anew from now, at most once every 24 hours. */
+  post6a3f2a2c4e6f8: { req: { aid: Id; type: Num }; res: Nothing }
 
   /** Reads the membership plans (views for sale). */
   post637dd7e321b1c: { req: None; res: Plan[] }
@@ -308,6 +316,8 @@ export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointEntry } = {
   post637aeb55b3534: g('637aeb55b3534', 'required', true),
   post637aec06cfe67: g('637aec06cfe67', 'required', true),
   post6393e7413810d: p('6393e7413810d', 'required'),
+  post6a3f2a1b3c5d7: p('6a3f2a1b3c5d7', 'required'),
+  post6a3f2a2c4e6f8: p('6a3f2a2c4e6f8', 'required'),
 
   post637dd7e321b1c: g('637dd7e321b1c'),
   post637dda42ee2dc: p('637dda42ee2dc', 'required'),

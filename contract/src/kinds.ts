@@ -364,6 +364,10 @@ export const LISTING_CALLS = {
   statusChange: 'post637890a2afc27',
   /** `aid` = the browse entry's `view_id`. */
   dropBrowse: 'post6393e7413810d',
+  /** `aid`, `type` = kind code, `reason`, `content`, `thumb`. */
+  report: 'post6a3f2a1b3c5d7',
+  /** `aid`, `type` = kind code. */
+  renew: 'post6a3f2a2c4e6f8',
 } as const satisfies Record<string, EndpointKey>
 
 /** A detail page's address; a tapped card passes its row's `aid`. */
@@ -376,12 +380,14 @@ export const publishRoute = (kind: AnyKind, aid: string | number = ''): string =
 export const searchRoute = (kind: AnyKind, word: string): string =>
   `${kind.pages.list}?${kind.searchParam}=${encodeURIComponent(word)}`
 
-/** Listing status, set by the back end's review. */
+/** Listing status, set by the back end's review; a report upheld takes one down, time expires one. */
 export const LISTING_STATUS = {
   REVIEW: '0',
   REJECTED: '1',
   APPROVED: '2',
   FILLED: '3',
+  DOWN: '4',
+  EXPIRED: '5',
 } as const
 export type ListingStatus = (typeof LISTING_STATUS)[keyof typeof LISTING_STATUS]
 
@@ -391,6 +397,8 @@ export const STATUS_LABELS: Record<ListingStatus, string> = {
   '1': '未通过',
   '2': '已通过',
   '3': '',
+  '4': '已下架',
+  '5': '已过期',
 }
 
 /** The status tabs of my posts, in order. */

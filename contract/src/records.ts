@@ -27,6 +27,12 @@ export interface ListingCommon {
   type?: Num
   /** The viewer's browse record, on browse-record items only. */
   view_id?: Id
+  /** When it was approved or last renewed (ms since 1970); its last change while not yet shown. */
+  refresh_time?: number
+  /** Why a listing was rejected or taken down, on the owner's own items. */
+  reason?: string
+  /** Detail records: how many different users opened its phone. */
+  view_count?: number
 }
 
 export interface TeamRecord extends ListingCommon {

@@ -119,7 +119,8 @@ describe('listing status', () => {
     [2, '2'],
     ['2', '2'],
     ['3', '3'],
-    ['4', undefined],
+    ['5', '5'],
+    ['6', undefined],
     ['', undefined],
     [null, undefined],
   ])('reads %j as %j', (value, status) => {

@@ -26,11 +26,13 @@ import { openDatabase, prepareDatabase } from './db/open.ts'
 import type { Sql } from './db/sql.ts'
 import { attemptCounterFor } from './db/repos/attempts.ts'
 import { pruneAudit } from './db/repos/audit.ts'
+import { fillDuplicateKeys } from './db/repos/listing-duplicates.ts'
 import { housekeeping } from './db/repos/sessions.ts'
 import { DEMO_MOBILE, hasDemoAccount } from './db/seed/accounts.ts'
 import { seedOnce } from './db/seed/index.ts'
 import { ImageCheckDrawer, type CheckDrawer } from './services/human-check.ts'
 import { publicUploads } from './services/upload-store.ts'
+import { freshnessSweep } from './services/listing-freshness.ts'
 import { removeUnattachedUploads } from './services/uploads.ts'
 import { createPayProvider } from './pay/index.ts'
 import type { PayProvider } from './pay/provider.ts'
@@ -43,6 +45,7 @@ import files from './routes/files.ts'
 import listings from './routes/listings.ts'
 import membership from './routes/membership.ts'
 import messages from './routes/messages.ts'
+import reports from './routes/reports.ts'
 import site from './routes/site.ts'
 
 const AREAS: ((r: Registry) => void)[] = [
@@ -55,6 +58,7 @@ const AREAS: ((r: Registry) => void)[] = [
   membership,
   feedback,
   messages,
+  reports,
 ]
 
 /** How much of a request's address its log line keeps. */
@@ -105,8 +109,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await housekeeping(db, clock())
     await pruneAudit(db, clock() - config.auditRetentionMs)
     await removeUnattachedUploads(db, config, clock())
+    await freshnessSweep(db, config, clock())
   }
   await tidy()
+  await fillDuplicateKeys(db)
 
   const app = Fastify({
     logger: opts.logger ?? false,

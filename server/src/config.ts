@@ -132,6 +132,11 @@ export interface Config {
   openPhonePerHour: number
   openPhonePerDay: number
 
+  /** Days a listing stays on the lists after its approval or its last renewal. */
+  listingTtlMs: number
+  /** Off only in the benchmark that measures what the contact and duplicate checks cost. */
+  publishTextChecks: boolean
+
   payProvider: string
   /** PAY_* settings of the payment provider, by name without the prefix. */
   pay: Record<string, string>
@@ -318,6 +323,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || 'corvane123',
     openPhonePerHour: num(env, 'OPEN_PHONE_PER_HOUR', 30),
     openPhonePerDay: num(env, 'OPEN_PHONE_PER_DAY', 100),
+    listingTtlMs: num(env, 'LISTING_TTL_DAYS', 30) * 24 * 3600_000,
+    publishTextChecks: true,
     payProvider: env.PAY_PROVIDER || 'sandbox',
     pay,
     shareUrl: env.SHAREURL || `http://${host}:${port}/`,

@@ -21,7 +21,11 @@ const row: ListingRow = {
   place: '四川省 成都市 武侯区',
   city_id: '510100',
   reason: '',
+  hidden: '',
+  shown_since: Date.UTC(2025, 0, 6, 2, 0),
+  renewed_at: null,
   created_at: Date.UTC(2025, 0, 6, 2, 0),
+  updated_at: Date.UTC(2025, 0, 6, 2, 0),
   opened: 0,
   first_image: 'seed/a.png',
   name: '家政保洁',
@@ -45,7 +49,10 @@ const fields = {
   content: '日常保洁',
 }
 const checking = (over: Record<string, unknown>) =>
-  checkedFields({ fields: { ...fields, ...over } } as unknown as AuthedCtx, FIFTH)
+  checkedFields(
+    { fields: { ...fields, ...over }, deps: { config: { publishTextChecks: true } } } as unknown as AuthedCtx,
+    FIFTH,
+  )
 
 describe('a fifth kind, from its entry alone', () => {
   it('answers its own fields from their columns, the place under its place field, no pictures', () => {

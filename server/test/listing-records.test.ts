@@ -26,6 +26,9 @@ const COMMON = {
   _phone: 1,
   type: 1,
   view_id: 1,
+  refresh_time: 1,
+  reason: 1,
+  view_count: 1,
 } as const
 const WORK = { num: 1, area: 1, price: 1, work_place: 1, age_min: 1, age_max: 1, work_time: 1, desc: 1 } as const
 const GOODS = { name: 1, price: 1, region: 1, company: 1, image: 1, image_ids: 1 } as const
@@ -62,7 +65,13 @@ const FIELDS: Record<KindName, Record<string, 1>> = {
 }
 
 /** The contract's optional fields that only some answers carry. */
-const ONLY_IN = { phone: 'an open phone', view_id: 'browse records', image_ids: 'a detail' } as const
+const ONLY_IN = {
+  phone: 'an open phone',
+  view_id: 'browse records',
+  image_ids: 'a detail',
+  view_count: 'a detail',
+  reason: 'one of the owner taken down or rejected',
+} as const
 type Only = keyof typeof ONLY_IN
 
 const expected = (kind: KindName, has: readonly Only[]): string[] =>
@@ -100,7 +109,7 @@ describe.each(Object.values(KINDS))('the $name records on the wire', (kind) => {
     expect(keysOf(listed.data[0])).toEqual(expected(kind.name, []))
 
     const detail = await answered<object>(kind.api.detail, { aid }, viewer.token)
-    expect(keysOf(detail)).toEqual(expected(kind.name, goods ? ['image_ids'] : []))
+    expect(keysOf(detail)).toEqual(expected(kind.name, goods ? ['image_ids', 'view_count'] : ['view_count']))
 
     const mine = await answered<Page<object>>(kind.api.myPosts, { status: '2' }, owner.token)
     expect(keysOf(mine.data[0])).toEqual(expected(kind.name, ['phone']))

@@ -218,6 +218,8 @@ describe('detail records', () => {
       is_pay: 0,
       _phone: '138****5678',
       hide_phone: '138****5678',
+      refresh_time: t.clock(),
+      view_count: 0,
     })
   })
 

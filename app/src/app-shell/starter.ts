@@ -185,6 +185,15 @@ export function drawEarlyCards(win: Window, holderId: string, card: EarlyCard): 
         const label = function (t: string): HTMLElement {
           return el('span', 'work-row__label', [t])
         }
+        // the card's "3天前更新" as the app's row-dom draws it (nothing can be imported here)
+        const updated = function (r: Record<string, unknown>): string {
+          const at = r.refresh_time
+          if (typeof at !== 'number') return text(r.create_time)
+          const ago = Math.max(0, Date.now() - at)
+          if (ago < 3600000) return '刚刚更新'
+          if (ago < 86400000) return Math.floor(ago / 3600000) + '小时前更新'
+          return Math.floor(ago / 86400000) + '天前更新'
+        }
         const cards = rows.map(function (r) {
           const opened = r.is_pay === 1 || r.is_pay === '1'
           const phone = text(opened && r.phone ? r.phone : r._phone)
@@ -202,7 +211,7 @@ export function drawEarlyCards(win: Window, holderId: string, card: EarlyCard): 
               [
                 el('p', 'work-row__foot', [
                   el('span', 'work-row__phone', [label('联系电话：'), phone]),
-                  el('span', 'work-row__time', [text(r.create_time)]),
+                  el('span', 'work-row__time', [updated(r)]),
                 ]),
               ],
             ),

@@ -17,10 +17,10 @@ export async function typesPage(db: Sql): Promise<Page<FeedbackType>> {
 }
 
 /** Each picture must be an upload of the caller; they are kept as their /upload/ paths. */
-async function readPictures(db: Sql, userId: number, joined: string): Promise<string[]> {
+export async function readPictures(db: Sql, userId: number, joined: string, max: number): Promise<string[]> {
   const parts = joined.split(',').map((s) => s.trim())
   if (parts.some((p) => p === '')) refuse('图片格式不正确')
-  if (parts.length > FEEDBACK_PICTURES_MAX) refuse(`图片最多${FEEDBACK_PICTURES_MAX}张`)
+  if (parts.length > max) refuse(`图片最多${max}张`)
   const paths: string[] = []
   for (const address of parts) {
     const path = pathOfAddress(address)
@@ -42,7 +42,7 @@ export async function submitFeedback(
   const body = required(fields, 'body', { label: '反馈内容', max: FEEDBACK_BODY_MAX })
   const joined = text(fields, 'thumb', { label: '图片', max: 2000 })
   if (joined === '') refuse('请上传图片')
-  const pictures = await readPictures(db, userId, joined)
+  const pictures = await readPictures(db, userId, joined, FEEDBACK_PICTURES_MAX)
   const contact = text(fields, 'contact', { label: '联系方式', max: 50 })
   return addFeedback(db, { user_id: userId, type_id: typeId, body, thumb: pictures.join(','), contact }, now)
 }

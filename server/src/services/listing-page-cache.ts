@@ -7,6 +7,7 @@ import { ok, serialized, type JsonText } from '../http/envelope.ts'
 import { pageOf, type Paging } from '../http/paging.ts'
 import type { Ctx } from '../http/registry.ts'
 import { answer } from './listing-answers.ts'
+import { freshVersion } from './listing-freshness.ts'
 
 export interface CachedPage {
   /** The rows as a visitor sees them: nothing opened. */
@@ -35,11 +36,11 @@ export async function publicPage(
     () => new VersionedLru<CachedPage>(2000, 64 << 20, (p, key) => p.answer.text.length * 6 + key.length * 2),
   )
   const key = JSON.stringify([q.kind, q.cityId, q.placeHolds, q.categoryId, q.words, q.offset, q.limit])
-  const version = await listVersion(ctx.db)
+  const now = ctx.deps.clock()
+  const version = await freshVersion(ctx.db, await listVersion(ctx.db), now, ctx.deps.config.listingTtlMs)
   const known = cache.get(version, key)
   if (known) return known
   const { rows, total } = await listPublic(ctx.db, { ...q, viewer: 0 })
-  const now = ctx.deps.clock()
   const base = ctx.deps.config.publicBaseUrl
   const data = rows.map((row) => answer(row, kind, undefined, 'list', now, base))
   const page: CachedPage = { rows, total, answer: serialized(ok(pageOf(data, total, paging))) }

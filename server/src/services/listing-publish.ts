@@ -1,4 +1,11 @@
-import { mayPublish, type AnyKind, type KindInfo, type PublishField } from '@corvane/contract'
+import {
+  CONTACT_REFUSAL,
+  hasContact,
+  mayPublish,
+  type AnyKind,
+  type KindInfo,
+  type PublishField,
+} from '@corvane/contract'
 import { categoryOf } from '../db/repos/categories.ts'
 import { cityMatcher } from '../db/repos/cities.ts'
 import { ownFileIds } from '../db/repos/files.ts'
@@ -7,6 +14,7 @@ import { BLANK_FIELDS, createListing, listingById, resubmitListing, type Listing
 import { idOf, mobile, text, type Fields } from '../http/fields.ts'
 import type { AuthedCtx, Ctx } from '../http/registry.ts'
 import { refuse } from '../http/refusal.ts'
+import { DUPLICATE_REFUSAL, isDuplicate } from './listing-duplicates.ts'
 
 export const NOT_FOUND = '信息不存在'
 
@@ -75,8 +83,11 @@ async function checked(ctx: AuthedCtx, kind: AnyKind, { field, label, rule }: Pu
   const f: Fields = ctx.fields
   const column = columnOf(kind, field)
   switch (rule.type) {
-    case 'text':
-      return { [column]: text(f, field, { label, max: rule.max, required: true }) }
+    case 'text': {
+      const value = text(f, field, { label, max: rule.max, required: true })
+      if (ctx.deps.config.publishTextChecks && hasContact(value)) refuse(`${CONTACT_REFUSAL}（${label}）`)
+      return { [column]: value }
+    }
     case 'whole':
       return { [column]: whole(f, field, label, rule.max, rule.min) }
     case 'decimal':
@@ -118,6 +129,8 @@ export async function publish(ctx: AuthedCtx, kind: KindInfo): Promise<string> {
     categoryId: category.id,
     cityId: (await cityMatcher(ctx.db)).inPlace(fields.place)?.id ?? null,
   }
+  if (ctx.deps.config.publishTextChecks && (await isDuplicate(ctx.db, ctx.user.id, kind.code, full, categoryName, aid)))
+    refuse(DUPLICATE_REFUSAL)
   const now = ctx.deps.clock()
   if (aid === undefined) {
     const id = await createListing(ctx.db, ctx.user.id, kind.code, full, categoryName, now)

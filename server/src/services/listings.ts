@@ -20,6 +20,7 @@ import {
   listOwn,
   type ListQuery,
 } from '../db/repos/listings.ts'
+import { openerCount } from '../db/repos/reports.ts'
 import { openedAmong, openListing } from '../db/repos/view-spends.ts'
 import { ok } from '../http/envelope.ts'
 import { dayStart } from '../http/format.ts'
@@ -27,6 +28,7 @@ import { pageOf, type Paging } from '../http/paging.ts'
 import type { AuthedCtx, Ctx, Reply } from '../http/registry.ts'
 import { refuse } from '../http/refusal.ts'
 import { answer, type Shape } from './listing-answers.ts'
+import { expiredNow } from './listing-freshness.ts'
 import { publicPage } from './listing-page-cache.ts'
 import { NOT_FOUND } from './listing-publish.ts'
 
@@ -54,20 +56,12 @@ function answeredPage(
   )
 }
 
+type Access = Pick<ListingRow, 'id' | 'kind' | 'status' | 'user_id' | 'hidden' | 'shown_since'>
+
 /** A listing of the kind that the viewer may see; otherwise the not-found refusal. */
 function visible(ctx: Ctx, id: number | undefined, kind: KindCode): Promise<ListingRow>
-function visible(
-  ctx: Ctx,
-  id: number | undefined,
-  kind: KindCode,
-  only: 'access',
-): Promise<Pick<ListingRow, 'id' | 'user_id'>>
-async function visible(
-  ctx: Ctx,
-  id: number | undefined,
-  kind: KindCode,
-  only?: 'access',
-): Promise<Pick<ListingRow, 'id' | 'user_id'>> {
+function visible(ctx: Ctx, id: number | undefined, kind: KindCode, only: 'access'): Promise<Access>
+async function visible(ctx: Ctx, id: number | undefined, kind: KindCode, only?: 'access'): Promise<Access> {
   const row =
     id === undefined
       ? undefined
@@ -75,7 +69,9 @@ async function visible(
         ? await listingAccess(ctx.db, id)
         : await listingById(ctx.db, id, ctx.user?.id ?? 0)
   if (!row || row.kind !== kind) refuse(NOT_FOUND)
-  if (!PUBLIC.includes(row.status) && row.user_id !== ctx.user?.id) refuse(NOT_FOUND)
+  if (await expiredNow(ctx.db, row, ctx.deps.clock(), ctx.deps.config.listingTtlMs)) row.hidden = 'expired'
+  const shown = PUBLIC.includes(row.status) && row.hidden !== 'down' && row.hidden !== 'expired'
+  if (!shown && row.user_id !== ctx.user?.id) refuse(NOT_FOUND)
   return row
 }
 
@@ -106,7 +102,8 @@ export async function detail(ctx: Ctx, kind: KindInfo, id: number | undefined): 
   const now = ctx.deps.clock()
   if (ctx.user && PUBLIC.includes(row.status)) await recordBrowse(ctx.db, ctx.user.id, row.id, row.kind, now)
   const images = kind.pictures ? await imagesOf(ctx.db, row.id) : undefined
-  return answer(row, kind, ctx.user, 'detail', now, ctx.deps.config.publicBaseUrl, images)
+  const record = answer(row, kind, ctx.user, 'detail', now, ctx.deps.config.publicBaseUrl, images)
+  return { ...record, view_count: await openerCount(ctx.db, row.id) }
 }
 
 export async function ownList(

@@ -22,7 +22,7 @@ export async function recordBrowse(
   )
 }
 
-const PUBLIC_ROWS = `WHERE b.user_id = ? AND b.kind = ? AND l.status IN ('${LISTING_STATUS.APPROVED}', '${LISTING_STATUS.FILLED}') AND l.deleted_at IS NULL`
+const PUBLIC_ROWS = `WHERE b.user_id = ? AND b.kind = ? AND l.status IN ('${LISTING_STATUS.APPROVED}', '${LISTING_STATUS.FILLED}') AND l.deleted_at IS NULL AND l.hidden != 'down'`
 
 /** The user's entries of a kind whose listing is still public, latest first. */
 export async function listBrowse(

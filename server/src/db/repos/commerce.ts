@@ -74,7 +74,7 @@ export async function markPaid(db: Sql, orderId: number, now: number, provider: 
   return r.changes === 1
 }
 
-export type LedgerSource = 'order' | 'admin' | 'opening'
+export type LedgerSource = 'order' | 'admin' | 'opening' | 'refund'
 
 /** Adds views to a balance together with the ledger row that explains them. Call inside a transaction. */
 export async function creditViews(
@@ -90,6 +90,28 @@ export async function creditViews(
     await db.run('UPDATE users SET integral = integral + ?, updated_at = ? WHERE id = ?', [e.delta, now, e.userId])
   ).changes
   if (changed !== 1) throw new Error(`no user ${e.userId} to credit`)
+}
+
+/**
+ * Gives a user back the view spent on a listing, with its ledger row; false when it was given
+ * back already. The ledger's unique index decides, so two instances deciding at once give it
+ * once. Call inside a transaction.
+ */
+export async function refundView(
+  db: Sql,
+  userId: number,
+  listingId: number,
+  note: string,
+  now: number,
+): Promise<boolean> {
+  const id = await db.value(
+    `INSERT INTO view_ledger (user_id, delta, source, listing_id, note, created_at)
+     VALUES (?, 1, 'refund', ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+    [userId, listingId, note, now],
+  )
+  if (id === undefined) return false
+  await db.run('UPDATE users SET integral = integral + 1, updated_at = ? WHERE id = ?', [now, userId])
+  return true
 }
 
 export async function userBalance(db: Sql, userId: number): Promise<number | undefined> {

@@ -86,18 +86,20 @@ export async function uploadsSince(db: Sql, userId: number, since: number): Prom
 }
 
 /**
- * A user's upload that no listing picture, avatar or feedback picture shows (`f` is the files
+ * A user's upload that no listing picture, avatar, feedback or report picture shows (`f` is the files
  * row). A listing deleted before the statement's cutoff (its one `?`) shows nothing: its
  * row stays for the openings that name it, its pictures need not.
  */
 const unattached = (db: Sql): string => {
   const inThumb = byDialect(db, { sqlite: 'instr(fb.thumb, f.path) > 0', postgres: 'strpos(fb.thumb, f.path) > 0' })
+  const inPhotos = byDialect(db, { sqlite: 'instr(rp.photos, f.path) > 0', postgres: 'strpos(rp.photos, f.path) > 0' })
   return `f.user_id IS NOT NULL
        AND NOT EXISTS (SELECT 1 FROM listing_images li JOIN listings l ON l.id = li.listing_id
          WHERE li.file_id = f.id AND (l.deleted_at IS NULL OR l.deleted_at >= ?))
        AND NOT EXISTS (SELECT 1 FROM users u WHERE length(u.head_img) >= length(f.path)
          AND substr(u.head_img, length(u.head_img) - length(f.path) + 1) = f.path)
-       AND NOT EXISTS (SELECT 1 FROM feedback fb WHERE ${inThumb})`
+       AND NOT EXISTS (SELECT 1 FROM feedback fb WHERE ${inThumb})
+       AND NOT EXISTS (SELECT 1 FROM reports rp WHERE ${inPhotos})`
 }
 
 /**

@@ -1,13 +1,15 @@
 import { cacheOf, listVersion, VersionedLru } from '../list-cache.ts'
-import type { Dialect, Param, Sql } from '../sql.ts'
+import { byDialect, type Dialect, type Param, type Sql } from '../sql.ts'
 import { SELECT, type ListingRow } from './listing-rows.ts'
 
 /** Where a page's ids come from, and in which order. */
 export interface Source {
   from: string
-  /** The id column the order runs down. */
+  /** The column the order runs down. */
   id: string
   order: string
+  /** The same order over the listings' rows alone. */
+  rows: string
 }
 
 /** The conditions of a list, with the values of their `?` in order. */
@@ -16,13 +18,38 @@ export interface Filter {
   params: readonly Param[]
 }
 
-export const LISTINGS: Source = { from: 'listings l', id: 'l.id', order: 'l.id DESC' }
+export const LISTINGS: Source = {
+  from: 'listings l',
+  id: 'l.sort_rank',
+  order: 'l.sort_rank DESC',
+  rows: 'l.sort_rank DESC',
+}
 // the keyword index drives the loop, newest match first, so that a page reads its own
 // matches and stops, instead of collecting every match and sorting
 export const SEARCHED: Record<Dialect, Source> = {
-  sqlite: { from: 'listing_search s CROSS JOIN listings l ON l.id = s.rowid', id: 's.rowid', order: 's.rowid DESC' },
-  postgres: { from: 'listing_search s JOIN listings l ON l.id = s.rowid', id: 's.rowid', order: 's.rowid DESC' },
+  sqlite: {
+    from: 'listing_search s CROSS JOIN listings l ON l.id = s.rowid',
+    id: 's.rowid',
+    order: 's.rowid DESC',
+    rows: 'l.id DESC',
+  },
+  postgres: {
+    from: 'listing_search s JOIN listings l ON l.id = s.rowid',
+    id: 's.rowid',
+    order: 's.rowid DESC',
+    rows: 'l.id DESC',
+  },
 }
+
+/**
+ * A listing's place in the lists above every other: a sequence on PostgreSQL, where publishes
+ * of several instances meet; the highest yet plus one on SQLite, whose writes take turns.
+ */
+export const nextRank = (db: Sql): string =>
+  byDialect(db, {
+    sqlite: '(SELECT COALESCE(MAX(sort_rank), 0) + 1 FROM listings)',
+    postgres: "nextval('listing_rank')",
+  })
 
 const totals = new WeakMap<Sql, VersionedLru<number>>()
 
@@ -112,7 +139,7 @@ export async function page(
         )
   if (ids.length === 0) return { rows: [], total }
   const rows = await db.all<ListingRow>(
-    `${SELECT} WHERE l.id IN (${ids.map(() => '?').join(', ')}) ORDER BY l.id DESC`,
+    `${SELECT} WHERE l.id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${source.rows}`,
     [viewer, ...ids],
   )
   return { rows, total }

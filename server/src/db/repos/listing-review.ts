@@ -1,5 +1,6 @@
 import { KIND_LIST, LISTING_STATUS, type KindCode } from '@corvane/contract'
 import type { Sql } from '../sql.ts'
+import { markShown } from './listing-freshness.ts'
 import { columnOf } from './listing-rows.ts'
 
 export interface PendingRow {
@@ -33,10 +34,14 @@ export async function reviewListing(
   reason: string,
   now: number,
 ): Promise<boolean> {
-  const r = await db.run(
-    `UPDATE listings SET status = ?, reason = ?, reviewed_at = ?, updated_at = ?
-     WHERE id = ? AND status = '${LISTING_STATUS.REVIEW}' AND deleted_at IS NULL`,
-    [approve ? LISTING_STATUS.APPROVED : LISTING_STATUS.REJECTED, approve ? '' : reason, now, now, id],
-  )
-  return r.changes === 1
+  return db.transaction(async () => {
+    const r = await db.run(
+      `UPDATE listings SET status = ?, reason = ?, reviewed_at = ?, updated_at = ?
+       WHERE id = ? AND status = '${LISTING_STATUS.REVIEW}' AND deleted_at IS NULL`,
+      [approve ? LISTING_STATUS.APPROVED : LISTING_STATUS.REJECTED, approve ? '' : reason, now, now, id],
+    )
+    if (r.changes !== 1) return false
+    if (approve) await markShown(db, id, now)
+    return true
+  })
 }

@@ -29,6 +29,8 @@ export const recordFields = (kind: AnyKind): string[] =>
     rule.type === 'ages' ? ['age_min', 'age_max'] : rule.type === 'pictures' || rule.type === 'phone' ? [] : [field],
   )
 
+export type Hidden = '' | 'held' | 'down' | 'expired'
+
 export interface ListingRow extends KindColumns {
   id: number
   kind: KindCode
@@ -40,7 +42,12 @@ export interface ListingRow extends KindColumns {
   place: string
   city_id: string | null
   reason: string
+  /** Why an approved listing is off the lists: '', 'held', 'down' or 'expired'. */
+  hidden: Hidden
+  shown_since: number | null
+  renewed_at: number | null
   created_at: number
+  updated_at: number
   /** 1 when the viewer has opened it (a spent view). */
   opened: number
   /** Address of the first picture, '' when none. */

@@ -1,7 +1,8 @@
 import { LISTING_STATUS, type KindCode, type ListingStatus } from '@corvane/contract'
 import { byDialect, type Param, type Sql } from '../sql.ts'
 import { forgetBrowsed } from './browse-records.ts'
-import { page, SEARCHED } from './listing-pages.ts'
+import { duplicateKey } from './listing-duplicates.ts'
+import { nextRank, page, SEARCHED } from './listing-pages.ts'
 import { SELECT, type KindColumns, type ListingRow } from './listing-rows.ts'
 import { dropSearch, searchCondition, searchTexts, writeSearch } from './listing-search.ts'
 
@@ -60,9 +61,20 @@ async function writeImages(db: Sql, id: number, fileIds: readonly number[]): Pro
   }
 }
 
-const INSERT_COLUMNS = ['kind', 'user_id', 'category_id', 'status', 'created_at', 'updated_at', ...COLUMNS]
-const INSERT = `INSERT INTO listings (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})
-  RETURNING id`
+const INSERT_COLUMNS = [
+  'kind',
+  'user_id',
+  'category_id',
+  'status',
+  'created_at',
+  'updated_at',
+  'shown_since',
+  'dup_key',
+  ...COLUMNS,
+]
+const INSERT = (db: Sql): string =>
+  `INSERT INTO listings (${INSERT_COLUMNS.join(', ')}, sort_rank)
+   VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')}, ${nextRank(db)}) RETURNING id`
 
 /** A new listing, waiting for review unless `status` says otherwise (seed data). */
 export function createListing(
@@ -75,8 +87,10 @@ export function createListing(
   status: ListingStatus = LISTING_STATUS.REVIEW,
 ): Promise<number> {
   return db.transaction(async () => {
-    const params = [kind, userId, input.categoryId, status, now, now, ...columnValues(input)]
-    const id = Number(await db.value(INSERT, params))
+    const shown = status === LISTING_STATUS.APPROVED || status === LISTING_STATUS.FILLED ? now : null
+    const key = duplicateKey(kind, input, categoryName)
+    const params = [kind, userId, input.categoryId, status, now, now, shown, key, ...columnValues(input)]
+    const id = Number(await db.value(INSERT(db), params))
     await writeImages(db, id, input.fileIds)
     await writeSearch(db, id, searchTexts(kind, input, categoryName))
     return id
@@ -84,7 +98,7 @@ export function createListing(
 }
 
 const RESUBMIT = `UPDATE listings SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')}, category_id = ?,
-    status = '${LISTING_STATUS.REVIEW}', reason = '', updated_at = ?
+    status = '${LISTING_STATUS.REVIEW}', reason = '', updated_at = ?, dup_key = ?
   WHERE id = ? AND user_id = ? AND kind = ? AND status = '${LISTING_STATUS.REJECTED}' AND deleted_at IS NULL`
 
 /** Rewrites a rejected listing of its owner and sends it back to review; false when it is not one. */
@@ -98,7 +112,15 @@ export function resubmitListing(
   now: number,
 ): Promise<boolean> {
   return db.transaction(async () => {
-    const params = [...columnValues(input), input.categoryId, now, id, userId, kind]
+    const params = [
+      ...columnValues(input),
+      input.categoryId,
+      now,
+      duplicateKey(kind, input, categoryName),
+      id,
+      userId,
+      kind,
+    ]
     if ((await db.run(RESUBMIT, params)).changes === 0) return false
     await writeImages(db, id, input.fileIds)
     await writeSearch(db, id, searchTexts(kind, input, categoryName))
@@ -169,8 +191,11 @@ export function listingById(db: Sql, id: number, viewer: number): Promise<Listin
 export function listingAccess(
   db: Sql,
   id: number,
-): Promise<Pick<ListingRow, 'id' | 'kind' | 'status' | 'user_id'> | undefined> {
-  return db.get('SELECT id, kind, status, user_id FROM listings WHERE id = ? AND deleted_at IS NULL', [id])
+): Promise<Pick<ListingRow, 'id' | 'kind' | 'status' | 'user_id' | 'hidden' | 'shown_since'> | undefined> {
+  return db.get(
+    'SELECT id, kind, status, user_id, hidden, shown_since FROM listings WHERE id = ? AND deleted_at IS NULL',
+    [id],
+  )
 }
 
 export interface ImageRow {
@@ -205,7 +230,7 @@ const escapeLike = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
 /** Approved listings of a kind, newest first, with the total for the pager. */
 export function listPublic(db: Sql, q: ListQuery): Promise<{ rows: ListingRow[]; total: number }> {
-  const conds = ['l.kind = ?', `l.status = '${LISTING_STATUS.APPROVED}'`]
+  const conds = ['l.kind = ?', `l.status = '${LISTING_STATUS.APPROVED}'`, "l.hidden = ''"]
   const params: Param[] = [q.kind]
   if (q.cityId !== undefined) {
     conds.push('l.city_id = ?')

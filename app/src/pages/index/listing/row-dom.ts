@@ -1,4 +1,4 @@
-import { type AnyKind, type ListingRecord } from '@corvane/contract'
+import { updatedText, type AnyKind, type ListingRecord } from '@corvane/contract'
 import { settings } from '@/core/config'
 import { frontPrice, i18n, laterPrice, sizedPicture } from '@/core/services'
 
@@ -29,6 +29,10 @@ function img(className: string, src: string, size: number): HTMLImageElement {
   return e
 }
 
+/** How long ago the listing was shown anew; its publishing time from a back end that does not say. */
+const updated = (row: Fields): string =>
+  typeof row.refresh_time === 'number' ? updatedText(row.refresh_time, Date.now()) : text(row.create_time)
+
 /** A value with its unit, nothing at all without a value. */
 const withUnit = (v: unknown, unit?: string): string =>
   v === undefined || v === null || v === '' ? '' : unit ? `${String(v)}${i18n(unit)}` : String(v)
@@ -45,7 +49,7 @@ function workRow(kind: AnyKind, row: Fields, phone: string): HTMLElement {
       'p',
       'work-row__foot',
       el('span', 'work-row__phone', el('span', 'work-row__label', i18n('联系电话：')), phone),
-      el('span', 'work-row__time', text(row.create_time)),
+      el('span', 'work-row__time', updated(row)),
     ),
   )
 }
@@ -75,6 +79,7 @@ function goodsRow(kind: AnyKind, row: Fields, phone: string): HTMLElement {
         'goods-row__facts',
         el('p', 'goods-row__line', text(row[kind.cateName])),
         el('p', 'goods-row__line', text(row[kind.placeField])),
+        el('p', 'goods-row__line goods-row__updated', updated(row)),
         el(
           'p',
           'goods-row__price',

@@ -10,4 +10,5 @@ export const ACTION_TEXTS: Record<string, string> = {
   [LISTING_STATUS.REJECTED]: '编辑',
   [LISTING_STATUS.APPROVED]: '招满',
   [LISTING_STATUS.FILLED]: '删除',
+  [LISTING_STATUS.EXPIRED]: '续期',
 }

@@ -91,12 +91,26 @@ export function useMyPosts() {
     } else toast.info(env.msg)
   }
 
-  /** The button of an item by its own status: edit a rejected one, fill an approved one, delete a filled one. */
+  /** 续期: an expired listing back on the lists; the back end says when it was renewed too lately. */
+  async function renew(aid: Id): Promise<void> {
+    let env: Envelope<unknown>
+    try {
+      env = await call(LISTING_CALLS.renew, { type: tabs.value, aid })
+    } catch (e) {
+      if (isTransportError(e)) return
+      throw e
+    }
+    toast.info(env.msg)
+    if (codeIs(env.code, CODE.OK)) await reload()
+  }
+
+  /** The button of an item by its own status: edit a rejected one, fill an approved one, delete a filled one, renew an expired one. */
   function act(row: PostRow): void {
     const status = String(row.status ?? '')
     if (status === LISTING_STATUS.REJECTED) edit(row)
     else if (status === LISTING_STATUS.APPROVED) void changeStatus(row.aid, STATUS_CHANGE.FILL)
     else if (status === LISTING_STATUS.FILLED) void changeStatus(row.aid, STATUS_CHANGE.DELETE)
+    else if (status === LISTING_STATUS.EXPIRED) void renew(row.aid)
   }
 
   return {
