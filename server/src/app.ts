@@ -35,7 +35,10 @@ import { removeUnattachedUploads } from './services/uploads.ts'
 import { createPayProvider } from './pay/index.ts'
 import type { PayProvider } from './pay/provider.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
+import { createPushSender, type PushSender } from './push/index.ts'
+import { scheduledJobs, type ScheduledJobs } from './services/jobs.ts'
 import accounts from './routes/accounts.ts'
+import alerts from './routes/alerts.ts'
 import certification, { signedUploads } from './routes/certification.ts'
 import cities from './routes/cities.ts'
 import feedback from './routes/feedback.ts'
@@ -55,6 +58,7 @@ const AREAS: ((r: Registry) => void)[] = [
   membership,
   feedback,
   messages,
+  alerts,
 ]
 
 /** How much of a request's address its log line keeps. */
@@ -71,6 +75,7 @@ export interface AppOptions {
   sms?: SmsSender
   checks?: CheckDrawer
   pay?: PayProvider
+  push?: PushSender
   /** Loads the seed data on a fresh database (default true). */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
@@ -80,6 +85,8 @@ export interface Corvane {
   db: Sql
   deps: Deps
   registry: Registry
+  /** The scheduled work, each job on the one instance holding its lease. */
+  jobs: ScheduledJobs
 }
 
 declare module 'fastify' {
@@ -143,6 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sms: opts.sms ?? createSmsSender(config, clock),
     checks: opts.checks ?? new ImageCheckDrawer(),
     pay: opts.pay ?? createPayProvider(config, clock),
+    push: opts.push ?? createPushSender(config),
     log: app.log,
     attempts: attemptCounterFor(db, config.authWindowMs),
     refusals: new RefusalLog(app.log, clock),
@@ -155,7 +163,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const hasDist = existsSync(join(config.appDistDir, 'index.html'))
   const registry = new Registry(db, deps)
   for (const area of AREAS) area(registry)
-  app.decorate('corvane', { db, deps, registry })
+  const jobs = scheduledJobs(db, deps)
+  app.decorate('corvane', { db, deps, registry, jobs })
+  const everyMinute = setInterval(() => void jobs.tick(), 60_000)
+  everyMinute.unref()
+  app.addHook('onClose', async () => clearInterval(everyMinute))
   const hourly = setInterval(() => {
     tidy().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
   }, 3600_000)

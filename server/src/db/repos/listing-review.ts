@@ -1,6 +1,7 @@
 import { KIND_LIST, LISTING_STATUS, type KindCode } from '@corvane/contract'
 import type { Sql } from '../sql.ts'
 import { columnOf } from './listing-rows.ts'
+import { listingShown } from './subscriptions.ts'
 
 export interface PendingRow {
   id: number
@@ -25,18 +26,19 @@ export function pendingListings(db: Sql, limit = 100): Promise<PendingRow[]> {
   )
 }
 
-/** Approves or rejects a listing under review; false when it is not under review. */
-export async function reviewListing(
-  db: Sql,
-  id: number,
-  approve: boolean,
-  reason: string,
-  now: number,
-): Promise<boolean> {
-  const r = await db.run(
-    `UPDATE listings SET status = ?, reason = ?, reviewed_at = ?, updated_at = ?
-     WHERE id = ? AND status = '${LISTING_STATUS.REVIEW}' AND deleted_at IS NULL`,
-    [approve ? LISTING_STATUS.APPROVED : LISTING_STATUS.REJECTED, approve ? '' : reason, now, now, id],
-  )
-  return r.changes === 1
+/**
+ * Approves or rejects a listing under review; false when it is not under review. An approved
+ * listing is matched against the subscriptions in the same transaction, whoever approves it.
+ */
+export function reviewListing(db: Sql, id: number, approve: boolean, reason: string, now: number): Promise<boolean> {
+  return db.transaction(async () => {
+    const r = await db.run(
+      `UPDATE listings SET status = ?, reason = ?, reviewed_at = ?, updated_at = ?
+       WHERE id = ? AND status = '${LISTING_STATUS.REVIEW}' AND deleted_at IS NULL`,
+      [approve ? LISTING_STATUS.APPROVED : LISTING_STATUS.REJECTED, approve ? '' : reason, now, now, id],
+    )
+    if (r.changes !== 1) return false
+    if (approve) await listingShown(db, id, now)
+    return true
+  })
 }
