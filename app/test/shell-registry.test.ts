@@ -23,9 +23,9 @@ describe('page registry', () => {
     for (const k of KIND_LIST) for (const route of Object.values(k.pages)) expect(routes).toContain(route)
   })
 
-  it('holds the 56 pages in order, three of them tabs in the tab bar order', () => {
-    expect(PAGES).toHaveLength(56)
-    expect(new Set(PAGES.map((p) => p.route)).size).toBe(56)
+  it('holds the 57 pages in order, three of them tabs in the tab bar order', () => {
+    expect(PAGES).toHaveLength(57)
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(57)
     expect(PAGES[0]?.route).toBe(ENTRY_PAGE)
     expect(PAGES.at(-1)?.route).toBe('/pages/set/system/system')
     expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual([
@@ -142,6 +142,7 @@ const HEADINGS: Record<string, string | null> = {
   '/pages/my/member/member': '充值浏览次数',
   '/pages/my/myInfo/myInfo': '我的资料',
   '/pages/my/news/news': '我的消息',
+  '/pages/my/subscriptions/subscriptions': '我的订阅',
   '/pages/my/payOrder/payOrder': '支付订单',
   '/pages/my/paymentResults/paymentResults': '支付结果',
   '/pages/my/realNameAuthentication/realNameAuthentication': '实名认证',
