@@ -9,6 +9,7 @@ import {
   type SubscriptionRecord,
 } from '@corvane/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadCommands } from '../src/admin/cli.ts'
 import { runLeased } from '../src/db/job-lease.ts'
 import { reviewListing } from '../src/db/repos/listing-review.ts'
 import { addMessage } from '../src/db/repos/messages.ts'
@@ -218,6 +219,19 @@ describe('digests', () => {
     expect(t.push.sent).toEqual([
       expect.objectContaining({ token: 'dev-token-abcdef123456', platform: 'android', body: m!.content }),
     ])
+  })
+
+  it('go out from the review tools too: approval matches, and due digests are sent at once', async () => {
+    await subscribe(reader, { kind: '1', region: '成都市' })
+    const id = await addListing(t, owner.id, '1', { status: '0' })
+    const cli = await loadCommands()
+    const lines: string[] = []
+    const env = { db: t.db, config: t.config, clock: t.clock, out: (l: string) => lines.push(l) }
+    expect(await cli.run(['approve-listing', String(id)], env)).toBe(0)
+    expect(await cli.run(['send-digests'], env)).toBe(0)
+    expect(await cli.run(['send-digests'], env)).toBe(0)
+    expect(lines.slice(1)).toEqual(['1 digest sent', '0 digests sent'])
+    expect(await messagesOf(reader)).toHaveLength(1)
   })
 
   it('keeps the message when the push fails', async () => {

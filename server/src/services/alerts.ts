@@ -1,5 +1,4 @@
 import { KIND_BY_CODE, type KindCode } from '@corvane/contract'
-import type { FastifyBaseLogger } from 'fastify'
 import type { Sql } from '../db/sql.ts'
 import { addMessage } from '../db/repos/messages.ts'
 import { pushDevicesOf } from '../db/repos/push-devices.ts'
@@ -57,7 +56,7 @@ function sendBefore(p: PendingDigest, now: number): number | undefined {
 
 export interface DigestDeps {
   push: PushSender
-  log: FastifyBaseLogger
+  log: { warn(detail: object, msg: string): void }
 }
 
 /**
