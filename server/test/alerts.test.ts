@@ -14,6 +14,7 @@ import { runLeased } from '../src/db/job-lease.ts'
 import { reviewListing } from '../src/db/repos/listing-review.ts'
 import { addMessage } from '../src/db/repos/messages.ts'
 import { seedCategories, seedCities } from '../src/db/seed/listings.ts'
+import { packIds, spreadMatches, unpackIds } from '../src/db/repos/subscriptions.ts'
 import { DevPush } from '../src/push/index.ts'
 import { addListing, addUser, categoryId, type ListingsApp, type User } from './listings-fixtures.ts'
 import { makeApp } from './helpers.ts'
@@ -65,7 +66,14 @@ async function approved(kind: '1' | '2' | '3' | '4', o: Parameters<typeof addLis
   return id
 }
 
-const hits = async (): Promise<number> => Number(await t.db.value('SELECT COUNT(*) FROM subscription_hits'))
+/** The hits of a listing (of every listing without one), once the kept matches are spread. */
+async function hits(listing?: number): Promise<number> {
+  await spreadMatches(t.db)
+  const where = listing === undefined ? '' : ' WHERE listing_id = ?'
+  return Number(
+    await t.db.value(`SELECT COUNT(*) FROM subscription_hits${where}`, listing === undefined ? [] : [listing]),
+  )
+}
 
 const messagesOf = async (user: User) =>
   (await t.call<Page<MessageRow>>('post637de6e532472', { page_size: 50 }, user.token)).data.data.filter(
@@ -74,7 +82,9 @@ const messagesOf = async (user: User) =>
 
 describe('matching an approved listing', () => {
   // the team fixture: 木工班组 in 成都市, texts 木工班组承接模板 / 支模拆模
-  it.each<[string, SubscribeFields, { paused?: boolean; own?: boolean; twice?: boolean }, number]>([
+  it.each<
+    [string, SubscribeFields, { paused?: boolean; own?: boolean; twice?: 'at once' | 'after a digest run' }, number]
+  >([
     ['kind and city', { kind: '1', region: '成都市' }, {}, 1],
     ['another kind', { kind: '2', region: '成都市' }, {}, 0],
     ['another city', { kind: '1', region: '重庆市' }, {}, 0],
@@ -89,18 +99,19 @@ describe('matching an approved listing', () => {
     ['a word not held', { kind: '1', region: '成都市', keywords: '挖掘机' }, {}, 0],
     ['paused', { kind: '1', region: '成都市' }, { paused: true }, 0],
     ['the subscriber’s own listing', { kind: '1', region: '成都市' }, { own: true }, 0],
-    ['approved twice', { kind: '1', region: '成都市' }, { twice: true }, 1],
+    ['approved twice at once', { kind: '1', region: '成都市' }, { twice: 'at once' }, 1],
+    ['approved again after a digest run', { kind: '1', region: '成都市' }, { twice: 'after a digest run' }, 1],
   ])('%s', async (_name, s, o, expected) => {
     expect((await subscribe(reader, s)).msg).toBe(ALERT_TEXTS.subscribed)
     const [sub] = await subscriptionsOf(reader)
     if (o.paused) await t.call(ALERT_CALLS.changeSubscription, { aid: sub!.aid, paused: 1 }, reader.token)
     const id = await approved('1', {}, o.own ? reader : owner)
     if (o.twice) {
+      if (o.twice === 'after a digest run') await t.app.corvane.jobs.tick()
       await t.db.run("UPDATE listings SET status = '0' WHERE id = ?", [id])
-      await approved('1').then(() => reviewListing(t.db, id, true, '', t.clock()))
+      expect(await reviewListing(t.db, id, true, '', t.clock())).toBe(true)
     }
-    const matched = Number(await t.db.value('SELECT COUNT(*) FROM subscription_hits WHERE listing_id = ?', [id]))
-    expect(matched).toBe(expected)
+    expect(await hits(id)).toBe(expected)
     if (o.paused || o.own) return
     // the same filters on the list page find it exactly when the subscription matched it
     const type = s.category ? await categoryId(t, '1', s.category) : ''
@@ -111,6 +122,19 @@ describe('matching an approved listing', () => {
     )
     const inList = page.data.data.some((r) => Number(r.aid) === id)
     expect(inList).toBe(expected === 1)
+  })
+
+  it('passes over a subscription deleted before its match is spread', async () => {
+    await subscribe(reader, { kind: '1', region: '成都市' })
+    await subscribe(owner, { kind: '1', region: '成都市' })
+    const [sub] = await subscriptionsOf(reader)
+    const id = await approved('1', {}, await addUser(t))
+    await t.call(ALERT_CALLS.deleteSubscription, { aid: sub!.aid }, reader.token)
+    expect(await hits(id)).toBe(1)
+  })
+
+  it.each([[[]], [[7]], [[5, 3, 3000, 41, 1_000_000_000]]])('keeps the ids %j as a short text', (ids) => {
+    expect(unpackIds(packIds(ids))).toEqual([...ids].sort((a, b) => a - b))
   })
 
   it('matches nothing on a rejection', async () => {

@@ -2,7 +2,13 @@ import { KIND_BY_CODE, type KindCode } from '@corvane/contract'
 import type { Sql } from '../db/sql.ts'
 import { addMessage } from '../db/repos/messages.ts'
 import { pushDevicesOf } from '../db/repos/push-devices.ts'
-import { pendingDigests, takeDigest, type PendingDigest, type SubscriptionRow } from '../db/repos/subscriptions.ts'
+import {
+  pendingDigests,
+  spreadMatches,
+  takeDigest,
+  type PendingDigest,
+  type SubscriptionRow,
+} from '../db/repos/subscriptions.ts'
 import type { PushSender } from '../push/index.ts'
 
 export const MAX_SUBSCRIPTIONS = 10
@@ -60,10 +66,11 @@ export interface DigestDeps {
 }
 
 /**
- * Sends every digest that is due: the message in 消息 in the transaction that marks its
+ * Spreads the approvals' matches into hits, then sends every digest that is due: the message in 消息 in the transaction that marks its
  * matches told, then a push to the user's devices. Answers the number of messages written.
  */
 export async function sendDueDigests(db: Sql, deps: DigestDeps, now: number): Promise<number> {
+  await spreadMatches(db)
   let sent = 0
   for (const p of await pendingDigests(db)) {
     const before = sendBefore(p, now)

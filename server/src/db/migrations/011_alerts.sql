@@ -17,9 +17,20 @@ CREATE TABLE subscriptions (
   last_sent_at INTEGER,
   created_at   INTEGER NOT NULL
 ) STRICT;
--- matching a listing reads the subscriptions of its kind and city (and those of every city)
-CREATE INDEX subscriptions_match ON subscriptions(kind, city_id);
+-- matching a listing reads the subscriptions of its kind, city and category, and those of
+-- every city or category: four ranges of this index, which holds all that matching reads
+CREATE INDEX subscriptions_match ON subscriptions(kind, city_id, category_id, paused, words, user_id);
 CREATE INDEX subscriptions_user ON subscriptions(user_id);
+
+-- What one approval of a listing matched, kept as one row so that approving stays one small
+-- write however many subscriptions match: the scheduled digests spread it into hits.
+CREATE TABLE listing_matches (
+  id               INTEGER PRIMARY KEY,
+  listing_id       INTEGER NOT NULL REFERENCES listings(id),
+  -- the ids of the subscriptions matched, as packIds writes them
+  subscription_ids TEXT NOT NULL,
+  created_at       INTEGER NOT NULL
+) STRICT;
 
 -- Listings matched: one row per subscription and listing, whatever the number of approvals;
 -- told_at is set when its digest goes out.
@@ -29,7 +40,7 @@ CREATE TABLE subscription_hits (
   created_at      INTEGER NOT NULL,
   told_at         INTEGER,
   PRIMARY KEY (subscription_id, listing_id)
-) STRICT;
+) STRICT, WITHOUT ROWID;
 CREATE INDEX subscription_hits_pending ON subscription_hits(subscription_id) WHERE told_at IS NULL;
 
 -- A message read by a user; broadcast messages (user_id NULL) are read per user too.

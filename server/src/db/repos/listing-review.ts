@@ -26,18 +26,29 @@ export function pendingListings(db: Sql, limit = 100): Promise<PendingRow[]> {
   )
 }
 
+/** The decision alone, without the matching; false when the listing is not under review. */
+export async function decideListing(
+  db: Sql,
+  id: number,
+  approve: boolean,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  const r = await db.run(
+    `UPDATE listings SET status = ?, reason = ?, reviewed_at = ?, updated_at = ?
+     WHERE id = ? AND status = '${LISTING_STATUS.REVIEW}' AND deleted_at IS NULL`,
+    [approve ? LISTING_STATUS.APPROVED : LISTING_STATUS.REJECTED, approve ? '' : reason, now, now, id],
+  )
+  return r.changes === 1
+}
+
 /**
  * Approves or rejects a listing under review; false when it is not under review. An approved
  * listing is matched against the subscriptions in the same transaction, whoever approves it.
  */
 export function reviewListing(db: Sql, id: number, approve: boolean, reason: string, now: number): Promise<boolean> {
   return db.transaction(async () => {
-    const r = await db.run(
-      `UPDATE listings SET status = ?, reason = ?, reviewed_at = ?, updated_at = ?
-       WHERE id = ? AND status = '${LISTING_STATUS.REVIEW}' AND deleted_at IS NULL`,
-      [approve ? LISTING_STATUS.APPROVED : LISTING_STATUS.REJECTED, approve ? '' : reason, now, now, id],
-    )
-    if (r.changes !== 1) return false
+    if (!(await decideListing(db, id, approve, reason, now))) return false
     if (approve) await listingShown(db, id, now)
     return true
   })

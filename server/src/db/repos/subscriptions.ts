@@ -1,6 +1,6 @@
 import { LISTING_STATUS, type KindCode } from '@corvane/contract'
-import type { Sql } from '../sql.ts'
-import { listingById } from './listings.ts'
+import { byDialect, type Param, type Sql } from '../sql.ts'
+import type { ListingRow } from './listing-rows.ts'
 import { holdsWords, searchTexts } from './listing-search.ts'
 
 export type DigestMode = 'hourly' | 'daily'
@@ -76,34 +76,101 @@ export async function deleteSubscription(db: Sql, userId: number, id: number): P
 }
 
 /**
+ * Ids as a short text: sorted, each the step from the one before in base 36, so that the
+ * hundreds of subscriptions one listing can match stay a small row.
+ */
+export function packIds(ids: readonly number[]): string {
+  const sorted = [...ids].sort((a, b) => a - b)
+  return sorted.map((id, i) => (id - (i === 0 ? 0 : sorted[i - 1]!)).toString(36)).join(' ')
+}
+
+export function unpackIds(text: string): number[] {
+  let at = 0
+  return text === '' ? [] : text.split(' ').map((step) => (at += parseInt(step, 36)))
+}
+
+/**
  * Matches a listing that has just come into the lists (approved, or renewed) against the
- * subscriptions of its kind and city, and of every city: each match is kept once per
- * subscription and listing, to go out with the subscription's next digest. The owner's own
- * subscriptions and paused ones are left out. Answers the number of new matches.
+ * subscriptions of its kind and city, and of every city, in four ranges of one index. The
+ * owner's own subscriptions and paused ones are left out. What matched is kept as one row,
+ * which the scheduled digests spread into hits (`spreadMatches`): each subscription then
+ * gets each listing once, however often it is approved. Answers the number matched.
  */
 export async function listingShown(db: Sql, listingId: number, now: number): Promise<number> {
-  const l = await listingById(db, listingId, 0)
-  if (!l || l.status !== LISTING_STATUS.APPROVED) return 0
-  const candidates = await db.all<{ id: number; words: string }>(
-    `SELECT id, words FROM subscriptions
-     WHERE kind = ? AND (city_id = ? OR city_id IS NULL) AND paused = 0 AND user_id <> ?
-       AND (category_id IS NULL OR category_id = ?)`,
-    [l.kind, l.city_id ?? '', l.user_id, l.category_id],
+  const l = await db.get<ListingRow>(
+    'SELECT l.*, c.name AS category_name FROM listings l JOIN categories c ON c.id = l.category_id WHERE l.id = ?',
+    [listingId],
   )
-  if (candidates.length === 0) return 0
+  if (!l || l.status !== LISTING_STATUS.APPROVED) return 0
+  // one range per city and category or none: an OR over them would read every row of the kind
+  const ranges: { where: string; params: Param[] }[] = []
+  for (const city of l.city_id === null ? [null] : [l.city_id, null]) {
+    for (const category of [l.category_id, null]) {
+      ranges.push({
+        where: `kind = ? AND city_id ${city === null ? 'IS NULL' : '= ?'} AND category_id ${category === null ? 'IS NULL' : '= ?'}`,
+        params: [l.kind, ...(city === null ? [] : [city]), ...(category === null ? [] : [category])],
+      })
+    }
+  }
+  const among = (words: string, columns: string) => ({
+    text: ranges
+      .map(
+        (r) =>
+          `SELECT ${columns} FROM subscriptions WHERE ${r.where} AND paused = 0 AND (words ${words}) AND user_id <> ?`,
+      )
+      .join(' UNION ALL '),
+    params: ranges.flatMap((r) => [...r.params, l.user_id]),
+  })
+  // a keyword is held to the listing's texts as search holds it (holdsWords): a one-word keyword
+  // by the database, on the index's own entries; the few of several words here
   const folded = searchTexts(l.kind, l, l.category_name)
-  const matched = candidates.filter((c) => c.words === '' || holdsWords(folded, c.words.split(' ')))
+  const position = byDialect(db, { sqlite: 'instr', postgres: 'strpos' })
+  const single = among(`= '' OR (${position}(words, ' ') = 0 AND ${position}(?, words) > 0)`, 'id')
+  const matched = await db.values<number | string>(
+    single.text,
+    ranges.flatMap((r) => [...r.params, folded, l.user_id]),
+  )
+  const several = among("LIKE '% %'", 'id, words')
+  for (const c of await db.all<{ id: number | string; words: string }>(several.text, several.params)) {
+    if (holdsWords(folded, c.words.split(' '))) matched.push(c.id)
+  }
+  if (matched.length === 0) return 0
+  await db.run('INSERT INTO listing_matches (listing_id, subscription_ids, created_at) VALUES (?, ?, ?)', [
+    listingId,
+    packIds(matched.map(Number)),
+    now,
+  ])
+  return matched.length
+}
+
+/**
+ * Spreads the kept matches into one hit per subscription and listing, the oldest first, each
+ * in its own transaction; a subscription deleted meanwhile is passed over, and a listing it
+ * has had already is not counted again. Answers the number of new hits.
+ */
+export async function spreadMatches(db: Sql): Promise<number> {
   let added = 0
-  // a batch per statement: thousands of matches of one listing stay a few statements
-  for (let i = 0; i < matched.length; i += 500) {
-    const part = matched.slice(i, i + 500)
-    const r = await db.run(
-      `INSERT INTO subscription_hits (subscription_id, listing_id, created_at)
-       VALUES ${part.map(() => '(?, ?, ?)').join(', ')}
-       ON CONFLICT (subscription_id, listing_id) DO NOTHING`,
-      part.flatMap((c) => [c.id, listingId, now]),
-    )
-    added += r.changes
+  for (const id of await db.values<number | string>('SELECT id FROM listing_matches ORDER BY id')) {
+    added += await db.transaction(async () => {
+      const m = await db.get<{ listing_id: number | string; subscription_ids: string; created_at: number | string }>(
+        'DELETE FROM listing_matches WHERE id = ? RETURNING listing_id, subscription_ids, created_at',
+        [id],
+      )
+      if (!m) return 0
+      const ids = unpackIds(m.subscription_ids)
+      let n = 0
+      for (let i = 0; i < ids.length; i += 500) {
+        const part = ids.slice(i, i + 500)
+        const r = await db.run(
+          `INSERT INTO subscription_hits (subscription_id, listing_id, created_at)
+           SELECT s.id, ?, ? FROM subscriptions s WHERE s.id IN (${part.map(() => '?').join(', ')})
+           ON CONFLICT (subscription_id, listing_id) DO NOTHING`,
+          [Number(m.listing_id), Number(m.created_at), ...part],
+        )
+        n += r.changes
+      }
+      return n
+    })
   }
   return added
 }
