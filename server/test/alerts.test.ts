@@ -16,6 +16,7 @@ import { addMessage } from '../src/db/repos/messages.ts'
 import { seedCategories, seedCities } from '../src/db/seed/listings.ts'
 import { packIds, spreadMatches, unpackIds } from '../src/db/repos/subscriptions.ts'
 import { DevPush } from '../src/push/index.ts'
+import { approveDeletion } from '../src/services/account-deletion.ts'
 import { addListing, addUser, categoryId, type ListingsApp, type User } from './listings-fixtures.ts'
 import { makeApp } from './helpers.ts'
 
@@ -153,6 +154,19 @@ describe('subscriptions', () => {
     expect(await subscriptionsOf(reader)).toHaveLength(10)
     const visitor = await t.call(ALERT_CALLS.subscribe, { kind: '1' })
     expect(visitor.code).toBe(CODE.SESSION_ENDED)
+  })
+
+  it('go with a deleted account, and its devices with them', async () => {
+    await subscribe(reader, { kind: '1', region: '成都市' })
+    await t.call(ALERT_CALLS.registerPush, { token: 'gone-device', platform: 'android' }, reader.token)
+    expect((await t.call('post6a3f19c0b7e25', {}, reader.token)).code).toBe(1)
+    const request = Number(await t.db.value('SELECT id FROM account_deletion_requests WHERE user_id = ?', [reader.id]))
+    expect(await approveDeletion(t.db, request, t.clock())).toBe('done')
+    const left = async (table: string) =>
+      Number(await t.db.value(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, [reader.id]))
+    expect([await left('subscriptions'), await left('push_devices')]).toEqual([0, 0])
+    await approved('1')
+    expect(await hits()).toBe(0)
   })
 
   it.each([

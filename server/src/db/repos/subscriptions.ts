@@ -75,6 +75,16 @@ export async function deleteSubscription(db: Sql, userId: number, id: number): P
   })
 }
 
+/** A deleted account keeps no saved searches nor devices to notify. */
+export async function forgetAlertsOf(db: Sql, userId: number): Promise<void> {
+  await db.run(
+    'DELETE FROM subscription_hits WHERE subscription_id IN (SELECT id FROM subscriptions WHERE user_id = ?)',
+    [userId],
+  )
+  await db.run('DELETE FROM subscriptions WHERE user_id = ?', [userId])
+  await db.run('DELETE FROM push_devices WHERE user_id = ?', [userId])
+}
+
 /**
  * Ids as a short text: sorted, each the step from the one before in base 36, so that the
  * hundreds of subscriptions one listing can match stay a small row.
