@@ -122,32 +122,36 @@ export async function listingShown(db: Sql, listingId: number, now: number): Pro
       })
     }
   }
-  const among = (words: string, columns: string) => ({
-    text: ranges
-      .map(
-        (r) =>
-          `SELECT ${columns} FROM subscriptions WHERE ${r.where} AND paused = 0 AND (words ${words}) AND user_id <> ?`,
-      )
-      .join(' UNION ALL '),
-    params: ranges.flatMap((r) => [...r.params, l.user_id]),
-  })
   // a keyword is held to the listing's texts as search holds it (holdsWords): a one-word keyword
-  // by the database, on the index's own entries; the few of several words here
+  // by the database, on the index's own entries; one of several words (rare) comes back as the
+  // subscription's id negated, to be held here
   const folded = searchTexts(l.kind, l, l.category_name)
   const position = byDialect(db, { sqlite: 'instr', postgres: 'strpos' })
-  const single = among(`= '' OR (${position}(words, ' ') = 0 AND ${position}(?, words) > 0)`, 'id')
-  const matched = await db.values<number | string>(
-    single.text,
-    ranges.flatMap((r) => [...r.params, folded, l.user_id]),
+  const spaced = `${position}(words, ' ') > 0`
+  const found = await db.values<number | string>(
+    ranges
+      .map(
+        (r) =>
+          `SELECT CASE WHEN ${spaced} THEN -id ELSE id END FROM subscriptions
+           WHERE ${r.where} AND paused = 0 AND user_id <> ?
+             AND (words = '' OR ${spaced} OR ${position}(?, words) > 0)`,
+      )
+      .join(' UNION ALL '),
+    ranges.flatMap((r) => [...r.params, l.user_id, folded]),
   )
-  const several = among("LIKE '% %'", 'id, words')
-  for (const c of await db.all<{ id: number | string; words: string }>(several.text, several.params)) {
-    if (holdsWords(folded, c.words.split(' '))) matched.push(c.id)
+  const matched = found.map(Number).filter((id) => id > 0)
+  const several = found.map(Number).filter((id) => id < 0)
+  if (several.length > 0) {
+    const rows = await db.all<{ id: number | string; words: string }>(
+      `SELECT id, words FROM subscriptions WHERE id IN (${several.map(() => '?').join(', ')})`,
+      several.map((id) => -id),
+    )
+    for (const c of rows) if (holdsWords(folded, c.words.split(' '))) matched.push(Number(c.id))
   }
   if (matched.length === 0) return 0
   await db.run('INSERT INTO listing_matches (listing_id, subscription_ids, created_at) VALUES (?, ?, ?)', [
     listingId,
-    packIds(matched.map(Number)),
+    packIds(matched),
     now,
   ])
   return matched.length
