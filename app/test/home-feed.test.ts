@@ -22,7 +22,6 @@ import {
 } from '@/core/runtime'
 import { events, toast, useSessionStore } from '@/core/services'
 import { chunkRows } from '@/pages/index/listing/feed-chunks'
-import { markMessagesSeen, NEWS_LAST_VISIT } from '@/pages/index/home/unread'
 import { fire } from '@/core/runtime/page'
 import { runtime } from '@/core/runtime/runtime'
 import { configureClient, dropPrefetched } from '@/core/api'
@@ -112,7 +111,7 @@ beforeEach(() => {
     '63928f7373683': () => ok(CITY_DATA),
     '62c7e3aba33c4': () => ok([{ thumb: '/upload/c1.png' }, { thumb: '/upload/c2.png' }, { thumb: '/upload/c3.png' }]),
     '63ef1648f3872': () => ok({ is_shelf: true }),
-    '637de6e532472': () => ok({ data: [], total: 0, page: 1, page_size: 50, last_page: 1 }),
+    '6a3f2b5b3c4d9': () => ok({ unread: 0 }),
   }
   for (const e of LISTS) {
     answers[e] = (req) => {
@@ -422,7 +421,7 @@ describe('home feed: user and unread messages', () => {
   it('without a session makes no user or message call', async () => {
     const w = await openHome()
     expect(requests('5c78c4772da97')).toEqual([])
-    expect(requests('637de6e532472')).toEqual([])
+    expect(requests('6a3f2b5b3c4d9')).toEqual([])
     expect(home(w).find('.unread-badge__count').exists()).toBe(false)
   })
 
@@ -438,21 +437,17 @@ describe('home feed: user and unread messages', () => {
     expect(requests('5c78c4772da97')).toHaveLength(2)
   })
 
-  const msg = (create_time: string) => ({ title: 't', content: 'c', create_time })
-  const ROWS = [msg('2026-03-01 12:00:00'), msg('2026-03-01 09:00:00'), msg('2026-02-01 09:00:00')]
-
-  it.each<[string, number | undefined, string]>([
-    ['never opened: every message', undefined, '3'],
-    ['opened after the second (CST 10:00)', Date.UTC(2026, 2, 1, 2, 0), '1'],
-    ['opened after the newest', Date.UTC(2026, 2, 1, 5, 0), ''],
-    ['opened before all', Date.UTC(2026, 0, 1), '3'],
-  ])('badge when %s', async (_, visit, badge) => {
-    if (visit !== undefined) markMessagesSeen(visit)
-    answers['637de6e532472'] = () => ok({ data: ROWS, total: 3, page: 1, page_size: 50, last_page: 1 })
+  it.each<[string, unknown, string]>([
+    ['none unread', ok({ unread: 0 }), ''],
+    ['three unread', ok({ unread: 3 }), '3'],
+    ['more than the badge holds', ok({ unread: 120 }), '99+'],
+  ])('badge with %s, as the back end counts them', async (_, answer, badge) => {
+    answers['6a3f2b5b3c4d9'] = () => answer
     const w = await openHome({ token: 't1' })
     const count = home(w).find('.unread-badge__count')
     expect(count.exists() ? count.text() : '').toBe(badge)
-    expect(fake.storage.get(NEWS_LAST_VISIT)).toBe(visit)
+    // the count is the back end's: the message list is not read for it
+    expect(requests('637de6e532472')).toEqual([])
   })
 })
 

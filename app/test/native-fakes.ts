@@ -80,7 +80,11 @@ export function fakePlugins(stores = fakeStores()) {
     [PLUGIN.network]: { ...listening(), getStatus: vi.fn(async () => ({ connected: true })) },
     [PLUGIN.orientation]: { lock: vi.fn(async () => undefined) },
     [PLUGIN.splash]: { hide: vi.fn(async () => undefined) },
-    [PLUGIN.push]: listening(),
+    [PLUGIN.push]: {
+      ...listening(),
+      requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+      register: vi.fn(async () => undefined),
+    },
     [PLUGIN.geolocation]: {
       checkPermissions: vi.fn(async () => ({ location: 'granted', coarseLocation: 'granted' })),
       requestPermissions: vi.fn(async () => ({ location: 'granted', coarseLocation: 'granted' })),

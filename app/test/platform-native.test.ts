@@ -581,6 +581,28 @@ describe('native app state, links, keys and taps', () => {
     await expect(platform.app.versionName()).resolves.toBe('1.0.9')
   })
 
+  it.each([
+    [
+      'the user allows it and the service answers',
+      'granted',
+      'registration',
+      { token: 'vendor-token-1', platform: 'ios' },
+    ],
+    ['the service fails', 'granted', 'registrationError', undefined],
+    ['the user refuses', 'denied', undefined, undefined],
+  ] as const)('registers for push: %s', async (_name, leave, event, expected) => {
+    const plugins = fakePlugins()
+    const push = plugins.PushNotifications
+    push.requestPermissions.mockResolvedValue({ receive: leave })
+    push.register.mockImplementation(async () => {
+      if (event === 'registration') push.emit(event, { value: 'vendor-token-1' })
+      if (event === 'registrationError') push.emit(event, { error: 'no service' })
+    })
+    const platform = await createNativePlatform(fakeBridge(plugins, 'ios'), OPTIONS)
+    await expect(platform.push.register()).resolves.toEqual(expected)
+    expect(push.register).toHaveBeenCalledTimes(leave === 'granted' ? 1 : 0)
+  })
+
   it('turns the back key into one step back, taps into tap handlers, and leaves through the App plugin', async () => {
     const plugins = fakePlugins()
     const platform = await createNativePlatform(fakeBridge(plugins), OPTIONS)

@@ -143,6 +143,7 @@ const HEADINGS: Record<string, string | null> = {
   '/pages/my/member/member': '充值浏览次数',
   '/pages/my/myInfo/myInfo': '我的资料',
   '/pages/my/news/news': '我的消息',
+  '/pages/my/subscriptions/subscriptions': '我的订阅',
   '/pages/my/payOrder/payOrder': '支付订单',
   '/pages/my/paymentResults/paymentResults': '支付结果',
   '/pages/my/realNameAuthentication/realNameAuthentication': '实名认证',

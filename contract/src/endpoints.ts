@@ -13,6 +13,8 @@ import type {
   MaterialPublish,
   MaterialRecord,
   MessageRow,
+  DigestMode,
+  SubscriptionRecord,
   Order,
   Plan,
   ProjectPublish,
@@ -233,6 +235,21 @@ export interface Endpoints {
   /** Reads a page of the user's feedback with its replies. */
   post5cb97ad30ea88: { req: PagingFields; res: Page<FeedbackRow> }
 
+  /** Saves what a list shows (`kind`, `region`, category `type`, `keywords`) as a subscription of the user. */
+  post6a3f2b1c4d5e1: { req: { kind: string; region?: string; type?: Id; keywords?: string }; res: Nothing }
+  /** Reads the user's subscriptions, newest first. */
+  post6a3f2b2e7f8a3: { req: None; res: SubscriptionRecord[] }
+  /** Pauses or resumes (`paused` 1 or 0) one of the user's subscriptions, or sets its `digest`. */
+  post6a3f2b3a9b0c5: { req: { aid: Id; paused?: number | string; digest?: DigestMode }; res: Nothing }
+  /** Deletes one of the user's subscriptions. */
+  post6a3f2b4d1e2f7: { req: { aid: Id }; res: Nothing }
+  /** Reads how many of the user's messages are unread. */
+  post6a3f2b5b3c4d9: { req: None; res: { unread: number } }
+  /** Marks one of the user's messages (`aid`) read. */
+  post6a3f2b6f5a6b1: { req: { aid: Id }; res: Nothing }
+  /** Keeps the device's push token for the signed-in user. */
+  post6a3f2b7c7d8e3: { req: { token: string; platform: string }; res: Nothing }
+
   /** Development only: the codes the dev SMS sender has sent. */
   devSmsOutbox: { req: { mobile?: string }; res: SmsOutboxEntry[] }
   /** Development only: settles a sandbox payment as the provider would. */
@@ -326,6 +343,14 @@ export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointEntry } = {
   post62b90766cb14b: g('62b90766cb14b'),
   post5cc3f28296cf0: p('5cc3f28296cf0', 'required'),
   post5cb97ad30ea88: p('5cb97ad30ea88', 'required', true),
+
+  post6a3f2b1c4d5e1: p('6a3f2b1c4d5e1', 'required'),
+  post6a3f2b2e7f8a3: p('6a3f2b2e7f8a3', 'required'),
+  post6a3f2b3a9b0c5: p('6a3f2b3a9b0c5', 'required'),
+  post6a3f2b4d1e2f7: p('6a3f2b4d1e2f7', 'required'),
+  post6a3f2b5b3c4d9: p('6a3f2b5b3c4d9', 'required'),
+  post6a3f2b6f5a6b1: p('6a3f2b6f5a6b1', 'required'),
+  post6a3f2b7c7d8e3: p('6a3f2b7c7d8e3', 'required'),
 
   devSmsOutbox: g('6a3f1a0d2c9e1'),
   sandboxPayConfirm: p('6a3f1b7e4d0a3', 'required'),

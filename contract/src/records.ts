@@ -271,6 +271,32 @@ export interface MessageRow {
   title: string
   content: string
   create_time: string
+  /** The message's id, for marking it read. */
+  aid?: Id
+  /** 1 once the user has opened it. */
+  is_read?: Num
+  /** Where tapping it leads: a page route with its parameters; absent or '' for nowhere. */
+  link?: string
+}
+
+export type DigestMode = 'hourly' | 'daily'
+
+/** A saved search of the user: a list's kind, city, category and keyword. */
+export interface SubscriptionRecord {
+  aid: Id
+  /** The kind's code. */
+  kind: string
+  /** The city's name; '' for every city. */
+  region: string
+  /** The category's id and name; '' for every category. */
+  cate_id: Id
+  cate_name: string
+  keywords: string
+  /** How its digests name it: 成都市 · 钢筋工. */
+  label: string
+  paused: Num
+  /** hourly: at most one message an hour; daily: one at 06:00 China time. */
+  digest: DigestMode
 }
 
 export interface Plan {

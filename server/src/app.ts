@@ -37,7 +37,10 @@ import { removeUnattachedUploads } from './services/uploads.ts'
 import { createPayProvider } from './pay/index.ts'
 import type { PayProvider } from './pay/provider.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
+import { createPushSender, type PushSender } from './push/index.ts'
+import { scheduledJobs, type ScheduledJobs } from './services/jobs.ts'
 import accounts from './routes/accounts.ts'
+import alerts from './routes/alerts.ts'
 import certification, { signedUploads } from './routes/certification.ts'
 import cities from './routes/cities.ts'
 import feedback from './routes/feedback.ts'
@@ -59,6 +62,7 @@ const AREAS: ((r: Registry) => void)[] = [
   feedback,
   messages,
   reports,
+  alerts,
 ]
 
 /** How much of a request's address its log line keeps. */
@@ -75,6 +79,7 @@ export interface AppOptions {
   sms?: SmsSender
   checks?: CheckDrawer
   pay?: PayProvider
+  push?: PushSender
   /** Loads the seed data on a fresh database (default true). */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
@@ -84,6 +89,8 @@ export interface Corvane {
   db: Sql
   deps: Deps
   registry: Registry
+  /** The scheduled work, each job on the one instance holding its lease. */
+  jobs: ScheduledJobs
 }
 
 declare module 'fastify' {
@@ -149,6 +156,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sms: opts.sms ?? createSmsSender(config, clock),
     checks: opts.checks ?? new ImageCheckDrawer(),
     pay: opts.pay ?? createPayProvider(config, clock),
+    push: opts.push ?? createPushSender(config),
     log: app.log,
     attempts: attemptCounterFor(db, config.authWindowMs),
     refusals: new RefusalLog(app.log, clock),
@@ -161,7 +169,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const hasDist = existsSync(join(config.appDistDir, 'index.html'))
   const registry = new Registry(db, deps)
   for (const area of AREAS) area(registry)
-  app.decorate('corvane', { db, deps, registry })
+  const jobs = scheduledJobs(db, deps)
+  app.decorate('corvane', { db, deps, registry, jobs })
+  const everyMinute = setInterval(() => void jobs.tick(), 60_000)
+  everyMinute.unref()
+  app.addHook('onClose', async () => clearInterval(everyMinute))
   const hourly = setInterval(() => {
     tidy().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
   }, 3600_000)

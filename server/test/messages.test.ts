@@ -34,6 +34,9 @@ describe('messages', () => {
       title: '认证通过',
       content: '您的实名认证已通过',
       create_time: '2025-01-06 10:02:00',
+      aid: expect.any(Number),
+      is_read: 0,
+      link: '',
     })
     expect(page.data.map((m) => m.title)).not.toContain('给B')
     expect((await list(a, { page: 2, page_size: 1 })).data.data).toHaveLength(1)

@@ -1,4 +1,4 @@
-import { KINDS } from '@corvane/contract'
+import { KINDS, SUBSCRIPTIONS_PAGE } from '@corvane/contract'
 import type { PageDef } from '@/core/runtime'
 
 /** A registry entry names only what differs from the usual page: no pull-down, no tab, its own title bar. */
@@ -205,6 +205,11 @@ export const PAGES: readonly PageDef[] = (
       route: '/pages/my/news/news',
       title: '消息',
       load: () => import('./my/news/news.vue'),
+    },
+    {
+      route: SUBSCRIPTIONS_PAGE,
+      title: '我的订阅',
+      load: () => import('./my/subscriptions/subscriptions.vue'),
     },
     {
       route: '/pages/my/payOrder/payOrder',

@@ -115,9 +115,20 @@ export interface AppInfo {
   onOnlineChange(handler: (online: boolean) => void): () => void
 }
 
+/** The device's address at its push service, for the back end to send to. */
+export interface PushRegistration {
+  token: string
+  platform: 'android' | 'ios'
+}
+
 export interface Push {
   /** Called when the user taps a notification; the payload is not read. */
   onTap(handler: () => void): () => void
+  /**
+   * Asks the user's leave to notify and registers the device with its push service; undefined
+   * where there is no push (browsers), when the user refused, or when the service failed.
+   */
+  register(): Promise<PushRegistration | undefined>
 }
 
 export interface InstallResult {

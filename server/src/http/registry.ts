@@ -19,6 +19,7 @@ import { userByToken } from '../db/repos/sessions.ts'
 import type { UserRow } from '../db/types.ts'
 import type { PayProvider } from '../pay/provider.ts'
 import type { SmsSender } from '../sms/index.ts'
+import type { PushSender } from '../push/index.ts'
 import type { AttemptCounter } from '../db/attempt-counter.ts'
 import { fail, MSG, type JsonText, type Refused } from './envelope.ts'
 import type { Fields, FieldsOf } from './fields.ts'
@@ -33,6 +34,8 @@ export interface Deps {
   /** Draws the human checks of numbers asked for too often. */
   checks: CheckDrawer
   pay: PayProvider
+  /** Notifications to phones; the messages themselves are in 消息 either way. */
+  push: PushSender
   log: FastifyBaseLogger
   /** Sign-in attempt counts: in memory on SQLite, in a table on PostgreSQL. */
   attempts: AttemptCounter

@@ -15,6 +15,9 @@ export default function routes(r: Registry): void {
       title: m.title,
       content: m.content,
       create_time: formatTime(m.created_at),
+      aid: m.id,
+      is_read: m.is_read,
+      link: m.link,
     }))
     return ok(pageOf(data, total, p))
   })

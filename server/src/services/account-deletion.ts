@@ -3,12 +3,13 @@ import { anonymiseUser, deletionById, settleDeletion } from '../db/repos/account
 import { deleteAllOf } from '../db/repos/listings.ts'
 import { addMessage } from '../db/repos/messages.ts'
 import { revokeSessions } from '../db/repos/sessions.ts'
+import { forgetAlertsOf } from '../db/repos/subscriptions.ts'
 
 export type DeletionOutcome = 'done' | 'refused' | 'not-found' | 'not-pending'
 
 /**
- * Carries out a reviewed request: the owner's listings go, every session ends, and the
- * account keeps nothing that names its owner, so its number may register again.
+ * Carries out a reviewed request: the owner's listings, saved searches and push devices go,
+ * every session ends, and the account keeps nothing that names its owner, so its number may register again.
  */
 export function approveDeletion(db: Sql, requestId: number, now: number): Promise<DeletionOutcome> {
   return db.transaction(async (): Promise<DeletionOutcome> => {
@@ -17,6 +18,7 @@ export function approveDeletion(db: Sql, requestId: number, now: number): Promis
     if (!(await settleDeletion(db, requestId, 'done', now))) return 'not-pending'
     await deleteAllOf(db, req.user_id, now)
     await revokeSessions(db, req.user_id)
+    await forgetAlertsOf(db, req.user_id)
     await anonymiseUser(db, req.user_id, now)
     return 'done'
   }, 'immediate')

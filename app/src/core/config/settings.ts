@@ -81,6 +81,7 @@ const NEED_LOGIN_PAGES = [
   '/pages/my/contactUs/contactUs',
   '/pages/set/changeBingDingPhone/changeBingDingPhone',
   '/pages/my/news/news',
+  '/pages/my/subscriptions/subscriptions',
   '/pages/my/selectIdentitys/selectIdentitys',
   '/pages/release/publishSuccessfully/publishSuccessfully',
   '/pages/index/search/search',

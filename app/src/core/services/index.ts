@@ -30,6 +30,7 @@ export {
 export { useShelf, type Shelf } from './shelf'
 export { events, useEvent, type AppEvents, type AppEventName, type BrandRecord, type ListingChange } from './events'
 export { useListingFollow } from './listing-follow'
+export { useUnread, fetchUnreadCount, readMessage, registerPush } from './alerts'
 export {
   apiUrls,
   mergeApiTables,

@@ -71,6 +71,8 @@ export interface FakePlatform extends Platform {
   /** Android's back key (steps 1) or the browser's back button. */
   pressBack(steps?: number): void
   tapPush(): void
+  /** The token the fake push service gives; undefined: no push, as in a browser. */
+  pushToken: string | undefined
   setOnline(online: boolean): void
 }
 
@@ -216,7 +218,13 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
       online: () => online,
       onOnlineChange: (h) => on(handlers.online, h),
     },
-    push: { onTap: (h) => on(handlers.push, h) },
+    push: {
+      onTap: (h) => on(handlers.push, h),
+      async register() {
+        record('push.register')
+        return fake.pushToken === undefined ? undefined : { token: fake.pushToken, platform: 'android' }
+      },
+    },
     installer: {
       available: true,
       async install(filePath) {
@@ -333,6 +341,7 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
     pause: () => handlers.pause.forEach((h) => h()),
     pressBack: (steps = 1) => handlers.back.forEach((h) => h(steps)),
     tapPush: () => handlers.push.forEach((h) => h()),
+    pushToken: undefined,
     setOnline(value) {
       online = value
       handlers.online.forEach((h) => h(value))

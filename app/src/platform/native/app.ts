@@ -1,6 +1,6 @@
-import type { AppInfo, Push } from '../types'
+import type { AppInfo, Push, PushRegistration } from '../types'
 import type { Listening } from './bridge'
-import type { AppPlugin, NetworkPlugin, OrientationPlugin } from './plugins'
+import type { AppPlugin, NetworkPlugin, OrientationPlugin, PushPlugin } from './plugins'
 
 type Handler<T extends unknown[] = []> = (...args: T) => void
 
@@ -76,6 +76,28 @@ export async function nativeApp({ app, orientation, network }: NativeAppPlugins)
 }
 
 /** Taps on notifications; the payload is not read. Without a push plugin there are none. */
-export function nativePush(plugin: Listening | undefined): Push {
-  return { onTap: relay(plugin, 'pushNotificationActionPerformed', () => []) }
+export function nativePush(plugin: PushPlugin | undefined, platform: 'android' | 'ios'): Push {
+  return {
+    onTap: relay(plugin, 'pushNotificationActionPerformed', () => []),
+    async register() {
+      if (!plugin) return undefined
+      const leave = await plugin.requestPermissions().catch(() => undefined)
+      if (leave?.receive !== 'granted') return undefined
+      return new Promise<PushRegistration | undefined>((resolve) => {
+        const handles: Promise<{ remove(): Promise<unknown> }>[] = []
+        let done = false
+        const finish = (r: PushRegistration | undefined): void => {
+          if (done) return
+          done = true
+          for (const h of handles) void h.then((x) => x.remove()).catch(() => undefined)
+          resolve(r)
+        }
+        const onToken = (e: { value?: unknown }): void =>
+          finish(typeof e.value === 'string' && e.value !== '' ? { token: e.value, platform } : undefined)
+        handles.push(plugin.addListener('registration', onToken as (e: never) => void))
+        handles.push(plugin.addListener('registrationError', () => finish(undefined)))
+        plugin.register().catch(() => finish(undefined))
+      })
+    },
+  }
 }

@@ -130,7 +130,7 @@ export async function createNativePlatform(bridge: NativeBridge, options: Native
     http,
     system,
     app,
-    push: nativePush(bridge.plugin<PushPlugin>(PLUGIN.push)),
+    push: nativePush(bridge.plugin<PushPlugin>(PLUGIN.push), bridge.platform),
     installer: nativeInstaller(bridge.plugin<PackageInstallerPlugin>(PLUGIN.installer), fs, name),
     location: nativeLocation(required<GeolocationPlugin>(bridge, PLUGIN.geolocation)),
     geocoder: webGeocoder(http, options.amapKey),

@@ -113,7 +113,11 @@ export interface SplashPlugin {
   hide(o?: { fadeOutDuration?: number }): Promise<void>
 }
 
-export type PushPlugin = Listening
+export interface PushPlugin extends Listening {
+  requestPermissions(): Promise<{ receive: PermissionState }>
+  /** Answers at once; the token comes with the `registration` event, a failure with `registrationError`. */
+  register(): Promise<void>
+}
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited'
 

@@ -21,8 +21,9 @@ export interface WebOptions {
 }
 
 const push: Push = {
-  // Browsers of this app get no push notifications.
+  // Browsers of this app get no push notifications: what comes is read in 消息.
   onTap: () => () => undefined,
+  register: async () => undefined,
 }
 
 const installer: Installer = {

@@ -2,6 +2,7 @@ import { KIND_LIST, LISTING_STATUS, type KindCode } from '@corvane/contract'
 import type { Sql } from '../sql.ts'
 import { nextRank } from './listing-pages.ts'
 import { columnOf } from './listing-rows.ts'
+import { listingShown } from './subscriptions.ts'
 
 // an approved listing that time may still take off the lists
 const SHOWN = `status = '${LISTING_STATUS.APPROVED}' AND hidden IN ('', 'held') AND deleted_at IS NULL`
@@ -37,6 +38,8 @@ export async function renewListing(
     )
     if (r.changes === 0) return false
     await markShown(db, id, now)
+    // a renewed listing reaches the subscriptions made since it was last shown
+    await listingShown(db, id, now)
     return true
   })
 }

@@ -2,6 +2,7 @@ import { KIND_LIST, LISTING_STATUS, type KindCode } from '@corvane/contract'
 import type { Sql } from '../sql.ts'
 import { markShown } from './listing-freshness.ts'
 import { columnOf } from './listing-rows.ts'
+import { listingShown } from './subscriptions.ts'
 
 export interface PendingRow {
   id: number
@@ -26,8 +27,8 @@ export function pendingListings(db: Sql, limit = 100): Promise<PendingRow[]> {
   )
 }
 
-/** Approves or rejects a listing under review; false when it is not under review. */
-export async function reviewListing(
+/** The decision alone, without the matching; false when the listing is not under review. */
+export async function decideListing(
   db: Sql,
   id: number,
   approve: boolean,
@@ -42,6 +43,18 @@ export async function reviewListing(
     )
     if (r.changes !== 1) return false
     if (approve) await markShown(db, id, now)
+    return true
+  })
+}
+
+/**
+ * Approves or rejects a listing under review; false when it is not under review. An approved
+ * listing is matched against the subscriptions in the same transaction, whoever approves it.
+ */
+export function reviewListing(db: Sql, id: number, approve: boolean, reason: string, now: number): Promise<boolean> {
+  return db.transaction(async () => {
+    if (!(await decideListing(db, id, approve, reason, now))) return false
+    if (approve) await listingShown(db, id, now)
     return true
   })
 }

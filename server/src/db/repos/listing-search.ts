@@ -78,3 +78,10 @@ export function searchCondition(db: Sql, words: readonly string[]): { where: str
 export async function dropSearch(db: Sql, id: number): Promise<void> {
   await db.run('DELETE FROM listing_search WHERE rowid = ?', [id])
 }
+
+/**
+ * Whether a listing's folded text is found by the words, as `searchCondition` finds it: a
+ * word of two or more characters is the phrase of its pairs, which is the word itself in the
+ * text; a word of one character begins some term, and every character of the text does.
+ */
+export const holdsWords = (folded: string, words: readonly string[]): boolean => words.every((w) => folded.includes(w))

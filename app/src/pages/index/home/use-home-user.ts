@@ -1,14 +1,21 @@
-import { ref } from 'vue'
 import { CODE, codeIs } from '@corvane/contract'
 import { platform } from '@/platform'
-import { STORAGE_KEYS, call, globals, useSessionStore, type SessionUser } from '@/core/services'
+import {
+  STORAGE_KEYS,
+  call,
+  fetchUnreadCount,
+  globals,
+  registerPush,
+  useSessionStore,
+  useUnread,
+  type SessionUser,
+} from '@/core/services'
 import { quietly } from './home-requests'
-import { fetchUnreadCount } from './unread'
 
 /** The signed-in user as the home page refreshes it on each show, and the title bar's unread count. */
 export function useHomeUser() {
   const session = useSessionStore()
-  const unread = ref(0)
+  const { unread } = useUnread()
   /** The token of the last show: a refresh answered after a sign-out or another sign-in is dropped. */
   let token = ''
 
@@ -22,16 +29,12 @@ export function useHomeUser() {
     session.updateUserInfo(env.data)
   }
 
-  async function refreshUnread(): Promise<void> {
-    const count = await fetchUnreadCount()
-    if (count !== undefined && globals.token) unread.value = count
-  }
-
   function refresh(): void {
     token = globals.token
     if (token) {
       void refreshUser()
-      void refreshUnread()
+      void fetchUnreadCount()
+      void registerPush()
     } else {
       unread.value = 0
     }

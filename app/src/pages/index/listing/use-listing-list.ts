@@ -1,5 +1,6 @@
 import { ref, shallowReactive } from 'vue'
 import {
+  ALERT_CALLS,
   CODE,
   KINDS,
   codeIs,
@@ -11,11 +12,14 @@ import {
   type ListingByKind,
 } from '@corvane/contract'
 import { platform } from '@/platform'
-import { navigateTo } from '@/core/runtime'
+import { handleJumpDiy, navigateTo } from '@/core/runtime'
+import { settings } from '@/core/config'
 import {
   call,
   globals,
   i18n,
+  isTransportError,
+  toast,
   STORAGE_KEYS,
   useEvent,
   useListingFollow,
@@ -80,14 +84,36 @@ export function useListingList<K extends KindName>(name: K) {
     } catch {
       // No categories: the picker opens empty and the list stays unfiltered.
     }
+    // a category given by the page's address shows its name once the names are known
+    const chosen = cateList.value.find((c) => String(c.aid) === String(cateValue.value))
+    if (chosen) cateLabel.value = chosen.cate_name
   }
 
+  /** `region` and `type` (a category's id) open the list with those filters, as a digest's message does. */
   function start(params: Record<string, string>): void {
-    city.value = storedCity()
+    city.value = params.region !== undefined ? decodeParam(params.region) : storedCity()
+    if (params.type !== undefined && /^\d+$/.test(params.type)) cateValue.value = params.type
     const word = params[k.searchParam]
     if (word !== undefined) keyword.value = decodeParam(word)
     void reload()
     void loadCategories()
+  }
+
+  /** Saves what the list shows now as a subscription; visitors sign in first. */
+  async function subscribe(): Promise<void> {
+    if (!globals.token) return handleJumpDiy('navigateTo', settings().LOGIN_PAGE_URL)
+    try {
+      const env = await call(ALERT_CALLS.subscribe, {
+        kind: k.code,
+        region: city.value,
+        type: cateValue.value,
+        keywords: keyword.value,
+      })
+      toast.info(env.msg)
+    } catch (e) {
+      if (!isTransportError(e)) throw e
+      toast.info(i18n('订阅失败，请稍后重试'))
+    }
   }
 
   function search(): Promise<void> {
@@ -147,6 +173,7 @@ export function useListingList<K extends KindName>(name: K) {
     openCity,
     openDetail,
     phoneOf,
+    subscribe,
   }
 }
 

@@ -2,7 +2,16 @@ import { computed, ref } from 'vue'
 import { CODE, codeIs, type UserRecord } from '@corvane/contract'
 import { settings } from '@/core/config'
 import { onShow, handleJumpDiy } from '@/core/runtime'
-import { call, isTransportError, toast, useSessionStore, useShelf, type SessionUser } from '@/core/services'
+import {
+  call,
+  fetchUnreadCount,
+  isTransportError,
+  toast,
+  useSessionStore,
+  useShelf,
+  useUnread,
+  type SessionUser,
+} from '@/core/services'
 import { certificationRoute } from '@/pages/my/certification/cert-kinds'
 
 /** The mine tab's state: the user record fetched on every show and whether the paid entry shows. */
@@ -30,9 +39,12 @@ export function useMine() {
     }
   }
 
+  const { unread } = useUnread()
+
   function show(): void {
     void refreshUser()
     void shelf.refresh()
+    if (session.isSignedIn) void fetchUnreadCount()
   }
 
   function openCertification(): Promise<void> {
@@ -42,5 +54,5 @@ export function useMine() {
   }
 
   onShow(show)
-  return { userData, inviteCode, isshow: shelf.hidden, signedIn, openCertification }
+  return { userData, inviteCode, isshow: shelf.hidden, signedIn, unread, openCertification }
 }
