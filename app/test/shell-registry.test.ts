@@ -23,9 +23,9 @@ describe('page registry', () => {
     for (const k of KIND_LIST) for (const route of Object.values(k.pages)) expect(routes).toContain(route)
   })
 
-  it('holds the 57 pages in order, three of them tabs in the tab bar order', () => {
-    expect(PAGES).toHaveLength(57)
-    expect(new Set(PAGES.map((p) => p.route)).size).toBe(57)
+  it('holds the 58 pages in order, three of them tabs in the tab bar order', () => {
+    expect(PAGES).toHaveLength(58)
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(58)
     expect(PAGES[0]?.route).toBe(ENTRY_PAGE)
     expect(PAGES.at(-1)?.route).toBe('/pages/set/system/system')
     expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual([
