@@ -23,6 +23,8 @@ import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
 import { writesSettled } from './db/batch.ts'
 import { openDatabase, prepareDatabase } from './db/open.ts'
+import { sealPlainRows } from './db/seal-rows.ts'
+import { attachVault, PlainVault, vaultFor } from './db/vault.ts'
 import type { Sql } from './db/sql.ts'
 import { attemptCounterFor } from './db/repos/attempts.ts'
 import { pruneAudit } from './db/repos/audit.ts'
@@ -74,6 +76,8 @@ export interface AppOptions {
   /** Loads the seed data on a fresh database (default true). */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
+  /** Keeps numbers unsealed: only the benchmark's side-by-side figure sets it. */
+  plainData?: boolean
 }
 
 export interface Corvane {
@@ -100,12 +104,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       : typeof opts.db === 'function'
         ? await opts.db()
         : await openDatabase(opts.db, { poolSize: config.databasePoolSize, onIdleError })
+  attachVault(db, opts.plainData ? new PlainVault() : vaultFor(config))
   await prepareDatabase(db, (opts.seed ?? true) ? () => seedOnce(db, { config, now: clock() }) : undefined)
   const tidy = async (): Promise<void> => {
     await housekeeping(db, clock())
     await pruneAudit(db, clock() - config.auditRetentionMs)
     await removeUnattachedUploads(db, config, clock())
   }
+  // a database from before sealing (or one left half done by a stopped start) is finished here
+  await sealPlainRows(db)
   await tidy()
 
   const app = Fastify({

@@ -59,6 +59,12 @@ export interface Config {
   publicBaseUrl: string
   /** Signs expiring addresses and keys code hashes; random per process when not set. */
   secretKey: string
+  /** Seals personal numbers at rest; '' in dev mode for one kept in dataDir. */
+  dataKey: string
+  /** Earlier data keys, still read until a rotation has moved every value off them. */
+  dataKeysOld: string[]
+  /** Keys the hashes that numbers are looked up by; '' in dev mode as dataKey. */
+  dataHashKey: string
 
   bodyLimit: number
   uploadMaxBytes: number
@@ -239,6 +245,12 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     secretKey: env.SECRET_KEY || randomBytes(32).toString('hex'),
+    dataKey: (env.DATA_KEY ?? '').trim(),
+    dataKeysOld: (env.DATA_KEYS_OLD ?? '')
+      .split(',')
+      .map((k) => k.trim())
+      .filter(Boolean),
+    dataHashKey: (env.DATA_HASH_KEY ?? '').trim(),
     bodyLimit: 64 * 1024,
     uploadMaxBytes: UPLOAD_MAX_BYTES,
     uploadMaxPixels: num(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
@@ -284,6 +296,8 @@ export function productionProblems(c: Config, env: Env = process.env): string[] 
   const problems: string[] = []
   if (!env.SECRET_KEY)
     problems.push('SECRET_KEY is not set (a long random text; codes and signed addresses depend on it)')
+  if (!c.dataKey) problems.push('DATA_KEY is not set (openssl rand -hex 32; it seals phone and identity numbers)')
+  if (!c.dataHashKey) problems.push('DATA_HASH_KEY is not set (openssl rand -hex 32; numbers are looked up by it)')
   if (c.smsProvider === 'dev') problems.push('SMS_PROVIDER names no provider that sends text messages')
   if (c.payProvider !== 'live' || (!c.pay.WX_MCHID && !c.pay.ALI_APPID)) {
     problems.push('PAY_PROVIDER=live with WeChat Pay (PAY_WX_*) or Alipay (PAY_ALI_*) merchant settings is needed')

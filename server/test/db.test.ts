@@ -231,6 +231,8 @@ describe('settings', () => {
     const bare = loadConfig({ SMS_PROVIDER: 'dev', ALLOW_DEV_SMS: '1' })
     expect(productionProblems(bare, {})).toEqual([
       expect.stringMatching(/^SECRET_KEY is not set/),
+      expect.stringMatching(/^DATA_KEY is not set/),
+      expect.stringMatching(/^DATA_HASH_KEY is not set/),
       expect.stringMatching(/^SMS_PROVIDER/),
       expect.stringMatching(/^PAY_PROVIDER=live/),
     ])
@@ -239,6 +241,8 @@ describe('settings', () => {
       smsProvider: 'tencent',
       payProvider: 'live',
       pay: { WX_MCHID: '1900000109' },
+      dataKey: 'k',
+      dataHashKey: 'h',
     } as unknown as Config
     expect(productionProblems(live, { SECRET_KEY: 'k' })).toEqual([])
     expect(productionProblems({ ...live, pay: {} }, { SECRET_KEY: 'k' })).toHaveLength(1)

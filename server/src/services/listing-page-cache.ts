@@ -7,6 +7,7 @@ import { ok, serialized, type JsonText } from '../http/envelope.ts'
 import { pageOf, type Paging } from '../http/paging.ts'
 import type { Ctx } from '../http/registry.ts'
 import { answer } from './listing-answers.ts'
+import { vaultOf } from '../db/vault.ts'
 
 export interface CachedPage {
   /** The rows as a visitor sees them: nothing opened. */
@@ -41,7 +42,7 @@ export async function publicPage(
   const { rows, total } = await listPublic(ctx.db, { ...q, viewer: 0 })
   const now = ctx.deps.clock()
   const base = ctx.deps.config.publicBaseUrl
-  const data = rows.map((row) => answer(row, kind, undefined, 'list', now, base))
+  const data = rows.map((row) => answer(vaultOf(ctx.db), row, kind, undefined, 'list', now, base))
   const page: CachedPage = { rows, total, answer: serialized(ok(pageOf(data, total, paging))) }
   cache.set(version, key, page)
   return page

@@ -1,5 +1,6 @@
 import { LISTING_STATUS, type KindCode, type ListingStatus } from '@corvane/contract'
 import { byDialect, type Param, type Sql } from '../sql.ts'
+import { maskMobile, vaultOf } from '../vault.ts'
 import { forgetBrowsed } from './browse-records.ts'
 import { page, SEARCHED } from './listing-pages.ts'
 import { SELECT, type KindColumns, type ListingRow } from './listing-rows.ts'
@@ -34,6 +35,7 @@ export const BLANK_FIELDS: Readonly<KindColumns> = {
 
 const COLUMNS = [
   'phone',
+  'phone_masked',
   'place',
   'city_id',
   'num',
@@ -51,7 +53,18 @@ const COLUMNS = [
   'company',
 ] as const
 
-const columnValues = (input: ListingInput): Param[] => COLUMNS.map((c) => (c === 'city_id' ? input.cityId : input[c]))
+/** The number is sealed; lists show its masked form, kept beside it so that they open nothing. */
+function columnValues(db: Sql, input: ListingInput): Param[] {
+  return COLUMNS.map((c) =>
+    c === 'city_id'
+      ? input.cityId
+      : c === 'phone'
+        ? vaultOf(db).seal(input.phone)
+        : c === 'phone_masked'
+          ? maskMobile(input.phone)
+          : input[c],
+  )
+}
 
 async function writeImages(db: Sql, id: number, fileIds: readonly number[]): Promise<void> {
   await db.run('DELETE FROM listing_images WHERE listing_id = ?', [id])
@@ -75,7 +88,7 @@ export function createListing(
   status: ListingStatus = LISTING_STATUS.REVIEW,
 ): Promise<number> {
   return db.transaction(async () => {
-    const params = [kind, userId, input.categoryId, status, now, now, ...columnValues(input)]
+    const params = [kind, userId, input.categoryId, status, now, now, ...columnValues(db, input)]
     const id = Number(await db.value(INSERT, params))
     await writeImages(db, id, input.fileIds)
     await writeSearch(db, id, searchTexts(kind, input, categoryName))
@@ -98,7 +111,7 @@ export function resubmitListing(
   now: number,
 ): Promise<boolean> {
   return db.transaction(async () => {
-    const params = [...columnValues(input), input.categoryId, now, id, userId, kind]
+    const params = [...columnValues(db, input), input.categoryId, now, id, userId, kind]
     if ((await db.run(RESUBMIT, params)).changes === 0) return false
     await writeImages(db, id, input.fileIds)
     await writeSearch(db, id, searchTexts(kind, input, categoryName))
