@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrationsDir, runMigrations } from '../src/db/index.ts'
+import { loadCommands } from '../src/admin/cli.ts'
 import { userByMobile } from '../src/db/repos/accounts.ts'
+import { DEMO_MOBILE } from '../src/db/seed/accounts.ts'
 import { certificationOf } from '../src/db/repos/certification.ts'
 import { sealPlainRows } from '../src/db/seal-rows.ts'
 import type { Sql } from '../src/db/sql.ts'
@@ -168,5 +170,38 @@ describe('a database from before sealing', () => {
     expect(await db.values<string>('SELECT mobile FROM users WHERE id < 103 ORDER BY id')).toEqual(before)
     for (let i = 0; i < 7; i++) expect((await userByMobile(db, `1360000000${i}`))?.id).toBe(100 + i)
     expect(await sealPlainRows(db)).toMatchObject({ users: 0, certifications: 0, listings: 0, sms_codes: 0 })
+  })
+})
+
+describe('rotate-data-key', () => {
+  it('moves every sealed value to the new key in batches; the old key is needed no more', async () => {
+    const t = await makeApp()
+    const db = t.app.corvane.db
+    try {
+      const cli = await loadCommands()
+      const old = vaultOf(db)
+      const next = '22'.repeat(32)
+      const rotated = vaultFor({ ...testConfig(), dataKey: next, dataKeysOld: [TEST_DATA_KEY] })
+      attachVault(db, rotated)
+      // the server keeps answering under the new settings while the command runs
+      const demoBefore = await certificationOf(db, (await userByMobile(db, DEMO_MOBILE))!.id)
+      const out: string[] = []
+      const env = { db, config: t.config, clock: t.clock, out: (l: string) => out.push(l) }
+      expect(await cli.run(['rotate-data-key', '--batch', '7'], env)).toBe(0)
+      expect(out.at(-2)).toMatch(/value\(s\) moved, 0 still under an old key/)
+      const sealed = [
+        ...(await db.values<string>('SELECT mobile FROM users WHERE mobile_hash IS NOT NULL')),
+        ...(await db.values<string>('SELECT phone FROM listings')),
+        ...(await db.values<string>('SELECT idcard_no FROM certifications')),
+      ]
+      expect(sealed.length).toBeGreaterThan(10)
+      for (const value of sealed) expect(rotated.isCurrent(value) && !old.isCurrent(value)).toBe(true)
+      // a start with the new key alone reads everything
+      attachVault(db, vaultFor({ ...testConfig(), dataKey: next }))
+      expect(await certificationOf(db, demoBefore!.user_id)).toEqual(demoBefore)
+      expect(await cli.run(['rotate-data-key', '--batch', '0'], env)).toBe(1)
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadConfig, type Config } from '../config.ts'
 import { openDatabase, prepareDatabase } from '../db/open.ts'
 import type { Sql } from '../db/sql.ts'
+import { attachVault, vaultFor } from '../db/vault.ts'
 
 export interface AdminEnv {
   db: Sql
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
   // the review tools send no text messages, so the dev sender needs no dev mode here
   const config = loadConfig({ ...process.env, ALLOW_DEV_SMS: '1' })
   const db = await openDatabase(config.databaseUrl || join(config.dataDir, 'corvane.db'), { poolSize: 2 })
+  attachVault(db, vaultFor(config))
   try {
     await prepareDatabase(db)
     const cli = await loadCommands()

@@ -94,3 +94,57 @@ export async function sealPlainRows(db: Sql, batch = BATCH): Promise<Record<stri
   }
   return done
 }
+
+/** Every sealed column, by table. */
+const SEALED: { table: string; columns: string[] }[] = [
+  { table: 'users', columns: ['mobile'] },
+  { table: 'certifications', columns: ['name', 'idcard_no', 'mobile'] },
+  { table: 'listings', columns: ['phone'] },
+]
+
+/**
+ * Seals again under the current key every value sealed under an older one, a batch per
+ * transaction, while the server runs: each write is conditional on the value read, so a
+ * row the server changed meanwhile (already under the current key) is left alone. Answers
+ * the values moved and those still under an old key afterwards (0 once done).
+ */
+export async function resealUnderCurrentKey(
+  db: Sql,
+  batch = BATCH,
+  progress: (table: string, moved: number) => void = () => {},
+): Promise<{ moved: number; left: number }> {
+  const v = vaultOf(db)
+  const current = `v1:${v.currentKeyId}:%`
+  let moved = 0
+  for (const { table, columns } of SEALED) {
+    for (const column of columns) {
+      const old = `${column} LIKE 'v1:%' AND ${column} NOT LIKE ?`
+      for (;;) {
+        const rows = await db.all<{ id: number; value: string }>(
+          `SELECT id, ${column} AS value FROM ${table} WHERE ${old} ORDER BY id LIMIT ?`,
+          [current, batch],
+        )
+        if (rows.length === 0) break
+        const n = await db.transaction(async () => {
+          let changed = 0
+          for (const r of rows) {
+            const text = `UPDATE ${table} SET ${column} = ? WHERE id = ? AND ${column} = ?`
+            changed += (await db.run(text, [v.seal(v.open(r.value)), r.id, r.value])).changes
+          }
+          return changed
+        })
+        moved += n
+        progress(`${table}.${column}`, n)
+      }
+    }
+  }
+  let left = 0
+  for (const { table, columns } of SEALED) {
+    for (const column of columns) {
+      left += Number(
+        await db.value(`SELECT count(*) FROM ${table} WHERE ${column} LIKE 'v1:%' AND ${column} NOT LIKE ?`, [current]),
+      )
+    }
+  }
+  return { moved, left }
+}
