@@ -23,7 +23,7 @@ export interface Road {
   photos: string[]
 }
 
-const ok = (what: string, env: { code: number; msg: string }): void => {
+const ok = (what: string, env: { code: number | string; msg: string }): void => {
   if (env.code !== CODE.OK) throw new Error(`${what} refused: ${env.msg}`)
 }
 
