@@ -3,13 +3,7 @@ import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerOptions,
-} from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { loadConfig, type Config } from './config.ts'
@@ -24,6 +18,7 @@ import { Registry, type Deps } from './http/registry.ts'
 import { writesSettled } from './db/batch.ts'
 import { openDatabase, prepareDatabase } from './db/open.ts'
 import { sealPlainRows } from './db/seal-rows.ts'
+import { scrubbedLogger, type LogOptions } from './http/log-scrub.ts'
 import { attachVault, PlainVault, vaultFor } from './db/vault.ts'
 import type { Sql } from './db/sql.ts'
 import { attemptCounterFor } from './db/repos/attempts.ts'
@@ -75,7 +70,8 @@ export interface AppOptions {
   pay?: PayProvider
   /** Loads the seed data on a fresh database (default true). */
   seed?: boolean
-  logger?: FastifyServerOptions['logger']
+  /** Log lines, each made safe by http/log-scrub.ts; none when not given. */
+  logger?: LogOptions
   /** Keeps numbers unsealed: only the benchmark's side-by-side figure sets it. */
   plainData?: boolean
 }
@@ -116,7 +112,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await tidy()
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger ? scrubbedLogger(opts.logger) : false,
     // a line per request only in dev mode (the onResponse hook below): in production failures and
     // refusals are logged on their own
     logController: new LogController({ disableRequestLogging: true }),

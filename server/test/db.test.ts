@@ -5,6 +5,7 @@ import { Writable } from 'node:stream'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, productionProblems, type Config } from '../src/config.ts'
+import { maskMobile } from '../src/http/format.ts'
 import { openTestDatabase, testConfig } from './test-db.ts'
 import { openDb, openSql, runMigrations } from '../src/db/index.ts'
 import { seedOnce } from '../src/db/seed/index.ts'
@@ -179,7 +180,8 @@ describe('seed', () => {
       logger: { stream },
     })
     await app.close()
-    const warnings = lines.filter((l) => l.includes(DEMO_MOBILE))
+    // named as every number in a log line is, masked
+    const warnings = lines.filter((l) => l.includes(maskMobile(DEMO_MOBILE)) && l.includes('demo account'))
     expect(warnings).toHaveLength(warned ? 1 : 0)
     expect(lines.join('')).not.toContain('demo1234')
   })
