@@ -1,4 +1,5 @@
 import type { Page, PagingFields } from './envelope.ts'
+import type { DataExport } from './personal-data.ts'
 import type {
   CarouselEntry,
   Category,
@@ -119,6 +120,8 @@ export interface Endpoints {
   post6a3f19c0b7e25: { req: None; res: Nothing }
   /** Sign-out: ends the session of the token sent, on the server. */
   post6a3f1c4d5e6f7: { req: None; res: Nothing }
+  /** A copy of the signed-in user's own records, once a day. */
+  post6a3f2f0d1c2b3: { req: None; res: DataExport }
 
   /** Reads the user's certification record of `auth_type` (1 personal, 2 enterprise), photos by signed address. */
   post5d6bb7f4c39ab: { req: { auth_type: string }; res: CertificationRecord }
@@ -261,6 +264,7 @@ export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointEntry } = {
   post6a3f19c0b7e25: p('6a3f19c0b7e25', 'required'),
   // optional: a token that has already ended signs out all the same
   post6a3f1c4d5e6f7: p('6a3f1c4d5e6f7', 'optional'),
+  post6a3f2f0d1c2b3: p('6a3f2f0d1c2b3', 'required'),
 
   post5d6bb7f4c39ab: p('5d6bb7f4c39ab', 'required'),
   post5d6baaec27b0d: p('5d6baaec27b0d', 'required'),

@@ -40,6 +40,7 @@ import files from './routes/files.ts'
 import listings from './routes/listings.ts'
 import membership from './routes/membership.ts'
 import messages from './routes/messages.ts'
+import personalData from './routes/personal-data.ts'
 import site from './routes/site.ts'
 
 const AREAS: ((r: Registry) => void)[] = [
@@ -52,6 +53,7 @@ const AREAS: ((r: Registry) => void)[] = [
   membership,
   feedback,
   messages,
+  personalData,
 ]
 
 /** How much of a request's address its log line keeps. */
