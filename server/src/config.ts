@@ -3,6 +3,7 @@ import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { UPLOAD_MAX_BYTES } from '@corvane/contract'
+import { parseDataKey } from './db/vault.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -204,6 +205,25 @@ function databaseUrlOf(v: string | undefined): string {
   return url
 }
 
+/** A data key as set, checked at start so that a bad one is named before anything opens. */
+function dataKeyOf(v: string | undefined, name: string): string {
+  const key = (v ?? '').trim()
+  if (key === '') return ''
+  try {
+    parseDataKey(key, name)
+  } catch (err) {
+    throw new ConfigError((err as Error).message)
+  }
+  return key
+}
+
+function dataHashKeyOf(v: string | undefined): string {
+  const key = (v ?? '').trim()
+  if (key !== '' && key.length < 32)
+    throw new ConfigError('DATA_HASH_KEY must be at least 32 characters of random text')
+  return key
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devMode = flag(env.DEV_MODE, false)
   const host = env.HOST || '127.0.0.1'
@@ -245,12 +265,12 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     secretKey: env.SECRET_KEY || randomBytes(32).toString('hex'),
-    dataKey: (env.DATA_KEY ?? '').trim(),
+    dataKey: dataKeyOf(env.DATA_KEY, 'DATA_KEY'),
     dataKeysOld: (env.DATA_KEYS_OLD ?? '')
       .split(',')
-      .map((k) => k.trim())
+      .map((k) => dataKeyOf(k, 'DATA_KEYS_OLD'))
       .filter(Boolean),
-    dataHashKey: (env.DATA_HASH_KEY ?? '').trim(),
+    dataHashKey: dataHashKeyOf(env.DATA_HASH_KEY),
     bodyLimit: 64 * 1024,
     uploadMaxBytes: UPLOAD_MAX_BYTES,
     uploadMaxPixels: num(env, 'UPLOAD_MAX_PIXELS', 40_000_000),

@@ -193,6 +193,12 @@ describe('settings', () => {
     [{}, /only prints codes on the console/],
     [{ DEV_MODE: '1', PORT: 'eighty' }, /PORT/],
     [{ DEV_MODE: '1', HOST: '0.0.0.0' }, /DEV_MODE=1 only listens on this machine.*DEV_MODE=0 with SECRET_KEY/],
+    [{ DEV_MODE: '1', DATA_KEY: 'secret' }, /DATA_KEY takes 32 random bytes/],
+    [
+      { DEV_MODE: '1', DATA_KEY: 'ab'.repeat(32), DATA_KEYS_OLD: 'ab'.repeat(31) },
+      /DATA_KEYS_OLD takes 32 random bytes/,
+    ],
+    [{ DEV_MODE: '1', DATA_HASH_KEY: 'short' }, /DATA_HASH_KEY must be at least 32 characters/],
     [{ DEV_MODE: '1', HOST: '192.168.1.20' }, /not on "192.168.1.20"/],
     [{ DEV_MODE: '1', TRUST_PROXY: 'true' }, /TRUST_PROXY takes the number of proxies/],
     [{ DEV_MODE: '1', TRUST_PROXY: '10.0.0.2,*' }, /TRUST_PROXY/],
