@@ -1,3 +1,4 @@
+import { KIND_ENDPOINTS, type Page, type TeamRecord } from '@corvane/contract'
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,6 +12,7 @@ import { sealPlainRows } from '../src/db/seal-rows.ts'
 import type { Sql } from '../src/db/sql.ts'
 import { attachVault, keyIdOf, parseDataKey, SealingVault, vaultFor, vaultOf, VaultError } from '../src/db/vault.ts'
 import { makeApp } from './helpers.ts'
+import { personalRoad, ROAD } from './personal-road.ts'
 import { openTestDatabase, TEST_DATA_KEY, testConfig } from './test-db.ts'
 
 const key = (byte: string): Buffer => Buffer.from(byte.repeat(32), 'hex')
@@ -200,6 +202,45 @@ describe('rotate-data-key', () => {
       attachVault(db, vaultFor({ ...testConfig(), dataKey: next }))
       expect(await certificationOf(db, demoBefore!.user_id)).toEqual(demoBefore)
       expect(await cli.run(['rotate-data-key', '--batch', '0'], env)).toBe(1)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('what answers unseal', () => {
+  it('a visitor list page nothing; a signed-in page only the numbers the viewer opened; the detail its one', async () => {
+    const t = await makeApp()
+    try {
+      const road = await personalRoad(t)
+      const db = t.app.corvane.db
+      const real = vaultOf(db)
+      const opened: string[] = []
+      attachVault(db, {
+        currentKeyId: real.currentKeyId,
+        seal: (p) => real.seal(p),
+        hash: (p) => real.hash(p),
+        isCurrent: (s) => real.isCurrent(s),
+        open: (s) => {
+          const plain = real.open(s)
+          opened.push(plain)
+          return plain
+        },
+      })
+      const list = (token?: string) =>
+        t.call<Page<TeamRecord>>(KIND_ENDPOINTS.team.list, { region: '成都市', page: 1, page_size: 15 }, token)
+      const visitor = await list()
+      expect(visitor.data.data.map((r) => r.aid)).toContain(road.listingId)
+      expect(visitor.data.data.every((r) => r.phone === undefined && /^\d{3}\*{4}\d{4}$/.test(r._phone ?? ''))).toBe(
+        true,
+      )
+      expect(opened).toEqual([])
+      const mine = await list(road.buyer.token)
+      expect(mine.data.data.find((r) => r.aid === road.listingId)?.phone).toBe(ROAD.listingPhone)
+      expect(opened).toEqual([ROAD.listingPhone])
+      opened.length = 0
+      await t.call(KIND_ENDPOINTS.team.detail, { aid: road.listingId }, road.buyer.token)
+      expect(opened).toEqual([ROAD.listingPhone])
     } finally {
       await t.close()
     }
