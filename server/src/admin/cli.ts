@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadConfig, type Config } from '../config.ts'
 import { openDatabase, prepareDatabase } from '../db/open.ts'
 import type { Sql } from '../db/sql.ts'
+import { sealPlainRows } from '../db/seal-rows.ts'
 import { attachVault, vaultFor } from '../db/vault.ts'
 
 export interface AdminEnv {
@@ -95,6 +96,8 @@ async function main(): Promise<void> {
   attachVault(db, vaultFor(config))
   try {
     await prepareDatabase(db)
+    // the tools look numbers up by their hashes: an older database is sealed first, as a start does
+    await sealPlainRows(db)
     const cli = await loadCommands()
     process.exitCode = await cli.run(process.argv.slice(2), { db, config, clock: Date.now, out: (l) => console.log(l) })
   } finally {
