@@ -23,9 +23,9 @@ describe('page registry', () => {
     for (const k of KIND_LIST) for (const route of Object.values(k.pages)) expect(routes).toContain(route)
   })
 
-  it('holds the 58 pages in order, three of them tabs in the tab bar order', () => {
-    expect(PAGES).toHaveLength(58)
-    expect(new Set(PAGES.map((p) => p.route)).size).toBe(58)
+  it('holds the 59 pages in order, three of them tabs in the tab bar order', () => {
+    expect(PAGES).toHaveLength(59)
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(59)
     expect(PAGES[0]?.route).toBe(ENTRY_PAGE)
     expect(PAGES.at(-1)?.route).toBe('/pages/set/system/system')
     expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual([
@@ -165,5 +165,6 @@ const HEADINGS: Record<string, string | null> = {
   '/pages/set/feedBack/feedBack': '我要反馈',
   '/pages/set/feedBackDetail/feedBackDetail': '历史反馈',
   '/pages/set/inputNewPhone/inputNewPhone': '绑定新手机',
+  '/pages/set/personalInfo/personalInfo': '个人信息',
   '/pages/set/system/system': '设置',
 }

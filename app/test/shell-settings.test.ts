@@ -66,7 +66,7 @@ describe('settings', () => {
     const s = createSettings({}, 'android')
     const routes = new Set(PAGES.map((p) => p.route))
     expect(routes.has(s.LOGIN_PAGE_URL)).toBe(true)
-    expect(s.needLoginPages).toHaveLength(35)
+    expect(s.needLoginPages).toHaveLength(36)
     expect(s.needLoginPages.filter((p) => !routes.has(p))).toEqual([])
     expect(s.needLoginPages).not.toContain(s.LOGIN_PAGE_URL)
     expect(s.needLoginPages).not.toContain(s.HOME_PAGE_URL[0])

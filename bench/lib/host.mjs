@@ -8,8 +8,11 @@ import { ROOT } from './paths.mjs'
  * @param {{ sizes: number[], users: number, cacheDir: string, serveApp: boolean }} options
  * @returns {Promise<{ instances: Array<{ size: number, listings: number, url: string, teamIds: number[], tokensFile: string }>, pid: number, stop: () => Promise<void>, output: () => string }>}
  */
-export async function startHost(options, { timeoutMs = 600_000, log = () => {} } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/server/host.ts')], {
+export async function startHost(
+  options,
+  { timeoutMs = 600_000, log = () => {}, script = 'bench/server/host.ts' } = {},
+) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, script)], {
     cwd: ROOT,
     env: { ...process.env, BENCH_HOST: JSON.stringify(options), NODE_ENV: 'production' },
     // stdin stays open while this process lives: the host ends itself when it closes

@@ -25,6 +25,9 @@ export const benchConfig = (dataDir: string, appDist?: string): Config => ({
   ...loadConfig({
     DEV_MODE: '1',
     SECRET_KEY: 'bench-secret',
+    // fixed, so that a seeded database kept in the cache stays readable
+    DATA_KEY: 'be'.repeat(32),
+    DATA_HASH_KEY: 'bench-hash-key-of-thirty-two-characters',
     DATA_DIR: dataDir,
     APP_DIST_DIR: appDist ?? join(dataDir, 'no-app'),
   }),

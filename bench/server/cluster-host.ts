@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { freePort } from '../../scripts/lib.mjs'
 import { buildApp } from '../../server/src/app.ts'
 import { PgSql } from '../../server/src/db/postgres.ts'
-import { benchConfig, benchUsers, BENCH_MOBILES, bulkSeed, floorRoutes, PATHS, VIEWS_EACH } from './bench-data.ts'
+import { benchConfig, benchUsers, bulkSeed, floorRoutes, PATHS, VIEWS_EACH } from './bench-data.ts'
 import { LocalUploadStore } from '../../server/src/services/upload-store.ts'
 
 interface Options {
@@ -48,7 +48,8 @@ async function prepare(o: Options): Promise<{ dataFile: string; listings: number
 async function spends(o: Options): Promise<{ rows: number; pairs: number; viewsSpent: number }> {
   const sql = new PgSql(o.url, { poolSize: 1 })
   try {
-    const users = `SELECT id FROM users WHERE mobile LIKE '${BENCH_MOBILES}%'`
+    // numbers are sealed: the bench users are those its seed credited
+    const users = `SELECT user_id FROM view_ledger WHERE note = 'bench'`
     const row = await sql.get<{ rows: number; pairs: number }>(
       `SELECT COUNT(*) AS rows, COUNT(DISTINCT (user_id, listing_id)) AS pairs
        FROM view_spends WHERE user_id IN (${users})`,

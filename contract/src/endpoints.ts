@@ -1,4 +1,5 @@
 import type { Page, PagingFields } from './envelope.ts'
+import type { DataExport } from './personal-data.ts'
 import type {
   CarouselEntry,
   Category,
@@ -135,6 +136,8 @@ export interface Endpoints {
   post6a3f2c2e9b7c5: { req: None; res: WxQrStart }
   /** Signs in by the `code` and `state` WeChat's QR page came back with, and the browser's `key`; answers as the app's. */
   post6a3f2c3f8a6d6: { req: { code: string; state: string; key: string }; res: WxCodeAnswer }
+  /** A copy of the signed-in user's own records, once a day. */
+  post6a3f2f0d1c2b3: { req: None; res: DataExport }
 
   /** Reads the user's certification record of `auth_type` (1 personal, 2 enterprise), photos by signed address. */
   post5d6bb7f4c39ab: { req: { auth_type: string }; res: CertificationRecord }
@@ -302,6 +305,7 @@ export const ENDPOINTS: { readonly [K in EndpointKey]: EndpointEntry } = {
   post6a3f2c1d0e8a4: p('6a3f2c1d0e8a4'),
   post6a3f2c2e9b7c5: p('6a3f2c2e9b7c5'),
   post6a3f2c3f8a6d6: p('6a3f2c3f8a6d6'),
+  post6a3f2f0d1c2b3: p('6a3f2f0d1c2b3', 'required'),
 
   post5d6bb7f4c39ab: p('5d6bb7f4c39ab', 'required'),
   post5d6baaec27b0d: p('5d6baaec27b0d', 'required'),

@@ -3,13 +3,7 @@ import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerOptions,
-} from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { loadConfig, type Config } from './config.ts'
@@ -23,6 +17,9 @@ import { fail, MSG } from './http/envelope.ts'
 import { Registry, type Deps } from './http/registry.ts'
 import { writesSettled } from './db/batch.ts'
 import { openDatabase, prepareDatabase } from './db/open.ts'
+import { sealPlainRows } from './db/seal-rows.ts'
+import { scrubbedLogger, type LogOptions } from './http/log-scrub.ts'
+import { attachVault, PlainVault, vaultFor } from './db/vault.ts'
 import type { Sql } from './db/sql.ts'
 import { attemptCounterFor } from './db/repos/attempts.ts'
 import { pruneAudit } from './db/repos/audit.ts'
@@ -49,6 +46,7 @@ import listings from './routes/listings.ts'
 import membership from './routes/membership.ts'
 import messages from './routes/messages.ts'
 import reports from './routes/reports.ts'
+import personalData from './routes/personal-data.ts'
 import site from './routes/site.ts'
 
 const AREAS: ((r: Registry) => void)[] = [
@@ -63,6 +61,7 @@ const AREAS: ((r: Registry) => void)[] = [
   messages,
   reports,
   alerts,
+  personalData,
 ]
 
 /** How much of a request's address its log line keeps. */
@@ -82,7 +81,10 @@ export interface AppOptions {
   push?: PushSender
   /** Loads the seed data on a fresh database (default true). */
   seed?: boolean
-  logger?: FastifyServerOptions['logger']
+  /** Log lines, each made safe by http/log-scrub.ts; none when not given. */
+  logger?: LogOptions
+  /** Keeps numbers unsealed: only the benchmark's side-by-side figure sets it. */
+  plainData?: boolean
 }
 
 export interface Corvane {
@@ -111,6 +113,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       : typeof opts.db === 'function'
         ? await opts.db()
         : await openDatabase(opts.db, { poolSize: config.databasePoolSize, onIdleError })
+  attachVault(db, opts.plainData ? new PlainVault() : vaultFor(config))
   await prepareDatabase(db, (opts.seed ?? true) ? () => seedOnce(db, { config, now: clock() }) : undefined)
   const tidy = async (): Promise<void> => {
     await housekeeping(db, clock())
@@ -118,11 +121,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await removeUnattachedUploads(db, config, clock())
     await freshnessSweep(db, config, clock())
   }
+  // a database from before sealing (or one left half done by a stopped start) is finished here
+  await sealPlainRows(db)
   await tidy()
   await fillDuplicateKeys(db)
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger ? scrubbedLogger(opts.logger) : false,
     // a line per request only in dev mode (the onResponse hook below): in production failures and
     // refusals are logged on their own
     logController: new LogController({ disableRequestLogging: true }),

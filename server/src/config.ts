@@ -3,6 +3,7 @@ import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { UPLOAD_MAX_BYTES } from '@corvane/contract'
+import { parseDataKey } from './db/vault.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -80,6 +81,12 @@ export interface Config {
   publicBaseUrl: string
   /** Signs expiring addresses and keys code hashes; random per process when not set. */
   secretKey: string
+  /** Seals personal numbers at rest; '' in dev mode for one kept in dataDir. */
+  dataKey: string
+  /** Earlier data keys, still read until a rotation has moved every value off them. */
+  dataKeysOld: string[]
+  /** Keys the hashes that numbers are looked up by; '' in dev mode as dataKey. */
+  dataHashKey: string
 
   bodyLimit: number
   uploadMaxBytes: number
@@ -250,6 +257,25 @@ function databaseUrlOf(v: string | undefined): string {
   return url
 }
 
+/** A data key as set, checked at start so that a bad one is named before anything opens. */
+function dataKeyOf(v: string | undefined, name: string): string {
+  const key = (v ?? '').trim()
+  if (key === '') return ''
+  try {
+    parseDataKey(key, name)
+  } catch (err) {
+    throw new ConfigError((err as Error).message)
+  }
+  return key
+}
+
+function dataHashKeyOf(v: string | undefined): string {
+  const key = (v ?? '').trim()
+  if (key !== '' && key.length < 32)
+    throw new ConfigError('DATA_HASH_KEY must be at least 32 characters of random text')
+  return key
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devMode = flag(env.DEV_MODE, false)
   const host = env.HOST || '127.0.0.1'
@@ -291,6 +317,12 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     secretKey: env.SECRET_KEY || randomBytes(32).toString('hex'),
+    dataKey: dataKeyOf(env.DATA_KEY, 'DATA_KEY'),
+    dataKeysOld: (env.DATA_KEYS_OLD ?? '')
+      .split(',')
+      .map((k) => dataKeyOf(k, 'DATA_KEYS_OLD'))
+      .filter(Boolean),
+    dataHashKey: dataHashKeyOf(env.DATA_HASH_KEY),
     bodyLimit: 64 * 1024,
     uploadMaxBytes: UPLOAD_MAX_BYTES,
     uploadMaxPixels: num(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
@@ -339,6 +371,8 @@ export function productionProblems(c: Config, env: Env = process.env): string[] 
   const problems: string[] = []
   if (!env.SECRET_KEY)
     problems.push('SECRET_KEY is not set (a long random text; codes and signed addresses depend on it)')
+  if (!c.dataKey) problems.push('DATA_KEY is not set (openssl rand -hex 32; it seals phone and identity numbers)')
+  if (!c.dataHashKey) problems.push('DATA_HASH_KEY is not set (openssl rand -hex 32; numbers are looked up by it)')
   if (c.smsProvider === 'dev') problems.push('SMS_PROVIDER names no provider that sends text messages')
   if (c.payProvider !== 'live' || (!c.pay.WX_MCHID && !c.pay.ALI_APPID)) {
     problems.push('PAY_PROVIDER=live with WeChat Pay (PAY_WX_*) or Alipay (PAY_ALI_*) merchant settings is needed')

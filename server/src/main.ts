@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     config,
     db: config.databaseUrl || join(config.dataDir, 'corvane.db'),
-    logger: { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.authorization'] },
+    logger: { level: process.env.LOG_LEVEL || 'info' },
   })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

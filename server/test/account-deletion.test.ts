@@ -1,7 +1,13 @@
-import { CODE, type Page, type SignInAnswer, type TeamRecord } from '@corvane/contract'
+import { CODE, type Page, type Plan, type SignInAnswer, type TeamRecord } from '@corvane/contract'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadCommands } from '../src/admin/cli.ts'
-import { lastCode, signUp } from './helpers.ts'
+import { byDialect } from '../src/db/sql.ts'
+import { vaultOf } from '../src/db/vault.ts'
+import { addUpload } from './commerce-fixtures.ts'
+import { lastCode, makeApp, signUp } from './helpers.ts'
+import { personalRoad, ROAD } from './personal-road.ts'
 import { addListing, listingsApp, statusOf, type ListingsApp } from './listings-fixtures.ts'
 
 let t: ListingsApp
@@ -98,5 +104,100 @@ describe('account deletion review', () => {
     expect(twice).toEqual({ code: 1, out: expect.stringContaining('is not pending') })
     expect((await admin(command, '9999', ...extra)).out).toContain('no deletion request 9999')
     expect((await admin(command, 'x', ...extra)).out).toContain('no deletion request x')
+  })
+})
+
+/** Every file under a folder, with its bytes. */
+function filesUnder(dir: string): { path: string; bytes: Buffer }[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name))
+    .map((path) => ({ path, bytes: readFileSync(path) }))
+}
+
+describe('an approved deletion', () => {
+  it('leaves no trace of the number, name or identity number; orders and the ledger stay under the bare id', async () => {
+    const app = await makeApp()
+    const lt: ListingsApp = { ...app, db: app.app.corvane.db }
+    try {
+      const { seller } = await personalRoad(lt)
+      const db = lt.db
+      const avatar = await addUpload(lt, seller.id)
+      const profile = { head_img: avatar, user_nickname: '欧阳', sex: '1', birthday: '1990-01-01' }
+      expect((await lt.call('post5cb54af125f1c', profile, seller.token)).code).toBe(CODE.OK)
+      const type = Number(await db.value('SELECT id FROM feedback_types ORDER BY sort, id LIMIT 1'))
+      const shot = await addUpload(lt, seller.id)
+      const feedback = { operationsuggestionstype_id: type, body: '好', thumb: shot, contact: ROAD.seller }
+      expect((await lt.call('post5cc3f28296cf0', feedback, seller.token)).code).toBe(CODE.OK)
+      const picture = await db.value<number>('SELECT id FROM files WHERE path = ?', [await addUpload(lt, seller.id)])
+      await addListing(lt, seller.id, '3', { fileIds: [Number(picture)] })
+      // the seller bought views too: that order must stay
+      const plan = (await lt.call<Plan[]>('post637dd7e321b1c')).data[0] as Plan
+      const order = { rule_type: '1', rule_id: plan.aid, pay_type: 'wxpay' }
+      const sn = (await lt.call<{ order_sn: string }>('post637dda42ee2dc', order, seller.token)).data.order_sn
+      expect((await lt.call('sandboxPayConfirm', { order_sn: sn }, seller.token)).code).toBe(CODE.OK)
+
+      const uploads = filesUnder(lt.config.uploadDir).map((f) => f.path)
+      const photos = (await db.values<string>('SELECT name FROM private_files WHERE user_id = ?', [seller.id])).map(
+        (n) => join(lt.config.privateUploadDir, n),
+      )
+      expect(photos).toHaveLength(2)
+      for (const p of photos) expect(existsSync(p)).toBe(true)
+      expect(await lt.call('post6a3f19c0b7e25', {}, seller.token)).toMatchObject({ code: 1 })
+      const request = Number(await db.value('SELECT id FROM account_deletion_requests WHERE user_id = ?', [seller.id]))
+      const lines: string[] = []
+      const cli = await loadCommands()
+      const env = { db, config: lt.config, clock: lt.clock, out: (l: string) => lines.push(l) }
+      expect(await cli.run(['deletion-approve', String(request)], env)).toBe(0)
+
+      // the private store keeps none of the seller's photos, the public one none of their uploads
+      const privateLeft = filesUnder(lt.config.privateUploadDir).map((f) => f.path)
+      for (const p of photos) expect(privateLeft.filter((f) => f.startsWith(p.replace(/\.\w+$/, '')))).toEqual([])
+      const left = new Set(filesUnder(lt.config.uploadDir).map((f) => f.path))
+      const mine = [avatar, shot].map((p) => join(lt.config.uploadDir, p.replace(/^\/upload\//, '')))
+      for (const p of mine) expect(uploads.filter((u) => u.startsWith(p.replace(/\.png$/, '')))).toHaveLength(3)
+      for (const p of uploads)
+        if (mine.some((m) => p.startsWith(m.replace(/\.png$/, '')))) expect(left.has(p)).toBe(false)
+      expect(await db.value('SELECT count(*) FROM files WHERE user_id = ?', [seller.id])).toBe(0)
+
+      // no table holds the number, the name or the identity number, in the clear or sealed
+      const v = vaultOf(db)
+      const tables = await db.values<string>(
+        byDialect(db, {
+          sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'listing_search%'",
+          postgres: 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema()',
+        }),
+      )
+      const texts: string[] = []
+      for (const table of tables) {
+        for (const row of await db.all(`SELECT * FROM ${table}`)) {
+          for (const value of Object.values(row)) {
+            if (typeof value !== 'string') continue
+            texts.push(value.startsWith('v1:') ? v.open(value) : value)
+          }
+        }
+      }
+      const all = texts.join('\n')
+      for (const secret of [
+        ROAD.seller,
+        ROAD.certMobile,
+        ROAD.listingPhone,
+        ROAD.name,
+        ROAD.idcardNo,
+        v.hash(ROAD.seller),
+      ])
+        expect(all).not.toContain(secret)
+      for (const f of filesUnder(lt.config.uploadDir)) expect(f.bytes.includes(ROAD.seller)).toBe(false)
+      // what stays: the order and the ledger, under the id
+      expect(await db.value('SELECT count(*) FROM orders WHERE user_id = ?', [seller.id])).toBe(1)
+      expect(Number(await db.value('SELECT count(*) FROM view_ledger WHERE user_id = ?', [seller.id]))).toBeGreaterThan(
+        0,
+      )
+      // the buyer's opening of the seller's listing stays, and answers no number now
+      expect(await db.value('SELECT count(*) FROM view_spends')).toBe(1)
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -171,7 +171,7 @@ describe('subscriptions', () => {
     await t.call(ALERT_CALLS.registerPush, { token: 'gone-device', platform: 'android' }, reader.token)
     expect((await t.call('post6a3f19c0b7e25', {}, reader.token)).code).toBe(1)
     const request = Number(await t.db.value('SELECT id FROM account_deletion_requests WHERE user_id = ?', [reader.id]))
-    expect(await approveDeletion(t.db, request, t.clock())).toBe('done')
+    expect(await approveDeletion(t.db, t.app.corvane.deps.config, request, t.clock())).toBe('done')
     const left = async (table: string) =>
       Number(await t.db.value(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, [reader.id]))
     expect([await left('subscriptions'), await left('push_devices')]).toEqual([0, 0])

@@ -9,6 +9,7 @@ import { DEMO_MOBILE } from '../src/db/seed/accounts.ts'
 import { review } from '../src/services/certification.ts'
 import { addUpload, addUser, dbOf, userRow, type TestUser } from './commerce-fixtures.ts'
 import { makeApp, type TestApp } from './helpers.ts'
+import { userByMobile } from '../src/db/repos/accounts.ts'
 
 const GOOD_ID = '11010519491231002X'
 
@@ -135,10 +136,7 @@ describe('certification', () => {
   })
 
   it("answers the demo account's seeded, passed application with viewable photos", async () => {
-    const demo = (await dbOf(t).get('SELECT id, user_certified_status FROM users WHERE mobile = ?', [DEMO_MOBILE])) as {
-      id: number
-      user_certified_status: string
-    }
+    const demo = (await userByMobile(dbOf(t), DEMO_MOBILE))!
     const token = await createSession(dbOf(t), demo.id, t.clock(), 3600_000, '127.0.0.1')
     const rec = await t.call<CertificationRecord>('post5d6bb7f4c39ab', { auth_type: demo.user_certified_status }, token)
     expect(rec.data).toMatchObject({ name: '演示用户', status: '1', mobile: DEMO_MOBILE })

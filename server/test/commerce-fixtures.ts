@@ -6,6 +6,7 @@ import { createSession } from '../src/db/repos/sessions.ts'
 import { writeVariants } from '../src/http/upload-variants.ts'
 import { publicUploads } from '../src/services/upload-store.ts'
 import type { TestApp } from './helpers.ts'
+import { sealedMobile } from './listings-fixtures.ts'
 
 export interface TestUser {
   id: number
@@ -28,9 +29,9 @@ export async function addUser(
   const now = t.clock()
   const id = Number(
     await db.value(
-      `INSERT INTO users (mobile, invite_code, user_certified_status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?) RETURNING id`,
-      [mobile, `T${randomBytes(4).toString('hex').toUpperCase()}`, o.certified ?? '0', now, now],
+      `INSERT INTO users (mobile, mobile_hash, invite_code, user_certified_status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [...sealedMobile(db, mobile), `T${randomBytes(4).toString('hex').toUpperCase()}`, o.certified ?? '0', now, now],
     ),
   )
   if (o.integral)

@@ -12,6 +12,7 @@ import { createSession } from '../src/db/repos/sessions.ts'
 import { seedOnce } from '../src/db/seed/index.ts'
 import { checkLedger } from '../src/services/commerce-ledger.ts'
 import { freePort } from './helpers.ts'
+import { attachVault, vaultFor } from '../src/db/vault.ts'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const KILLS = 30
@@ -31,6 +32,7 @@ async function prepare(
   const db = await openDatabase(dbLocation)
   try {
     const now = Date.now()
+    attachVault(db, vaultFor(config))
     await prepareDatabase(db, () => seedOnce(db, { config, now }))
     const user = (mobile: string, code: string) =>
       db.value(

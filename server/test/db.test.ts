@@ -5,6 +5,7 @@ import { Writable } from 'node:stream'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, productionProblems, type Config } from '../src/config.ts'
+import { maskMobile } from '../src/http/format.ts'
 import { openTestDatabase, testConfig } from './test-db.ts'
 import { openDb, openSql, runMigrations } from '../src/db/index.ts'
 import { seedOnce } from '../src/db/seed/index.ts'
@@ -179,7 +180,8 @@ describe('seed', () => {
       logger: { stream },
     })
     await app.close()
-    const warnings = lines.filter((l) => l.includes(DEMO_MOBILE))
+    // named as every number in a log line is, masked
+    const warnings = lines.filter((l) => l.includes(maskMobile(DEMO_MOBILE)) && l.includes('demo account'))
     expect(warnings).toHaveLength(warned ? 1 : 0)
     expect(lines.join('')).not.toContain('demo1234')
   })
@@ -191,6 +193,12 @@ describe('settings', () => {
     [{}, /only prints codes on the console/],
     [{ DEV_MODE: '1', PORT: 'eighty' }, /PORT/],
     [{ DEV_MODE: '1', HOST: '0.0.0.0' }, /DEV_MODE=1 only listens on this machine.*DEV_MODE=0 with SECRET_KEY/],
+    [{ DEV_MODE: '1', DATA_KEY: 'secret' }, /DATA_KEY takes 32 random bytes/],
+    [
+      { DEV_MODE: '1', DATA_KEY: 'ab'.repeat(32), DATA_KEYS_OLD: 'ab'.repeat(31) },
+      /DATA_KEYS_OLD takes 32 random bytes/,
+    ],
+    [{ DEV_MODE: '1', DATA_HASH_KEY: 'short' }, /DATA_HASH_KEY must be at least 32 characters/],
     [{ DEV_MODE: '1', HOST: '192.168.1.20' }, /not on "192.168.1.20"/],
     [{ DEV_MODE: '1', TRUST_PROXY: 'true' }, /TRUST_PROXY takes the number of proxies/],
     [{ DEV_MODE: '1', TRUST_PROXY: '10.0.0.2,*' }, /TRUST_PROXY/],
@@ -231,6 +239,8 @@ describe('settings', () => {
     const bare = loadConfig({ SMS_PROVIDER: 'dev', ALLOW_DEV_SMS: '1' })
     expect(productionProblems(bare, {})).toEqual([
       expect.stringMatching(/^SECRET_KEY is not set/),
+      expect.stringMatching(/^DATA_KEY is not set/),
+      expect.stringMatching(/^DATA_HASH_KEY is not set/),
       expect.stringMatching(/^SMS_PROVIDER/),
       expect.stringMatching(/^PAY_PROVIDER=live/),
     ])
@@ -239,6 +249,8 @@ describe('settings', () => {
       smsProvider: 'tencent',
       payProvider: 'live',
       pay: { WX_MCHID: '1900000109' },
+      dataKey: 'k',
+      dataHashKey: 'h',
     } as unknown as Config
     expect(productionProblems(live, { SECRET_KEY: 'k' })).toEqual([])
     expect(productionProblems({ ...live, pay: {} }, { SECRET_KEY: 'k' })).toHaveLength(1)

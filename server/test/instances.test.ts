@@ -17,6 +17,7 @@ import { upholdReport } from '../src/services/reports.ts'
 import { addListing, addUser, spends, views, type ListingsApp } from './listings-fixtures.ts'
 import { makeApp, multipart, signUp } from './helpers.ts'
 import { scratchPostgres } from './test-db.ts'
+import { vaultOf } from '../src/db/vault.ts'
 
 const URL = process.env.DATABASE_URL ?? ''
 const ON_POSTGRES = /^postgres(ql)?:\/\//i.test(URL)
@@ -182,7 +183,9 @@ describe.skipIf(!ON_POSTGRES)(TITLE, () => {
       t.callFrom(ip, 'post62e4f2138bd91', { mobile, code: guess, type: '1', password: 'abc12345' })
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => register(either(i), `10.40.0.${i}`, wrong)))
     expect(count(answers, '验证码错误')).toBe(8)
-    expect(Number(await a.db.value('SELECT foreign_tries FROM sms_codes WHERE mobile = ?', [mobile]))).toBe(5)
+    expect(
+      Number(await a.db.value('SELECT foreign_tries FROM sms_codes WHERE mobile = ?', [vaultOf(a.db).hash(mobile)])),
+    ).toBe(5)
     // past the cap of other addresses, only the address that asked may use it
     expect(await register(b, '10.40.1.1', code)).toMatchObject({ msg: '验证码错误' })
     expect((await register(b, '127.0.0.1', code)).code).toBe(CODE.OK)

@@ -4,6 +4,7 @@ import { BLANK_FIELDS } from '../src/db/repos/listings.ts'
 import { columnOf, recordFields, type ListingRow } from '../src/db/repos/listing-rows.ts'
 import type { AuthedCtx } from '../src/http/registry.ts'
 import { Refusal } from '../src/http/refusal.ts'
+import { PlainVault } from '../src/db/vault.ts'
 import { answer } from '../src/services/listing-answers.ts'
 import { checkedFields } from '../src/services/listing-publish.ts'
 
@@ -18,6 +19,7 @@ const row: ListingRow = {
   category_name: '保洁',
   status: '2',
   phone: '13912345678',
+  phone_masked: '139****5678',
   place: '四川省 成都市 武侯区',
   city_id: '510100',
   reason: '',
@@ -56,7 +58,7 @@ const checking = (over: Record<string, unknown>) =>
 
 describe('a fifth kind, from its entry alone', () => {
   it('answers its own fields from their columns, the place under its place field, no pictures', () => {
-    const out = answer(row, FIFTH, undefined, 'list', row.created_at, 'http://h/')
+    const out = answer(new PlainVault(), row, FIFTH, undefined, 'list', row.created_at, 'http://h/')
     expect(out).toMatchObject({
       aid: 7,
       servicecate_id: 11,

@@ -8,6 +8,7 @@ import { BLANK_FIELDS, createListing, type ListingInput } from '../src/db/repos/
 import { createSession } from '../src/db/repos/sessions.ts'
 import { seedCategories, seedCities } from '../src/db/seed/listings.ts'
 import { makeApp, type TestApp } from './helpers.ts'
+import { vaultOf } from '../src/db/vault.ts'
 
 export interface ListingsApp extends TestApp {
   db: Sql
@@ -29,6 +30,12 @@ export interface User {
 
 let seq = 0
 
+/** The two columns of a user's number as the server writes them. */
+export const sealedMobile = (db: Sql, mobile: string): [string, string] => [
+  vaultOf(db).seal(mobile),
+  vaultOf(db).hash(mobile),
+]
+
 /** A user with a session: certified by default, views given through the ledger. */
 export async function addUser(
   t: ListingsApp,
@@ -38,10 +45,10 @@ export async function addUser(
   const now = t.clock()
   const id = Number(
     await t.db.value(
-      `INSERT INTO users (mobile, invite_code, user_certified_status, is_vip, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO users (mobile, mobile_hash, invite_code, user_certified_status, is_vip, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
-        `137${String(seq).padStart(8, '0')}`,
+        ...sealedMobile(t.db, `137${String(seq).padStart(8, '0')}`),
         `L${randomBytes(5).toString('hex')}`,
         o.certified ?? '1',
         o.vip ? 1 : 0,

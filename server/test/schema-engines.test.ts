@@ -10,6 +10,7 @@ import { scratchPostgres, testConfig } from './test-db.ts'
 import { seedOnce } from '../src/db/seed/index.ts'
 import type { Sql } from '../src/db/sql.ts'
 import { SqliteSql } from '../src/db/sqlite.ts'
+import { attachVault, vaultFor, vaultOf } from '../src/db/vault.ts'
 
 const PG_URL = process.env.DATABASE_URL ?? ''
 const numbered = (dir: string): string[] =>
@@ -112,12 +113,15 @@ describe('the migrations of the two engines', () => {
     const all = [first, ...others]
     const config = testConfig({ dataDir: mkdtempSync(join(tmpdir(), 'corvane-seed-')) })
     try {
+      for (const db of all) attachVault(db, vaultFor(config))
       await Promise.all(all.map((db) => prepareDatabase(db, () => seedOnce(db, { config, now: Date.now() }))))
       expect(await first.value('SELECT COUNT(*) FROM schema_migrations')).toBe(
         numbered(migrationsDir('postgres')).length,
       )
       expect(await first.value("SELECT COUNT(*) FROM meta WHERE key = 'seeded'")).toBe(1)
-      expect(await first.value('SELECT COUNT(*) FROM users WHERE mobile = ?', ['13800000000'])).toBe(1)
+      expect(
+        await first.value('SELECT COUNT(*) FROM users WHERE mobile_hash = ?', [vaultOf(first).hash('13800000000')]),
+      ).toBe(1)
     } finally {
       for (const db of others) await db.close()
       await first.close()

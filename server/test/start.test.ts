@@ -54,6 +54,8 @@ function production(): Record<string, string> {
     DEV_MODE: '0',
     HOST: '127.0.0.1',
     SECRET_KEY: 'a-long-random-production-secret',
+    DATA_KEY: 'ab'.repeat(32),
+    DATA_HASH_KEY: 'a-long-random-production-hash-key',
     SMS_PROVIDER: 'aliyun',
     SMS_ALIYUN_ACCESS_KEY_ID: 'LTAI-start',
     SMS_ALIYUN_ACCESS_KEY_SECRET: 'start-secret',
@@ -79,7 +81,8 @@ describe('the server refuses an unsafe start', { timeout: 90_000 }, () => {
   it('refuses production without a secret, an SMS provider and a payment provider', () => {
     const r = start({ DEV_MODE: '0', ALLOW_DEV_SMS: '1', HOST: '0.0.0.0' })
     expect(r.status).toBe(2)
-    for (const setting of ['SECRET_KEY', 'SMS_PROVIDER', 'PAY_PROVIDER=live']) expect(r.stderr).toContain(setting)
+    for (const setting of ['SECRET_KEY', 'DATA_KEY', 'DATA_HASH_KEY', 'SMS_PROVIDER', 'PAY_PROVIDER=live'])
+      expect(r.stderr).toContain(setting)
   })
 
   it('refuses a DATABASE_URL that names no PostgreSQL, without showing its password', () => {

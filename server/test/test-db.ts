@@ -5,6 +5,7 @@ import { openSql } from '../src/db/index.ts'
 import type { OpenOptions } from '../src/db/open.ts'
 import { PgSql, type PgOptions } from '../src/db/postgres.ts'
 import type { Sql } from '../src/db/sql.ts'
+import { attachVault, vaultFor } from '../src/db/vault.ts'
 
 /** A schema of its own in the database at `url`, dropped on close: one test's fresh database. */
 export async function scratchPostgres(url: string, options: Omit<PgOptions, 'schema'> = {}): Promise<PgSql> {
@@ -38,13 +39,24 @@ export async function scratchPostgres(url: string, options: Omit<PgOptions, 'sch
  */
 export async function openTestDatabase(opts: OpenOptions = {}): Promise<Sql> {
   const url = process.env.DATABASE_URL ?? ''
-  return /^postgres(ql)?:\/\//i.test(url) ? scratchPostgres(url, opts) : openSql(':memory:')
+  const db = /^postgres(ql)?:\/\//i.test(url) ? await scratchPostgres(url, opts) : openSql(':memory:')
+  // the keys of testConfig, for tests that write through the repositories without an app
+  attachVault(db, vaultFor(testConfig()))
+  return db
 }
+
+export const TEST_DATA_KEY = '11'.repeat(32)
 
 /** Settings for tests: dev mode, fixed secret, data under a throw-away folder. */
 export function testConfig(over: Partial<Config> = {}): Config {
   return {
-    ...loadConfig({ DEV_MODE: '1', SECRET_KEY: 'test-secret', DATA_DIR: over.dataDir ?? '/tmp/corvane-test' }),
+    ...loadConfig({
+      DEV_MODE: '1',
+      SECRET_KEY: 'test-secret',
+      DATA_KEY: TEST_DATA_KEY,
+      DATA_HASH_KEY: 'test-hash-key-of-thirty-two-chars-or-more',
+      DATA_DIR: over.dataDir ?? '/tmp/corvane-test',
+    }),
     // the slow-down is real time; its amounts are tested on their own
     authSlowdownMs: 0,
     ...over,

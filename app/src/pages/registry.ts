@@ -321,6 +321,11 @@ export const PAGES: readonly PageDef[] = (
       load: () => import('./set/inputNewPhone/inputNewPhone.vue'),
     },
     {
+      route: '/pages/set/personalInfo/personalInfo',
+      title: '个人信息',
+      load: () => import('./set/personalInfo/personalInfo.vue'),
+    },
+    {
       route: '/pages/set/system/system',
       title: '系统设置',
       load: () => import('./set/system/system.vue'),

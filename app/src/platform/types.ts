@@ -248,6 +248,16 @@ export interface Album {
   save(url: string): Promise<boolean>
 }
 
+export type SavedDocument = { ok: true; where: 'download' | 'device'; path?: string } | { ok: false }
+
+export interface Documents {
+  /**
+   * Hands a text to the user as a file named `name`: a download in a browser; on a phone a
+   * file in the app's documents folder (the shells have no share sheet for files).
+   */
+  save(name: string, text: string, mime: string): Promise<SavedDocument>
+}
+
 export interface WxProfile {
   unionId: string
   openId: string
@@ -333,6 +343,7 @@ export interface Platform {
   imagePreview: ImagePreview
   imaging: Imaging
   album: Album
+  documents: Documents
   wechat: WeChat
   payments: Payments
   video: VideoPlayer

@@ -31,10 +31,11 @@ export default function commands(cli: AdminCli): void {
 
   cli.command('deletion-approve', {
     usage: 'deletion-approve <request id>',
-    summary: 'deletes the account: its listings go, its sessions end, its number and WeChat may register again',
-    async run(args, { db, out, clock }) {
+    summary:
+      'deletes the account: its listings, certification, uploads, feedback and messages go with their files, its sessions end, its number and WeChat may register again',
+    async run(args, { db, config, out, clock }) {
       const id = requestArg(args[0])
-      out(settled(id, await approveDeletion(db, id, clock())))
+      out(settled(id, await approveDeletion(db, config, id, clock())))
     },
   })
 

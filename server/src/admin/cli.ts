@@ -4,6 +4,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadConfig, type Config } from '../config.ts'
 import { openDatabase, prepareDatabase } from '../db/open.ts'
 import type { Sql } from '../db/sql.ts'
+import { sealPlainRows } from '../db/seal-rows.ts'
+import { attachVault, vaultFor } from '../db/vault.ts'
 
 export interface AdminEnv {
   db: Sql
@@ -91,8 +93,11 @@ async function main(): Promise<void> {
   // the review tools send no text messages, so the dev sender needs no dev mode here
   const config = loadConfig({ ...process.env, ALLOW_DEV_SMS: '1' })
   const db = await openDatabase(config.databaseUrl || join(config.dataDir, 'corvane.db'), { poolSize: 2 })
+  attachVault(db, vaultFor(config))
   try {
     await prepareDatabase(db)
+    // the tools look numbers up by their hashes: an older database is sealed first, as a start does
+    await sealPlainRows(db)
     const cli = await loadCommands()
     process.exitCode = await cli.run(process.argv.slice(2), { db, config, clock: Date.now, out: (l) => console.log(l) })
   } finally {

@@ -1,5 +1,5 @@
 import type { Sql } from '../db/sql.ts'
-import { userById, userByMobile } from '../db/repos/accounts.ts'
+import { mobileOf, userById, userByMobile } from '../db/repos/accounts.ts'
 import { certificationOf, certifiedStatus, pendingCertifications } from '../db/repos/certification.ts'
 import { feedbackById, replyFeedback, unansweredFeedback } from '../db/repos/feedback.ts'
 import { addMessage } from '../db/repos/messages.ts'
@@ -33,7 +33,8 @@ export default function commands(cli: AdminCli): void {
       const rows = await pendingCertifications(env.db)
       if (rows.length === 0) env.out('no certification waiting for review')
       for (const c of rows) {
-        const mobile = (await userById(env.db, c.user_id))?.mobile
+        const user = await userById(env.db, c.user_id)
+        const mobile = user && mobileOf(env.db, user)
         env.out(
           `user ${c.user_id} (${mobile})  ${KIND[c.auth_type]}  applied ${formatTime(c.created_at)}\n` +
             `  name ${c.name}  id ${flags.full ? c.idcard_no : maskIdNumber(c.idcard_no)}  mobile ${c.mobile}`,
@@ -84,7 +85,7 @@ export default function commands(cli: AdminCli): void {
       const rows = await unansweredFeedback(env.db)
       if (rows.length === 0) env.out('no feedback waiting for a reply')
       for (const f of rows) {
-        env.out(`#${f.id}  user ${f.user_id} (${f.mobile})  ${f.type_title}  ${formatTime(f.created_at)}`)
+        env.out(`#${f.id}  user ${f.user_id} (${mobileOf(env.db, f)})  ${f.type_title}  ${formatTime(f.created_at)}`)
         env.out(`  ${f.body}`)
         if (f.thumb) env.out(`  pictures: ${f.thumb.split(',').join(' ')}`)
         if (f.contact) env.out(`  contact: ${f.contact}`)

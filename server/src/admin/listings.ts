@@ -3,6 +3,7 @@ import { pendingListings, reviewListing } from '../db/repos/listing-review.ts'
 import { imagesOf, listingById } from '../db/repos/listings.ts'
 import { formatTime } from '../http/format.ts'
 import { AdminError, parseFlags, type AdminCli, type AdminEnv } from './cli.ts'
+import { mobileOf } from '../db/repos/accounts.ts'
 
 async function listingArg(env: AdminEnv, arg: string | undefined) {
   if (!arg || !/^\d+$/.test(arg)) throw new AdminError('name a listing by its id')
@@ -24,7 +25,7 @@ export default function commands(cli: AdminCli): void {
       if (rows.length === 0) env.out('no listing waiting for review')
       for (const r of rows) {
         env.out(
-          `#${r.id}  ${kindByCode(r.kind)?.word}  ${r.category_name}  by user ${r.user_id} (${r.mobile})  ${formatTime(r.created_at)}\n` +
+          `#${r.id}  ${kindByCode(r.kind)?.word}  ${r.category_name}  by user ${r.user_id} (${mobileOf(env.db, r)})  ${formatTime(r.created_at)}\n` +
             `  ${r.place}\n  ${r.title}`,
         )
       }

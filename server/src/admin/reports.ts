@@ -1,4 +1,5 @@
 import { kindByCode } from '@corvane/contract'
+import { mobileOf } from '../db/repos/accounts.ts'
 import { formatTime } from '../http/format.ts'
 import { dismissReport, reportQueue, upholdReport, type Decision } from '../services/reports.ts'
 import { AdminError, type AdminCli, type AdminEnv } from './cli.ts'
@@ -25,7 +26,7 @@ export default function commands(cli: AdminCli): void {
       for (const r of rows) {
         env.out(
           `#${r.id}  ${r.reason}  listing ${r.listing_id} (${kindByCode(r.kind)?.word} 「${r.title}」, ${r.reports} open)` +
-            `  by user ${r.user_id} (${r.mobile})  ${formatTime(r.created_at)}` +
+            `  by user ${r.user_id} (${mobileOf(env.db, r)})  ${formatTime(r.created_at)}` +
             (r.body ? `\n  ${r.body}` : '') +
             (r.photos
               ? `\n  ${r.photos

@@ -1,7 +1,10 @@
 /** A row of the users table. Never answered as it is: see the user record of the accounts repo. */
 export interface UserRow {
   id: number
+  /** Sealed (see db/vault.ts); `mobile_hash` is what it is looked up by. */
   mobile: string
+  /** NULL once the account is deleted. */
+  mobile_hash: string | null
   password_hash: string
   user_nickname: string
   head_img: string

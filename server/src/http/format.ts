@@ -20,7 +20,4 @@ export function dayStart(ms: number): number {
   return Math.floor((ms + CST_MS) / 86_400_000) * 86_400_000 - CST_MS
 }
 
-/** 13812345678 -> 138****5678 */
-export function maskMobile(mobile: string): string {
-  return mobile.length >= 7 ? mobile.slice(0, 3) + '****' + mobile.slice(-4) : mobile
-}
+export { maskMobile } from '../db/vault.ts'

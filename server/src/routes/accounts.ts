@@ -172,7 +172,7 @@ export default function routes(r: Registry): void {
       ctx.refused('another user')
       return fail('用户不存在')
     }
-    return ok(account.userRecord(user, ctx.deps.clock()))
+    return ok(account.userRecord(ctx.db, user, ctx.deps.clock()))
   })
 
   r.handle('post5cb54af125f1c', async (ctx) => {

@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../db/constraint-errors.ts'
 import * as accounts from '../db/repos/accounts.ts'
 import { fileByPath } from '../db/repos/files.ts'
 import { createSession, endSession, revokeOtherSessions, revokeSessions } from '../db/repos/sessions.ts'
+import type { Sql } from '../db/sql.ts'
 import type { UserRow } from '../db/types.ts'
 import { formatDate, maskMobile } from '../http/format.ts'
 import type { Ctx } from '../http/registry.ts'
@@ -20,8 +21,9 @@ export const isMember = (u: UserRow, now: number): boolean =>
  * The user record as its owner sees it: `mobile` masked for display, `_mobile` the bound
  * number that the app sends back for codes and rebinding. Never carries the password hash.
  */
-export function userRecord(u: UserRow, now: number): UserRecord & Record<string, unknown> {
+export function userRecord(db: Sql, u: UserRow, now: number): UserRecord & Record<string, unknown> {
   const vip = isMember(u, now)
+  const mobile = accounts.mobileOf(db, u)
   return {
     id: u.id,
     head_img: u.head_img,
@@ -30,8 +32,8 @@ export function userRecord(u: UserRow, now: number): UserRecord & Record<string,
     user_email: '',
     sex: u.sex,
     birthday: u.birthday,
-    mobile: maskMobile(u.mobile),
-    _mobile: u.mobile,
+    mobile: maskMobile(mobile),
+    _mobile: mobile,
     integral: u.integral,
     is_vip: vip ? '1' : '0',
     vip_last_time_format: vip && u.vip_until !== null ? formatDate(u.vip_until) : '',
@@ -56,7 +58,7 @@ async function openSession(ctx: Ctx, user: UserRow, how: string): Promise<SignIn
   const now = ctx.deps.clock()
   const token = await createSession(ctx.db, user.id, now, ctx.deps.config.sessionTtlMs, ctx.ip)
   ctx.audit('signin', { user_id: user.id, how })
-  return { userinfo: { ...userRecord(user, now), user_token: token } }
+  return { userinfo: { ...userRecord(ctx.db, user, now), user_token: token } }
 }
 
 /** A new account whose number its code proves, signed in; `invite` names the inviter's code. */
@@ -137,7 +139,7 @@ export async function bindWechat(
   if (!proven) wxOpen(ctx)
   await guardAttempt(ctx, 'bind', a.mobile)
   const bound = await accounts.userByUnionid(ctx.db, a.unionid)
-  if (bound && bound.mobile !== a.mobile) refuse('该微信已绑定其他手机号')
+  if (bound && !accounts.hasMobile(ctx.db, bound, a.mobile)) refuse('该微信已绑定其他手机号')
   await useCodeOf(ctx, a.mobile, '3', a.code)
   const owner = await accounts.userByMobile(ctx.db, a.mobile)
   if (owner?.wx_unionid && owner.wx_unionid !== a.unionid) refuse('该手机号已绑定其他微信')
@@ -201,7 +203,7 @@ export async function changePassword(
 
 /** Rebinding's proof of the bound number: its code, counted as a rebinding attempt; answers the code's row. */
 export async function proveBoundNumber(ctx: Ctx, user: UserRow, old: string, oldCode: string): Promise<number> {
-  if (old !== user.mobile) refuse('原手机号不正确')
+  if (!accounts.hasMobile(ctx.db, user, old)) refuse('原手机号不正确')
   await guardAttempt(ctx, 'rebind', String(user.id))
   return proveCodeOf(ctx, old, '4', oldCode, '原手机号')
 }
@@ -216,7 +218,7 @@ export async function rebind(
   user: UserRow,
   a: { old: string; oldCode: string; mobile: string; code: string; token: string },
 ): Promise<void> {
-  if (a.mobile === user.mobile) refuse('新手机号不能与原手机号相同')
+  if (accounts.hasMobile(ctx.db, user, a.mobile)) refuse('新手机号不能与原手机号相同')
   const oldId = await proveBoundNumber(ctx, user, a.old, a.oldCode)
   const newId = await proveCodeOf(ctx, a.mobile, '5', a.code, '新手机号')
   const taken = '该手机号已被其他账号绑定'
@@ -233,7 +235,11 @@ export async function rebind(
     if (isUniqueViolation(err)) refuse(taken)
     throw err
   }
-  ctx.audit('mobile.rebound', { user_id: user.id, from: maskMobile(user.mobile), to: maskMobile(a.mobile) })
+  ctx.audit('mobile.rebound', {
+    user_id: user.id,
+    from: maskMobile(accounts.mobileOf(ctx.db, user)),
+    to: maskMobile(a.mobile),
+  })
 }
 
 /** The profile as edited; an avatar must be an upload of the user's own. Answers the record after. */
@@ -250,7 +256,7 @@ export async function updateProfile(
   const now = ctx.deps.clock()
   const profile = { head_img: p.headImg, user_nickname: p.nickname, sex: p.sex, birthday: p.birthday }
   await accounts.updateProfile(ctx.db, user.id, profile, now)
-  return userRecord((await accounts.userById(ctx.db, user.id)) as UserRow, now)
+  return userRecord(ctx.db, (await accounts.userById(ctx.db, user.id)) as UserRow, now)
 }
 
 /** Ends the session of `token`, if it is the signed-in user's. */

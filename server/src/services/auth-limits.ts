@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts'
 import type { Ctx } from '../http/registry.ts'
 import { Refusal } from '../http/refusal.ts'
+import { vaultOf } from '../db/vault.ts'
 
 export type GuardedAction =
   'register' | 'signin' | 'code-signin' | 'wx-signin' | 'bind' | 'reset' | 'change' | 'rebind' | 'sms-check'
@@ -25,8 +26,10 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * tells nothing. Only the pair and the address are capped: attempts from elsewhere can
  * only slow the account down.
  */
-export async function guardAttempt(ctx: Ctx, action: GuardedAction, account: string): Promise<void> {
+export async function guardAttempt(ctx: Ctx, action: GuardedAction, given: string): Promise<void> {
   const c = ctx.deps.config
+  // counted under the number's keyed hash: the counts (a table on PostgreSQL) never hold it
+  const account = vaultOf(ctx.db).hash(given)
   const counter = ctx.deps.attempts
   const now = ctx.deps.clock()
   const pair = `${action}:${account}@${ctx.ip}`

@@ -1,5 +1,6 @@
 import { danglingReferences } from '../db/index.ts'
 import type { Sql } from '../db/sql.ts'
+import { mobileOf } from '../db/repos/accounts.ts'
 import {
   creditViews,
   ledgerMismatches,
@@ -20,7 +21,9 @@ export interface LedgerReport {
 export async function checkLedger(db: Sql): Promise<LedgerReport> {
   const problems: string[] = []
   for (const m of await ledgerMismatches(db)) {
-    problems.push(`user ${m.user_id} (${m.mobile}): balance ${m.integral}, credited ${m.credited} - spent ${m.spent}`)
+    problems.push(
+      `user ${m.user_id} (${mobileOf(db, m)}): balance ${m.integral}, credited ${m.credited} - spent ${m.spent}`,
+    )
   }
   for (const o of await orderLedgerMismatches(db)) {
     problems.push(`order ${o.order_sn}: status ${o.status}, credited ${o.credited ?? 'nothing'}`)

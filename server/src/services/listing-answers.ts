@@ -3,7 +3,8 @@ import type { BrowseRow } from '../db/repos/browse-records.ts'
 import { columnOf, recordFields, type ListingRow } from '../db/repos/listing-rows.ts'
 import type { ImageRow } from '../db/repos/listings.ts'
 import type { UserRow } from '../db/types.ts'
-import { formatTime, maskMobile } from '../http/format.ts'
+import type { Vault } from '../db/vault.ts'
+import { formatTime } from '../http/format.ts'
 import { isMember } from './accounts.ts'
 
 const freeTexts = new WeakMap<AnyKind, ReadonlySet<string>>()
@@ -27,9 +28,11 @@ export type Shape = 'list' | 'detail' | 'own' | 'browse'
 
 /**
  * A listing as the app reads it. The full phone is there only when it is open to the
- * viewer: their own listing, one they opened, or (browse records) any for a member.
+ * viewer: their own listing, one they opened, or (browse records) any for a member. A
+ * visitor's page therefore unseals nothing.
  */
 export function answer(
+  vault: Pick<Vault, 'open'>,
   row: ListingRow | BrowseRow,
   kind: AnyKind,
   viewer: UserRow | undefined,
@@ -41,7 +44,8 @@ export function answer(
   const own = viewer !== undefined && viewer.id === row.user_id
   const paid = own || row.opened === 1
   const open = paid || (shape === 'browse' && viewer !== undefined && isMember(viewer, now))
-  const masked = maskMobile(row.phone)
+  // the masked form is kept beside the sealed number: only an open number is unsealed
+  const masked = row.phone_masked
   const out: Record<string, unknown> = {
     aid: row.id,
     [kind.cateId]: row.category_id,
@@ -70,7 +74,7 @@ export function answer(
   })
   out.refresh_time = Number(row.shown_since ?? row.updated_at)
   if (shape === 'own' && row.reason !== '') out.reason = row.reason
-  if (open) out.phone = row.phone
+  if (open) out.phone = vault.open(row.phone)
   if ('view_id' in row) out.view_id = row.view_id
   // assembled field by field from the kind's facts, so its shape is the kind's record by construction
   return out as unknown as ListingRecord

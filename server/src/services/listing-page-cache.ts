@@ -8,6 +8,7 @@ import { pageOf, type Paging } from '../http/paging.ts'
 import type { Ctx } from '../http/registry.ts'
 import { answer } from './listing-answers.ts'
 import { freshVersion } from './listing-freshness.ts'
+import { vaultOf } from '../db/vault.ts'
 
 export interface CachedPage {
   /** The rows as a visitor sees them: nothing opened. */
@@ -42,7 +43,7 @@ export async function publicPage(
   if (known) return known
   const { rows, total } = await listPublic(ctx.db, { ...q, viewer: 0 })
   const base = ctx.deps.config.publicBaseUrl
-  const data = rows.map((row) => answer(row, kind, undefined, 'list', now, base))
+  const data = rows.map((row) => answer(vaultOf(ctx.db), row, kind, undefined, 'list', now, base))
   const page: CachedPage = { rows, total, answer: serialized(ok(pageOf(data, total, paging))) }
   cache.set(version, key, page)
   return page

@@ -31,6 +31,7 @@ import { answer, type Shape } from './listing-answers.ts'
 import { expiredNow } from './listing-freshness.ts'
 import { publicPage } from './listing-page-cache.ts'
 import { NOT_FOUND } from './listing-publish.ts'
+import { vaultOf } from '../db/vault.ts'
 
 type ListingPage = Page<ListingRecord>
 
@@ -49,7 +50,7 @@ function answeredPage(
   const base = ctx.deps.config.publicBaseUrl
   return ok(
     pageOf(
-      rows.map((row) => answer(row, kind, ctx.user, shape, now, base)),
+      rows.map((row) => answer(vaultOf(ctx.db), row, kind, ctx.user, shape, now, base)),
       total,
       paging,
     ),
@@ -102,7 +103,7 @@ export async function detail(ctx: Ctx, kind: KindInfo, id: number | undefined): 
   const now = ctx.deps.clock()
   if (ctx.user && PUBLIC.includes(row.status)) await recordBrowse(ctx.db, ctx.user.id, row.id, row.kind, now)
   const images = kind.pictures ? await imagesOf(ctx.db, row.id) : undefined
-  const record = answer(row, kind, ctx.user, 'detail', now, ctx.deps.config.publicBaseUrl, images)
+  const record = answer(vaultOf(ctx.db), row, kind, ctx.user, 'detail', now, ctx.deps.config.publicBaseUrl, images)
   return { ...record, view_count: await openerCount(ctx.db, row.id) }
 }
 

@@ -5,6 +5,8 @@ import type { Ctx } from '../http/registry.ts'
 import { dayStart, maskMobile } from '../http/format.ts'
 import { Refusal } from '../http/refusal.ts'
 import type { Sql } from '../db/sql.ts'
+import { hasMobile } from '../db/repos/accounts.ts'
+import { vaultOf } from '../db/vault.ts'
 import * as checks from '../db/repos/sms-checks.ts'
 import * as sms from '../db/repos/sms.ts'
 import { SmsSendError } from '../sms/sender.ts'
@@ -27,11 +29,11 @@ function checkPurpose(ctx: Ctx, mobile: string, type: CodeType): void {
       return
     case '4':
       if (!ctx.user) throw new Refusal(MSG.SESSION_ENDED, CODE.SESSION_ENDED)
-      if (ctx.user.mobile !== mobile) throw new Refusal('请使用当前绑定的手机号')
+      if (!hasMobile(ctx.db, ctx.user, mobile)) throw new Refusal('请使用当前绑定的手机号')
       return
     case '5':
       if (!ctx.user) throw new Refusal(MSG.SESSION_ENDED, CODE.SESSION_ENDED)
-      if (ctx.user.mobile === mobile) throw new Refusal('新手机号不能与当前手机号相同')
+      if (hasMobile(ctx.db, ctx.user, mobile)) throw new Refusal('新手机号不能与当前手机号相同')
   }
 }
 
@@ -59,7 +61,7 @@ async function passesCheck(ctx: Ctx, mobile: string, given: CheckAnswer): Promis
   const row = await checks.takeCheck(ctx.db, given.id)
   return (
     row !== undefined &&
-    row.mobile === mobile &&
+    row.mobile === vaultOf(ctx.db).hash(mobile) &&
     Number(row.expires_at) > ctx.deps.clock() &&
     row.answer_hash === checkHash(ctx.deps.config.secretKey, given.id, given.answer)
   )

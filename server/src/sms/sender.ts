@@ -1,3 +1,4 @@
+import { maskMobile } from '../db/vault.ts'
 /** Sends one verification code by text message. */
 export interface SmsSender {
   readonly name: string
@@ -40,6 +41,7 @@ export class DevSender implements SmsSender {
   async send(m: { mobile: string; type: string; code: string }): Promise<void> {
     this.outbox.push({ ...m, sentAt: this.clock() })
     if (this.outbox.length > this.keep) this.outbox.splice(0, this.outbox.length - this.keep)
-    this.print(`[sms] ${m.mobile} type ${m.type} code ${m.code}`)
+    // the code is what a developer needs; the console keeps no full number
+    this.print(`[sms] ${maskMobile(m.mobile)} type ${m.type} code ${m.code}`)
   }
 }

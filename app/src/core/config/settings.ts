@@ -70,6 +70,7 @@ const NEED_LOGIN_PAGES = [
   '/pages/set/changePwd/changePwd',
   '/pages/set/cardAndSafe/cardAndSafe',
   '/pages/set/system/system',
+  '/pages/set/personalInfo/personalInfo',
   KINDS.team.pages.publish,
   KINDS.material.pages.publish,
   KINDS.equipment.pages.publish,

@@ -8,6 +8,7 @@ export const SET_PAGES = {
   changePwdPhone: '/pages/set/changePwdPhone/changePwdPhone',
   changeBingDingPhone: '/pages/set/changeBingDingPhone/changeBingDingPhone',
   inputNewPhone: '/pages/set/inputNewPhone/inputNewPhone',
+  personalInfo: '/pages/set/personalInfo/personalInfo',
   feedBack: '/pages/set/feedBack/feedBack',
   feedBackDetail: '/pages/set/feedBackDetail/feedBackDetail',
 } as const

@@ -78,6 +78,7 @@ export function useSystem() {
   const open = (route: string) => () => handleJumpDiy('navigateTo', route)
   const links: SetRow[] = [
     { label: i18n('账号与安全'), tap: open(SET_PAGES.cardAndSafe) },
+    { label: i18n('个人信息'), tap: open(SET_PAGES.personalInfo) },
     { label: i18n('意见反馈'), tap: open(SET_PAGES.feedBack) },
     { label: i18n('关于我们'), tap: open(SET_PAGES.aboutUs) },
     { label: i18n('用户注册协议'), tap: open(AGREEMENTS_PAGE) },

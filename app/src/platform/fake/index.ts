@@ -15,6 +15,7 @@ import type {
   WxSignInResult,
   CityPoint,
   CropRequest,
+  SavedDocument,
 } from '../types'
 
 export interface FakeCall {
@@ -46,6 +47,7 @@ export interface FakeScript {
   crop: (path: string, request: CropRequest) => string | undefined | Promise<string | undefined>
   dial: (phone: string) => boolean
   saveToAlbum: (url: string) => boolean
+  saveDocument: (name: string, text: string) => SavedDocument
   play: (url: string) => void | Promise<void>
 }
 
@@ -122,6 +124,7 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
     crop: (_path, r) => `fake://crop-${r.width}x${r.height}.${r.type}`,
     dial: () => true,
     saveToAlbum: () => true,
+    saveDocument: () => ({ ok: true, where: 'download' }),
     play: () => undefined,
   }
 
@@ -287,6 +290,12 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
       async save(url) {
         record('album.save', url)
         return script.saveToAlbum(url)
+      },
+    },
+    documents: {
+      async save(name, text, mime) {
+        record('documents.save', name, mime)
+        return script.saveDocument(name, text)
       },
     },
     wechat: {

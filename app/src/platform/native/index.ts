@@ -9,6 +9,7 @@ import type { NativeBridge } from './bridge'
 import { FILES_DIR, FILES_IN, PickedFiles } from './files'
 import { nativeHttp } from './http'
 import { nativeInstaller, type PackageInstallerPlugin } from './installer'
+import { nativeDocuments } from './documents'
 import { nativeAlbum, nativeImagePicker, nativeLocation, type SourceChooser } from './media'
 import { nativePayments, type AlipayPlugin } from './payments'
 import {
@@ -145,6 +146,7 @@ export async function createNativePlatform(bridge: NativeBridge, options: Native
     // The web view's canvas decodes and crops; its result is a blob: address, which uploads copy to a file.
     imaging: lazyImaging(),
     album: nativeAlbum(required<MediaPlugin>(bridge, PLUGIN.media), name, options.albumName),
+    documents: nativeDocuments(fs),
     wechat: nativeWeChat(wechat, options),
     payments: nativePayments({ wechat: wechat && wxPayOverWechat(wechat, options), alipay }),
     video: lazyVideoPlayer(),

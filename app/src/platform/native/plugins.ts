@@ -78,7 +78,7 @@ export interface FileTransferPlugin {
   }): Promise<{ path?: string }>
 }
 
-export type Directory = 'CACHE' | 'DATA'
+export type Directory = 'CACHE' | 'DATA' | 'DOCUMENTS'
 
 export interface FilesystemPlugin {
   getUri(o: { path: string; directory: Directory }): Promise<{ uri: string }>

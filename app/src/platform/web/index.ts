@@ -4,7 +4,7 @@ import { webFileCache } from './file-cache'
 import { webHttp } from './http'
 import { webGeocoder, webLocation } from './location'
 import { lazyImaging, lazyPayments, lazyVideoPlayer } from './lazy'
-import { webAlbum, webDialler, webImagePicker, webImagePreview } from './media'
+import { webAlbum, webDialler, webDocuments, webImagePicker, webImagePreview } from './media'
 import type { SandboxSettle } from './payments'
 import { webWeChat } from './stand-ins'
 import { webSecureStorage, webStorage } from './storage'
@@ -73,6 +73,7 @@ export function createWebPlatform(options: WebOptions): Platform {
     imagePreview: webImagePreview(),
     imaging: lazyImaging(),
     album: webAlbum(),
+    documents: webDocuments(),
     wechat: webWeChat(options.wxTestUnionId),
     payments: lazyPayments(options.settleSandboxPayment),
     video: lazyVideoPlayer(),

@@ -1,4 +1,4 @@
-import type { Album, Dialler, ImagePicker, ImagePreview, PickImageOptions } from '../types'
+import type { Album, Dialler, Documents, ImagePicker, ImagePreview, PickImageOptions } from '../types'
 import { pickedFile, rememberFile } from './files'
 import { imagingModule, mimeOf } from './lazy'
 
@@ -64,6 +64,27 @@ export function webImagePreview(): ImagePreview {
       void import('./vant-overlays').then(({ showImagePreview }) =>
         showImagePreview({ images: urls, startPosition, closeable: true }),
       )
+    },
+  }
+}
+
+export function webDocuments(): Documents {
+  return {
+    async save(name, text, mime) {
+      const url = URL.createObjectURL(new Blob([text], { type: mime }))
+      try {
+        const a = document.createElement('a')
+        a.href = url
+        a.download = name
+        a.rel = 'noopener'
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+        return { ok: true, where: 'download' }
+      } finally {
+        // the click has started the download; the address is not needed past this turn
+        setTimeout(() => URL.revokeObjectURL(url), 0)
+      }
     },
   }
 }

@@ -1,14 +1,23 @@
 import { randomInt } from 'node:crypto'
 import type { Sql } from '../sql.ts'
 import type { UserRow } from '../types.ts'
+import { vaultOf } from '../vault.ts'
 
 export function userById(db: Sql, id: number): Promise<UserRow | undefined> {
   return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])
 }
 
+/** The one lookup of an account by its number: through the number's keyed hash. */
 export function userByMobile(db: Sql, mobile: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile])
+  return db.get<UserRow>('SELECT * FROM users WHERE mobile_hash = ?', [vaultOf(db).hash(mobile)])
 }
+
+/** The account's number in the clear, for the answers and tools that show it. */
+export const mobileOf = (db: Sql, user: Pick<UserRow, 'mobile'>): string => vaultOf(db).open(user.mobile)
+
+/** Whether `mobile` is the account's number, without opening the sealed one. */
+export const hasMobile = (db: Sql, user: Pick<UserRow, 'mobile_hash'>, mobile: string): boolean =>
+  user.mobile_hash !== null && user.mobile_hash === vaultOf(db).hash(mobile)
 
 export function userByUnionid(db: Sql, unionid: string): Promise<UserRow | undefined> {
   return db.get<UserRow>('SELECT * FROM users WHERE wx_unionid = ?', [unionid])
@@ -41,12 +50,13 @@ export interface NewUser {
 
 export async function insertUser(db: Sql, u: NewUser, now: number): Promise<UserRow> {
   const row = await db.get<UserRow>(
-    `INSERT INTO users (mobile, password_hash, user_nickname, head_img, sex, invite_code, inviter_id,
+    `INSERT INTO users (mobile, mobile_hash, password_hash, user_nickname, head_img, sex, invite_code, inviter_id,
        wx_unionid, wx_openid, user_certified_status, integral, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      RETURNING *`,
     [
-      u.mobile,
+      vaultOf(db).seal(u.mobile),
+      vaultOf(db).hash(u.mobile),
       u.passwordHash,
       u.nickname ?? '用户' + u.mobile.slice(-4),
       u.headImg ?? '',
@@ -69,7 +79,13 @@ export async function setPassword(db: Sql, userId: number, hash: string, now: nu
 }
 
 export async function setMobile(db: Sql, userId: number, mobile: string, now: number): Promise<void> {
-  await db.run('UPDATE users SET mobile = ?, updated_at = ? WHERE id = ?', [mobile, now, userId])
+  const v = vaultOf(db)
+  await db.run('UPDATE users SET mobile = ?, mobile_hash = ?, updated_at = ? WHERE id = ?', [
+    v.seal(mobile),
+    v.hash(mobile),
+    now,
+    userId,
+  ])
 }
 
 export async function linkWechat(
@@ -115,12 +131,13 @@ export async function requestDeletion(db: Sql, userId: number, now: number): Pro
   return r.changes === 1
 }
 
-export function deletionById(db: Sql, id: number): Promise<DeletionRow | undefined> {
-  return db.get<DeletionRow>(
+export async function deletionById(db: Sql, id: number): Promise<DeletionRow | undefined> {
+  const row = await db.get<DeletionRow>(
     `SELECT d.id, d.user_id, u.mobile, d.status, d.created_at FROM account_deletion_requests d
      JOIN users u ON u.id = d.user_id WHERE d.id = ?`,
     [id],
   )
+  return row && { ...row, mobile: mobileOf(db, row) }
 }
 
 /** Closes a pending request as done or refused; false when it is not pending. */
@@ -134,11 +151,12 @@ export async function settleDeletion(db: Sql, id: number, status: 'done' | 'refu
 
 /**
  * Strips the account of everything that names its owner. The row stays, since orders, the
- * view ledger and openings refer to it; the number and the WeChat identity are free again.
+ * view ledger and openings refer to it; the number (sealed and hashed) and the WeChat
+ * identity are gone, so both are free again.
  */
 export async function anonymiseUser(db: Sql, userId: number, now: number): Promise<void> {
   await db.run(
-    `UPDATE users SET mobile = ?, password_hash = '', user_nickname = '', head_img = '', sex = '0', birthday = '',
+    `UPDATE users SET mobile = ?, mobile_hash = NULL, password_hash = '', user_nickname = '', head_img = '', sex = '0', birthday = '',
        wx_unionid = NULL, wx_openid = NULL, user_name = '', address = '', address_code = '', updated_at = ?
      WHERE id = ?`,
     [`deleted:${userId}`, now, userId],
@@ -153,10 +171,12 @@ export interface DeletionRow {
   created_at: number
 }
 
-export function deletionRequests(db: Sql, status: string | null): Promise<DeletionRow[]> {
-  return db.all<DeletionRow>(
+/** The review tool's list: it shows each number, so this opens them. */
+export async function deletionRequests(db: Sql, status: string | null): Promise<DeletionRow[]> {
+  const rows = await db.all<DeletionRow>(
     `SELECT d.id, d.user_id, u.mobile, d.status, d.created_at FROM account_deletion_requests d
      JOIN users u ON u.id = d.user_id WHERE CAST(? AS TEXT) IS NULL OR d.status = ? ORDER BY d.id`,
     [status, status],
   )
+  return rows.map((r) => ({ ...r, mobile: mobileOf(db, r) }))
 }

@@ -1,4 +1,5 @@
 import type { Sql } from '../sql.ts'
+import { vaultOf } from '../vault.ts'
 
 export interface Application {
   user_id: number
@@ -23,8 +24,15 @@ export interface CertRow extends Application {
 
 export const REVIEW_STATE = { PENDING: '0', PASSED: '1', REJECTED: '2' } as const
 
-export function certificationOf(db: Sql, userId: number): Promise<CertRow | undefined> {
-  return db.get<CertRow>('SELECT * FROM certifications WHERE user_id = ?', [userId])
+/** The name and the numbers are sealed at rest: rows come back opened. */
+function opened(db: Sql, row: CertRow): CertRow {
+  const v = vaultOf(db)
+  return { ...row, name: v.open(row.name), idcard_no: v.open(row.idcard_no), mobile: v.open(row.mobile) }
+}
+
+export async function certificationOf(db: Sql, userId: number): Promise<CertRow | undefined> {
+  const row = await db.get<CertRow>('SELECT * FROM certifications WHERE user_id = ?', [userId])
+  return row && opened(db, row)
 }
 
 /** Writes a new application over any earlier one of the user, back to review. */
@@ -38,7 +46,17 @@ export async function saveApplication(db: Sql, a: Application, now: number): Pro
        mobile = excluded.mobile, idcard_front = excluded.idcard_front, idcard_reverse = excluded.idcard_reverse,
        business_license = excluded.business_license, status = '0', reason = '',
        created_at = excluded.created_at, reviewed_at = NULL`,
-    [a.user_id, a.auth_type, a.name, a.idcard_no, a.mobile, a.idcard_front, a.idcard_reverse, a.business_license, now],
+    [
+      a.user_id,
+      a.auth_type,
+      vaultOf(db).seal(a.name),
+      vaultOf(db).seal(a.idcard_no),
+      vaultOf(db).seal(a.mobile),
+      a.idcard_front,
+      a.idcard_reverse,
+      a.business_license,
+      now,
+    ],
   )
 }
 
@@ -51,8 +69,12 @@ export async function decide(db: Sql, userId: number, passed: boolean, reason: s
   return r.changes === 1
 }
 
-export function pendingCertifications(db: Sql, limit = 100): Promise<CertRow[]> {
-  return db.all<CertRow>("SELECT * FROM certifications WHERE status = '0' ORDER BY created_at, id LIMIT ?", [limit])
+export async function pendingCertifications(db: Sql, limit = 100): Promise<CertRow[]> {
+  const rows = await db.all<CertRow>(
+    "SELECT * FROM certifications WHERE status = '0' ORDER BY created_at, id LIMIT ?",
+    [limit],
+  )
+  return rows.map((r) => opened(db, r))
 }
 
 /** The user's certification code ("0" none … "6", see CERT_STATUS of the contract); "0" for no such user. */

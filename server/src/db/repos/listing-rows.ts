@@ -38,7 +38,9 @@ export interface ListingRow extends KindColumns {
   category_id: number
   category_name: string
   status: ListingStatus
+  /** Sealed; `phone_masked` is what lists show. */
   phone: string
+  phone_masked: string
   place: string
   city_id: string | null
   reason: string

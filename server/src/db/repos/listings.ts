@@ -1,5 +1,6 @@
 import { LISTING_STATUS, type KindCode, type ListingStatus } from '@corvane/contract'
 import { byDialect, type Param, type Sql } from '../sql.ts'
+import { maskMobile, vaultOf } from '../vault.ts'
 import { forgetBrowsed } from './browse-records.ts'
 import { duplicateKey } from './listing-duplicates.ts'
 import { nextRank, page, SEARCHED } from './listing-pages.ts'
@@ -35,6 +36,7 @@ export const BLANK_FIELDS: Readonly<KindColumns> = {
 
 const COLUMNS = [
   'phone',
+  'phone_masked',
   'place',
   'city_id',
   'num',
@@ -52,7 +54,18 @@ const COLUMNS = [
   'company',
 ] as const
 
-const columnValues = (input: ListingInput): Param[] => COLUMNS.map((c) => (c === 'city_id' ? input.cityId : input[c]))
+/** The number is sealed; lists show its masked form, kept beside it so that they open nothing. */
+function columnValues(db: Sql, input: ListingInput): Param[] {
+  return COLUMNS.map((c) =>
+    c === 'city_id'
+      ? input.cityId
+      : c === 'phone'
+        ? vaultOf(db).seal(input.phone)
+        : c === 'phone_masked'
+          ? maskMobile(input.phone)
+          : input[c],
+  )
+}
 
 async function writeImages(db: Sql, id: number, fileIds: readonly number[]): Promise<void> {
   await db.run('DELETE FROM listing_images WHERE listing_id = ?', [id])
@@ -89,7 +102,7 @@ export function createListing(
   return db.transaction(async () => {
     const shown = status === LISTING_STATUS.APPROVED || status === LISTING_STATUS.FILLED ? now : null
     const key = duplicateKey(kind, input, categoryName)
-    const params = [kind, userId, input.categoryId, status, now, now, shown, key, ...columnValues(input)]
+    const params = [kind, userId, input.categoryId, status, now, now, shown, key, ...columnValues(db, input)]
     const id = Number(await db.value(INSERT(db), params))
     await writeImages(db, id, input.fileIds)
     await writeSearch(db, id, searchTexts(kind, input, categoryName))
@@ -113,7 +126,7 @@ export function resubmitListing(
 ): Promise<boolean> {
   return db.transaction(async () => {
     const params = [
-      ...columnValues(input),
+      ...columnValues(db, input),
       input.categoryId,
       now,
       duplicateKey(kind, input, categoryName),

@@ -1,4 +1,5 @@
 import type { Sql } from '../sql.ts'
+import { vaultOf } from '../vault.ts'
 
 export async function insertCheck(
   db: Sql,
@@ -6,7 +7,8 @@ export async function insertCheck(
 ): Promise<void> {
   await db.run('INSERT INTO sms_checks (id, mobile, answer_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
     c.id,
-    c.mobile,
+    // bound to the number by its keyed hash: the number itself is not kept
+    vaultOf(db).hash(c.mobile),
     c.answerHash,
     c.now,
     c.now + c.ttlMs,

@@ -1,7 +1,12 @@
 import type { Sql } from '../sql.ts'
+import { vaultOf } from '../vault.ts'
+
+/** Codes are filed under the number's keyed hash: the table never holds the number. */
+const keyOf = (db: Sql, mobile: string): string => vaultOf(db).hash(mobile)
 
 export interface SmsCodeRow {
   id: number
+  /** The number's keyed hash. */
   mobile: string
   type: string
   code_hash: string
@@ -17,7 +22,7 @@ export interface SmsCodeRow {
 export async function lastSendTo(db: Sql, mobile: string, ip: string): Promise<number | null | undefined> {
   const last = await db.value(
     'SELECT max(created_at) FROM sms_codes WHERE mobile = ? AND ip = ? AND expires_at > created_at',
-    [mobile, ip],
+    [keyOf(db, mobile), ip],
   )
   return last === undefined || last === null ? last : Number(last)
 }
@@ -25,8 +30,8 @@ export async function lastSendTo(db: Sql, mobile: string, ip: string): Promise<n
 /** Whether the number's account has a session started from the address. */
 export async function knownAddress(db: Sql, mobile: string, ip: string): Promise<boolean> {
   const found = await db.value(
-    'SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = ? AND s.ip = ? LIMIT 1',
-    [mobile, ip],
+    'SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile_hash = ? AND s.ip = ? LIMIT 1',
+    [keyOf(db, mobile), ip],
   )
   return found !== undefined
 }
@@ -36,14 +41,14 @@ export async function sendsSince(db: Sql, column: 'mobile' | 'ip', value: string
     column === 'mobile'
       ? 'SELECT count(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?'
       : 'SELECT count(*) FROM sms_codes WHERE ip = ? AND created_at >= ?'
-  return Number(await db.value(sql, [value, since]))
+  return Number(await db.value(sql, [column === 'mobile' ? keyOf(db, value) : value, since]))
 }
 
 /** Sends to the number asked from the address. */
 export async function sendsToFromSince(db: Sql, mobile: string, ip: string, since: number): Promise<number> {
   return Number(
     await db.value('SELECT count(*) FROM sms_codes WHERE mobile = ? AND ip = ? AND created_at >= ?', [
-      mobile,
+      keyOf(db, mobile),
       ip,
       since,
     ]),
@@ -58,7 +63,7 @@ export async function insertCode(
     await db.value(
       `INSERT INTO sms_codes (mobile, type, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)
        RETURNING id`,
-      [c.mobile, c.type, c.codeHash, c.ip, c.now, c.now + c.ttlMs],
+      [keyOf(db, c.mobile), c.type, c.codeHash, c.ip, c.now, c.now + c.ttlMs],
     ),
   )
 }
@@ -80,7 +85,7 @@ export function latestCode(db: Sql, mobile: string, type: string, ip: string): P
   return db.get<SmsCodeRow>(
     `SELECT * FROM sms_codes WHERE mobile = ? AND type = ? AND expires_at > created_at
      ORDER BY CASE WHEN ip = ? THEN 0 ELSE 1 END, id DESC LIMIT 1`,
-    [mobile, type, ip],
+    [keyOf(db, mobile), type, ip],
   )
 }
 

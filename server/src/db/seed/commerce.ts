@@ -11,6 +11,7 @@ import { addFeedbackType } from '../repos/feedback.ts'
 import { addPlan, recordOpeningBalances } from '../repos/commerce.ts'
 import type { Sql } from '../sql.ts'
 import type { SeedOptions } from './index.ts'
+import { userByMobile } from '../repos/accounts.ts'
 
 export const SEED_PLANS = [
   { name: '体验套餐', money_cents: 990, views: 10 },
@@ -42,10 +43,7 @@ const CERT_PHOTOS = join(dirname(fileURLToPath(import.meta.url)), 'images')
 
 /** The demo account is certified; its passed application is there for the read-only view. */
 async function demoCertification(db: Sql, opts: SeedOptions): Promise<void> {
-  const demo = await db.get<{ id: number; user_certified_status: string }>(
-    'SELECT id, user_certified_status FROM users WHERE mobile = ?',
-    [DEMO_MOBILE],
-  )
+  const demo = await userByMobile(db, DEMO_MOBILE)
   if (!demo || (demo.user_certified_status !== '1' && demo.user_certified_status !== '2')) return
   const privates = privateUploads(opts.config)
   const photo = async (drawn: string) => {
