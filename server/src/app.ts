@@ -44,6 +44,7 @@ import listings from './routes/listings.ts'
 import membership from './routes/membership.ts'
 import messages from './routes/messages.ts'
 import site from './routes/site.ts'
+import { consoleArea } from './routes/console.ts'
 
 const AREAS: ((r: Registry) => void)[] = [
   site,
@@ -243,6 +244,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return sendAnswer(req, reply, await registry.dispatch(req, version, id))
     },
   })
+
+  await app.register(consoleArea(db, deps))
 
   if (hasDist) {
     const files = new AppFiles(config.appDistDir)

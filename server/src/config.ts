@@ -59,6 +59,10 @@ export interface Config {
   publicBaseUrl: string
   /** Signs expiring addresses and keys code hashes; random per process when not set. */
   secretKey: string
+  /** Seals the console operators' TOTP secrets; '' keeps the key in a file under dataDir. */
+  operatorKey: string
+  /** The built console, served at /console/. */
+  consoleDistDir: string
 
   bodyLimit: number
   uploadMaxBytes: number
@@ -239,6 +243,8 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     secretKey: env.SECRET_KEY || randomBytes(32).toString('hex'),
+    operatorKey: env.OPERATOR_KEY || '',
+    consoleDistDir: resolve(env.CONSOLE_DIST_DIR || resolve(repoRoot, 'console/dist')),
     bodyLimit: 64 * 1024,
     uploadMaxBytes: UPLOAD_MAX_BYTES,
     uploadMaxPixels: num(env, 'UPLOAD_MAX_PIXELS', 40_000_000),

@@ -5,9 +5,10 @@ import { feedbackById, replyFeedback, unansweredFeedback } from '../db/repos/fee
 import { addMessage } from '../db/repos/messages.ts'
 import { formatTime } from '../http/format.ts'
 import { maskIdNumber } from '../services/certification-rules.ts'
-import { review, signedAddress } from '../services/certification.ts'
+import { signedAddress } from '../services/certification.ts'
+import { CLI_ACTOR, decideCertification, giveViews } from '../services/operator-actions.ts'
 import { privateUploads } from '../services/upload-store.ts'
-import { checkLedger, grantViews } from '../services/commerce-ledger.ts'
+import { checkLedger } from '../services/commerce-ledger.ts'
 import { AdminError, parseFlags, type AdminCli, type AdminEnv } from './cli.ts'
 
 /** A user by id or by mobile number. */
@@ -60,7 +61,7 @@ export default function commands(cli: AdminCli): void {
     if (reason.length > 200) throw new AdminError('the reason is at most 200 characters')
     const current = await certificationOf(env.db, user.id)
     if (!current || current.status !== '0') throw new AdminError(`user ${user.id} has no certification under review`)
-    await review(env.db, user.id, passed, reason, env.clock())
+    await decideCertification(env.db, CLI_ACTOR, user.id, passed, reason, env.clock())
     const code = await certifiedStatus(env.db, user.id)
     env.out(
       `user ${user.id}: ${KIND[current.auth_type]} certification ${passed ? 'approved' : 'rejected'} (status ${code})`,
@@ -130,7 +131,7 @@ export default function commands(cli: AdminCli): void {
       const views = Number(n)
       if (!Number.isInteger(views) || views <= 0 || views > 100_000)
         throw new AdminError('views is a whole number 1..100000')
-      const balance = await grantViews(env.db, user.id, views, words.join(' ').slice(0, 200), env.clock())
+      const balance = await giveViews(env.db, CLI_ACTOR, user.id, views, words.join(' ').slice(0, 200), env.clock())
       env.out(`user ${user.id}: +${views} views, balance ${balance}`)
     },
   })

@@ -3,7 +3,16 @@ import type { Ctx } from '../http/registry.ts'
 import { Refusal } from '../http/refusal.ts'
 
 export type GuardedAction =
-  'register' | 'signin' | 'code-signin' | 'wx-signin' | 'bind' | 'reset' | 'change' | 'rebind' | 'sms-check'
+  | 'register'
+  | 'signin'
+  | 'code-signin'
+  | 'wx-signin'
+  | 'bind'
+  | 'reset'
+  | 'change'
+  | 'rebind'
+  | 'sms-check'
+  | 'console-signin'
 
 /**
  * The wait before answering an attempt on an account that has seen `earlier` attempts in
@@ -25,7 +34,11 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * tells nothing. Only the pair and the address are capped: attempts from elsewhere can
  * only slow the account down.
  */
-export async function guardAttempt(ctx: Ctx, action: GuardedAction, account: string): Promise<void> {
+export async function guardAttempt(
+  ctx: Pick<Ctx, 'deps' | 'ip' | 'refused'>,
+  action: GuardedAction,
+  account: string,
+): Promise<void> {
   const c = ctx.deps.config
   const counter = ctx.deps.attempts
   const now = ctx.deps.clock()

@@ -1,0 +1,416 @@
+import {
+  CERT_STATUS,
+  CODE,
+  CONSOLE_API,
+  CONSOLE_MSG,
+  CSRF_HEADER,
+  KIND_LIST,
+  LISTING_STATUS,
+  kindByCode,
+  may,
+  type Action,
+  type CertificationItem,
+  type ConsoleCalls,
+  type ConsolePath,
+  type Me,
+  type QueueRow,
+} from '@corvane/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import type { Sql } from '../db/sql.ts'
+import { userById, userByMobile } from '../db/repos/accounts.ts'
+import { certificationOf, pendingCertifications } from '../db/repos/certification.ts'
+import { ledgerTotals, listingsOfUser, ordersOfUser, sessionCount, spendsOfUser } from '../db/repos/console-users.ts'
+import { endOperatorSession, operatorBySession, searchOperatorAudit, type OperatorRow } from '../db/repos/operators.ts'
+import { outcomesOf, picturesOf, queuePage } from '../db/repos/review-queue.ts'
+import { columnOf, type ListingRow } from '../db/repos/listing-rows.ts'
+import { AppFiles } from '../http/app-files.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { maskMobile } from '../http/format.ts'
+import { pagePolicy } from '../http/page-policy.ts'
+import { Refusal } from '../http/refusal.ts'
+import type { Deps } from '../http/registry.ts'
+import { maskIdNumber } from '../services/certification-rules.ts'
+import { signedAddress } from '../services/certification.ts'
+import { checkLedger } from '../services/commerce-ledger.ts'
+import {
+  decideCertification,
+  decideListing,
+  endSessionsOf,
+  giveViews,
+  revealIdNumber,
+  setDisabled,
+  type Actor,
+} from '../services/operator-actions.ts'
+import {
+  CONSOLE_IDLE_MS,
+  CONSOLE_MAX_MS,
+  changeOperatorPassword,
+  csrfMatches,
+  csrfOf,
+  signInOperator,
+} from '../services/operators.ts'
+
+export const COOKIE = 'corvane_console'
+
+function cookieOf(req: FastifyRequest): string | undefined {
+  const header = req.headers.cookie
+  if (typeof header !== 'string') return undefined
+  for (const part of header.split(';')) {
+    const [k, ...v] = part.trim().split('=')
+    if (k === COOKIE) return v.join('=')
+  }
+  return undefined
+}
+
+interface Call {
+  op: OperatorRow
+  actor: Actor
+  token: string
+  body: Record<string, unknown>
+  query: Record<string, unknown>
+  now: number
+}
+
+type Body<P extends ConsolePath> = ConsoleCalls[P]['answer']
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '')
+const int = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n < 0) throw new Refusal('参数不正确')
+  return n
+}
+const reasonOf = (v: unknown, approve: boolean): string => {
+  const reason = text(v, 201)
+  if (!approve && reason === '') throw new Refusal('请填写驳回原因')
+  if (reason.length > 200) throw new Refusal('原因最多200个字')
+  return approve ? '' : reason
+}
+
+const CERT_WORDS: Record<string, string> = { '1': '实名认证', '2': '企业认证' }
+const CERTIFIED: Record<string, string> = {
+  [CERT_STATUS.PERSONAL_OK]: '实名认证',
+  [CERT_STATUS.ENTERPRISE_OK]: '企业认证',
+}
+
+function listingText(row: ListingRow): string {
+  const kind = kindByCode(row.kind)
+  if (!kind) return ''
+  const parts: string[] = []
+  for (const f of kind.publish) {
+    if (f.rule.type === 'pictures' || f.rule.type === 'phone' || f.rule.type === 'ages') continue
+    const col = columnOf(kind, f.field)
+    const v = (row as unknown as Record<string, unknown>)[col]
+    if (typeof v === 'string' && v !== '') parts.push(`${f.label}：${v}`)
+  }
+  return parts.join('\n')
+}
+
+/** The console's calls and its page, at /console/. */
+export function consoleArea(db: Sql, deps: Deps) {
+  const secure = !deps.config.devMode
+  const base = deps.config.publicBaseUrl
+  const setCookie = (reply: FastifyReply, token: string, maxAgeS: number): void => {
+    reply.header(
+      'set-cookie',
+      `${COOKIE}=${token}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure ? '; Secure' : ''}`,
+    )
+  }
+  const meOf = (op: OperatorRow, token: string): Me => ({
+    name: op.name,
+    role: op.role,
+    mustChange: op.must_change === 1,
+    csrf: csrfOf(token),
+  })
+
+  return async (app: FastifyInstance): Promise<void> => {
+    app.addHook('onSend', async (_req, reply) => {
+      reply.header('cache-control', reply.getHeader('cache-control') ?? 'no-store')
+    })
+
+    /**
+     * A call of a signed-in operator: the session (idle and whole life), the CSRF token on
+     * every write, a changed one-time password, and the role's right to the action, all
+     * checked here before the handler runs.
+     */
+    function route<P extends ConsolePath>(
+      path: P,
+      action: Action | null,
+      handler: (c: Call) => Promise<Body<P>>,
+    ): void {
+      const method = methodOf(path)
+      app.route({
+        method,
+        url: `${CONSOLE_API}${path}`,
+        handler: async (req, reply) => {
+          const now = deps.clock()
+          const token = cookieOf(req)
+          const op = token ? await operatorBySession(db, token, now, CONSOLE_IDLE_MS) : undefined
+          if (!op || !token) {
+            deps.refusals.note(req.ip, 'console.no-session')
+            return reply.code(401).send(fail(CONSOLE_MSG.SESSION_ENDED, CODE.SESSION_ENDED))
+          }
+          if (method === 'POST' && !csrfMatches(token, req.headers[CSRF_HEADER] as string | undefined)) {
+            deps.refusals.note(req.ip, 'console.csrf')
+            return reply.code(403).send(fail(CONSOLE_MSG.CSRF))
+          }
+          if (op.must_change === 1 && action !== null) return reply.code(403).send(fail(CONSOLE_MSG.MUST_CHANGE))
+          if (action !== null && !may(op.role, action)) {
+            deps.refusals.note(req.ip, 'console.forbidden')
+            return reply.code(403).send(fail(CONSOLE_MSG.FORBIDDEN))
+          }
+          const call: Call = {
+            op,
+            token,
+            actor: { name: op.name, ip: req.ip },
+            body: isRecord(req.body) ? req.body : {},
+            query: isRecord(req.query) ? req.query : {},
+            now,
+          }
+          try {
+            return reply.send(ok(await handler(call)))
+          } catch (err) {
+            if (err instanceof Refusal) return reply.send(fail(err.message, err.code))
+            throw err
+          }
+        },
+      })
+    }
+
+    app.post(`${CONSOLE_API}/signin`, async (req, reply) => {
+      const b = isRecord(req.body) ? req.body : {}
+      const ctx = { deps, db, ip: req.ip, refused: (e: string) => deps.refusals.note(req.ip, e) }
+      try {
+        const { token, operator } = await signInOperator(ctx, text(b.name, 64), text(b.password, 200), text(b.code, 6))
+        setCookie(reply, token, CONSOLE_MAX_MS / 1000)
+        return reply.send(ok(meOf(operator, token)))
+      } catch (err) {
+        if (err instanceof Refusal) return reply.send(fail(err.message, err.code))
+        throw err
+      }
+    })
+
+    route('/me', null, async (c) => meOf(c.op, c.token))
+
+    route('/signout', null, async (c) => {
+      await endOperatorSession(db, c.token)
+      return null
+    })
+
+    route('/password', null, async (c) => {
+      await changeOperatorPassword(db, c.actor, c.op, text(c.body.old, 200), text(c.body.password, 200), c.now)
+      return null
+    })
+
+    route('/queue', 'queue.read', async (c) => {
+      const limit = Math.min(100, Math.max(1, int(c.query.limit ?? 20)))
+      const offset = int(c.query.offset ?? 0)
+      const { rows, total } = await queuePage(db, limit, offset)
+      const ids = rows.map((r) => Number(r.id))
+      const pictures = await picturesOf(db, ids)
+      const outcomes = await outcomesOf(db, [...new Set(rows.map((r) => Number(r.user_id)))])
+      const data: QueueRow[] = rows.map((r) => {
+        const o = outcomes.get(Number(r.user_id)) ?? {}
+        return {
+          id: Number(r.id),
+          kind: r.kind,
+          kindWord: kindByCode(r.kind)?.word ?? r.kind,
+          city: r.city_name || r.place,
+          category: r.category_name,
+          title: String((r as unknown as Record<string, unknown>)[titleColumn(r.kind)] ?? ''),
+          text: listingText({ ...r, opened: 0, first_image: '' }),
+          createdAt: Number(r.created_at),
+          pictures: (pictures.get(Number(r.id)) ?? []).map((p) => ({
+            view: `${base}${p}?w=750`,
+            original: `${base}${p}`,
+          })),
+          publisher: {
+            id: Number(r.user_id),
+            mobile: maskMobile(r.mobile),
+            certification: r.cert_type ? (CERT_WORDS[r.cert_type] ?? '') : '未认证',
+            name: r.cert_name ?? '',
+            // this one is counted among the waiting
+            earlier: {
+              approved: o[LISTING_STATUS.APPROVED] ?? 0,
+              rejected: o[LISTING_STATUS.REJECTED] ?? 0,
+              waiting: Math.max(0, (o[LISTING_STATUS.REVIEW] ?? 0) - 1),
+            },
+          },
+        }
+      })
+      return { rows: data, total }
+    })
+
+    route('/listings/review', 'listing.review', async (c) => {
+      const approve = c.body.approve === true
+      const reason = reasonOf(c.body.reason, approve)
+      const ids = Array.isArray(c.body.ids) ? c.body.ids.slice(0, 101).map(int) : []
+      if (ids.length === 0 || ids.length > 100) throw new Refusal('请选择1到100条信息')
+      if (!approve && ids.length > 1) throw new Refusal('驳回需逐条填写原因')
+      const done: number[] = []
+      const skipped: number[] = []
+      for (const id of ids) {
+        const outcome = await decideListing(db, c.actor, id, approve, reason, deps.clock())
+        ;(outcome === 'done' ? done : skipped).push(id)
+      }
+      return { done, skipped }
+    })
+
+    route('/certifications', 'certification.read', async (c) => {
+      const rows = await pendingCertifications(db, 50)
+      const out: CertificationItem[] = []
+      for (const r of rows) {
+        const user = await userById(db, Number(r.user_id))
+        const photo = (label: string, name: string) =>
+          name ? [{ label, address: `${base}${signedAddress(deps.config.secretKey, name, c.now)}` }] : []
+        out.push({
+          userId: Number(r.user_id),
+          mobile: maskMobile(user?.mobile ?? ''),
+          kind: r.auth_type,
+          kindWord: CERT_WORDS[r.auth_type] ?? '',
+          name: r.name,
+          idNumber: maskIdNumber(r.idcard_no),
+          company: r.auth_type === '2' ? r.name : '',
+          createdAt: Number(r.created_at),
+          photos: [
+            ...photo('身份证正面', r.idcard_front),
+            ...photo('身份证反面', r.idcard_reverse),
+            ...photo('营业执照', r.business_license),
+          ],
+        })
+      }
+      return out
+    })
+
+    route('/certifications/reveal', 'certification.reveal', async (c) => {
+      const idNumber = await revealIdNumber(db, c.actor, int(c.body.userId), c.now)
+      if (idNumber === undefined) throw new Refusal('没有该认证')
+      return { idNumber }
+    })
+
+    route('/certifications/review', 'certification.review', async (c) => {
+      const approve = c.body.approve === true
+      const reason = reasonOf(c.body.reason, approve)
+      const outcome = await decideCertification(db, c.actor, int(c.body.userId), approve, reason, c.now)
+      if (outcome !== 'done') throw new Refusal('该认证不在审核中')
+      return null
+    })
+
+    route('/users/find', 'user.read', async (c) => {
+      const q = text(c.query.q, 20)
+      // by number through the accounts repo's one lookup, so a change of how numbers are kept is made there
+      const user = /^1\d{10}$/.test(q)
+        ? await userByMobile(db, q)
+        : /^\d+$/.test(q)
+          ? await userById(db, Number(q))
+          : undefined
+      if (!user) throw new Refusal('没有找到该用户')
+      const id = Number(user.id)
+      const cert = await certificationOf(db, id)
+      return {
+        id,
+        mobile: user.mobile,
+        nickname: user.user_nickname,
+        balance: Number(user.integral),
+        disabled: user.disabled === 1,
+        certification:
+          CERTIFIED[user.user_certified_status] ??
+          (cert
+            ? `${CERT_WORDS[cert.auth_type]}（${cert.status === '0' ? '审核中' : cert.status === '2' ? '已驳回' : '已通过'}）`
+            : '未认证'),
+        createdAt: Number(user.created_at),
+        orders: (await ordersOfUser(db, id)).map((o) => ({
+          sn: o.order_sn,
+          channel: o.pay_type === 'wxpay' ? '微信支付' : '支付宝',
+          amount: Number(o.amount_cents) / 100,
+          views: Number(o.views),
+          status: o.status === 'paid' ? '已支付' : '待支付',
+          createdAt: Number(o.created_at),
+        })),
+        spends: (await spendsOfUser(db, id)).map((s) => ({
+          listingId: Number(s.listing_id),
+          createdAt: Number(s.created_at),
+        })),
+        listings: (await listingsOfUser(db, id)).map((l) => ({
+          id: Number(l.id),
+          kindWord: kindByCode(l.kind)?.word ?? l.kind,
+          title: l.title,
+          status: STATUS_WORDS[l.status] ?? l.status,
+        })),
+        sessions: await sessionCount(db, id),
+      }
+    })
+
+    route('/users/views', 'user.views', async (c) => {
+      const views = int(c.body.views)
+      if (views < 1 || views > 100_000) throw new Refusal('次数为1到100000')
+      const note = text(c.body.note, 200)
+      if (note === '') throw new Refusal('请填写备注')
+      const userId = int(c.body.userId)
+      if (!(await userById(db, userId))) throw new Refusal('没有找到该用户')
+      return { balance: await giveViews(db, c.actor, userId, views, note, c.now) }
+    })
+
+    route('/users/disable', 'user.disable', async (c) => {
+      if (!(await setDisabled(db, c.actor, int(c.body.userId), c.body.disabled === true, c.now)))
+        throw new Refusal('没有找到该用户')
+      return null
+    })
+
+    route('/users/sessions/end', 'user.sessions', async (c) => ({
+      ended: await endSessionsOf(db, c.actor, int(c.body.userId), c.now),
+    }))
+
+    route('/ledger', 'ledger.read', async () => {
+      const report = await checkLedger(db)
+      return { ...(await ledgerTotals(db)), ok: report.ok, problems: report.problems }
+    })
+
+    route('/audit', 'audit.read', async (c) => {
+      const limit = Math.min(100, Math.max(1, int(c.query.limit ?? 50)))
+      return searchOperatorAudit(db, { words: text(c.query.words, 50), limit, offset: int(c.query.offset ?? 0) })
+    })
+
+    // the page: its files under /console/, any other path without an extension its index.html
+    const dist = deps.config.consoleDistDir
+    if (!existsSync(join(dist, 'index.html'))) return
+    const files = new AppFiles(dist)
+    const policy = pagePolicy({ appDistDir: dist, publicBaseUrl: deps.config.publicBaseUrl })
+    app.get('/console', async (_req, reply) => reply.redirect('/console/'))
+    app.get('/console/*', async (req, reply) => {
+      const path = (req.url.split('?')[0] ?? '').slice('/console'.length) || '/'
+      if (path.startsWith('/api/')) return reply.callNotFound()
+      if (path !== '/' && (await files.send(req, reply, path))) return reply
+      if (extname(path) !== '') return reply.callNotFound()
+      reply.header('Content-Security-Policy', policy())
+      reply.header('cache-control', 'no-cache')
+      if (await files.send(req, reply, '/index.html')) return reply
+      return reply.callNotFound()
+    })
+  }
+}
+
+const STATUS_WORDS: Record<string, string> = {
+  [LISTING_STATUS.REVIEW]: '待审核',
+  [LISTING_STATUS.REJECTED]: '已驳回',
+  [LISTING_STATUS.APPROVED]: '已通过',
+  [LISTING_STATUS.FILLED]: '已完成',
+}
+
+const GETS: ReadonlySet<ConsolePath> = new Set<ConsolePath>([
+  '/me',
+  '/queue',
+  '/certifications',
+  '/users/find',
+  '/ledger',
+  '/audit',
+])
+const methodOf = (path: ConsolePath): 'GET' | 'POST' => (GETS.has(path) ? 'GET' : 'POST')
+
+const titleColumn = (code: string): string => {
+  const kind = KIND_LIST.find((k) => k.code === code)
+  return kind ? columnOf(kind, kind.title) : 'name'
+}

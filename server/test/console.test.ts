@@ -1,0 +1,320 @@
+import {
+  ACTIONS,
+  CONSOLE_API,
+  CSRF_HEADER,
+  ROLES,
+  may,
+  type Action,
+  type Envelope,
+  type Me,
+  type Role,
+} from '@corvane/contract'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadCommands } from '../src/admin/cli.ts'
+import { searchOperatorAudit } from '../src/db/repos/operators.ts'
+import { hashPassword } from '../src/services/passwords.ts'
+import { operatorKey, seal, unseal } from '../src/services/operator-key.ts'
+import { CLI_ACTOR } from '../src/services/operator-actions.ts'
+import { addOperator, CONSOLE_IDLE_MS, CONSOLE_MAX_MS } from '../src/services/operators.ts'
+import { base32Decode, base32Encode, matchTotp, stepOf, totpAt } from '../src/services/totp.ts'
+import { addListing, addUser, listingsApp, statusOf, type ListingsApp } from './listings-fixtures.ts'
+
+describe('TOTP', () => {
+  // the published test vectors: the ASCII secret "12345678901234567890", SHA-1, 8 digits
+  const secret = Buffer.from('12345678901234567890')
+  it.each([
+    [59, '94287082'],
+    [1111111109, '07081804'],
+    [1111111111, '14050471'],
+    [1234567890, '89005924'],
+    [2000000000, '69279037'],
+    [20000000000, '65353130'],
+  ])('at %i s the code is %s', (seconds, code) => {
+    expect(totpAt(secret, Math.floor(seconds / 30), 8)).toBe(code)
+    expect(totpAt(secret, Math.floor(seconds / 30))).toBe(code.slice(2))
+  })
+
+  it('base32 carries the secret both ways', () => {
+    expect(base32Encode(secret)).toBe('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ')
+    expect(base32Decode('gezd gnbv gy3t qojq gezd gnbv gy3t qojq').equals(secret)).toBe(true)
+  })
+
+  it.each([
+    [-2, false],
+    [-1, true],
+    [0, true],
+    [1, true],
+    [2, false],
+  ])('a code %i steps away is accepted: %s', (offset, accepted) => {
+    const now = 1_700_000_000_000
+    const code = totpAt(secret, stepOf(now) + offset)
+    expect(matchTotp(secret, code, now) === stepOf(now) + offset).toBe(accepted)
+  })
+
+  it('a sealed secret opens only with its key and for its operator', () => {
+    const key = operatorKey({ operatorKey: 'k1', dataDir: '/nonexistent' })
+    const sealed = seal(key, secret, 'operator:ann')
+    expect(unseal(key, sealed, 'operator:ann').equals(secret)).toBe(true)
+    expect(sealed).not.toContain(base32Encode(secret))
+    expect(() => unseal(key, sealed, 'operator:bob')).toThrow()
+    expect(() => unseal(operatorKey({ operatorKey: 'k2', dataDir: '/nonexistent' }), sealed, 'operator:ann')).toThrow()
+  })
+})
+
+let t: ListingsApp
+beforeEach(async () => {
+  t = await listingsApp()
+})
+afterEach(() => t.close())
+
+interface Session {
+  cookie: string
+  csrf: string
+  me: Me
+}
+
+const PASSWORD = 'console-pass-1'
+const secretOf = (otpauth: string): Buffer => base32Decode(new URL(otpauth).searchParams.get('secret') ?? '')
+const secrets = new Map<string, Buffer>()
+
+async function operator(name: string, role: Role, password: string | null = PASSWORD) {
+  const c = await addOperator(t.db, t.config, CLI_ACTOR, name, role, password ?? undefined, t.clock())
+  secrets.set(name, secretOf(c.otpauth))
+  return c
+}
+
+async function signIn(name: string, password = PASSWORD, ip = '127.0.0.1') {
+  const code = totpAt(secrets.get(name) as Buffer, stepOf(t.clock()))
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `${CONSOLE_API}/signin`,
+    payload: { name, password, code },
+    remoteAddress: ip,
+  })
+  return { res, body: res.json() as Envelope<Me | null> }
+}
+
+async function session(name: string, password = PASSWORD): Promise<Session> {
+  const { res, body } = await signIn(name, password)
+  expect(body.msg).toBe('成功')
+  const cookie = String(res.headers['set-cookie']).split(';')[0] as string
+  // one code signs in once: the next sign-in of the same operator needs the next step
+  t.clock.advance(30_000)
+  return { cookie, csrf: (body.data as Me).csrf, me: body.data as Me }
+}
+
+async function call<T = unknown>(
+  s: Session | undefined,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, unknown> = {},
+  csrf: string | undefined = s?.csrf,
+) {
+  const headers: Record<string, string> = {}
+  if (s) headers.cookie = s.cookie
+  if (csrf) headers[CSRF_HEADER] = csrf
+  const res = await t.app.inject(
+    method === 'GET'
+      ? {
+          method,
+          url: `${CONSOLE_API}${path}`,
+          query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+          headers,
+        }
+      : { method, url: `${CONSOLE_API}${path}`, payload: fields, headers },
+  )
+  return { status: res.statusCode, body: res.json() as Envelope<T> }
+}
+
+/** One call per action, each naming something that exists. */
+async function callFor(s: Session, action: Action, fixture: { user: number; listing: number }) {
+  const requests: Record<Action, [method: 'GET' | 'POST', path: string, fields: Record<string, unknown>]> = {
+    'queue.read': ['GET', '/queue', {}],
+    'listing.review': ['POST', '/listings/review', { ids: [fixture.listing], approve: true }],
+    'certification.read': ['GET', '/certifications', {}],
+    'certification.reveal': ['POST', '/certifications/reveal', { userId: fixture.user }],
+    'certification.review': ['POST', '/certifications/review', { userId: fixture.user, approve: true }],
+    'user.read': ['GET', '/users/find', { q: fixture.user }],
+    'user.views': ['POST', '/users/views', { userId: fixture.user, views: 1, note: '补偿' }],
+    'user.disable': ['POST', '/users/disable', { userId: fixture.user, disabled: false }],
+    'user.sessions': ['POST', '/users/sessions/end', { userId: fixture.user }],
+    'ledger.read': ['GET', '/ledger', {}],
+    'audit.read': ['GET', '/audit', { words: '' }],
+  }
+  const [method, path, fields] = requests[action]
+  return call(s, method, path, fields)
+}
+
+describe('console rights', () => {
+  it.each(ROLES.flatMap((role) => ACTIONS.map((action) => [role, action] as const)))(
+    '%s calling %s is answered by the table',
+    async (role, action) => {
+      await operator('op1', role)
+      const s = await session('op1')
+      const user = await addUser(t)
+      const listing = await addListing(t, user.id, '1', { status: '0' })
+      const r = await callFor(s, action, { user: user.id, listing })
+      if (may(role, action)) {
+        expect(r.status).toBe(200)
+        expect(r.body.msg).not.toBe('没有此操作的权限')
+      } else {
+        expect(r.status).toBe(403)
+        expect(r.body.msg).toBe('没有此操作的权限')
+        expect(await statusOf(t, listing)).toMatchObject({ status: '0' })
+      }
+    },
+  )
+
+  it('a reviewer has no money action in the table', () => {
+    for (const a of ['user.views', 'user.read', 'ledger.read'] as const) expect(may('reviewer', a)).toBe(false)
+  })
+})
+
+describe('console sessions', () => {
+  it('every write needs the session’s own CSRF token', async () => {
+    await operator('ann', 'admin')
+    await operator('bob', 'admin')
+    const ann = await session('ann')
+    const bob = await session('bob')
+    const owner = await addUser(t)
+    const id = await addListing(t, owner.id, '1', { status: '0' })
+    for (const csrf of ['', 'x', bob.csrf]) {
+      const r = await call(ann, 'POST', '/listings/review', { ids: [id], approve: true }, csrf)
+      expect(r.status).toBe(403)
+      expect(r.body.msg).toBe('请求校验失败，请刷新页面后重试')
+    }
+    expect((await statusOf(t, id)).status).toBe('0')
+    expect((await call(ann, 'POST', '/listings/review', { ids: [id], approve: true })).body.data).toEqual({
+      done: [id],
+      skipped: [],
+    })
+  })
+
+  it('the cookie is HttpOnly, SameSite=Strict, on /console only', async () => {
+    await operator('ann', 'admin')
+    const { res } = await signIn('ann')
+    const cookie = String(res.headers['set-cookie'])
+    expect(cookie).toMatch(/HttpOnly/)
+    expect(cookie).toMatch(/SameSite=Strict/)
+    expect(cookie).toMatch(/Path=\/console;/)
+    // dev mode runs on plain http on a loopback address
+    expect(cookie).not.toMatch(/Secure/)
+  })
+
+  it('ends after 30 minutes idle, and after 12 hours however busy', async () => {
+    await operator('ann', 'reviewer')
+    const idle = await session('ann')
+    t.clock.advance(CONSOLE_IDLE_MS - 60_000)
+    expect((await call(idle, 'GET', '/me')).status).toBe(200)
+    t.clock.advance(CONSOLE_IDLE_MS + 1)
+    expect((await call(idle, 'GET', '/me')).status).toBe(401)
+
+    const busy = await session('ann')
+    for (let spent = 0; spent < CONSOLE_MAX_MS - 20 * 60_000; spent += 20 * 60_000) {
+      t.clock.advance(20 * 60_000)
+      expect((await call(busy, 'GET', '/me')).status).toBe(200)
+    }
+    t.clock.advance(20 * 60_000)
+    expect((await call(busy, 'GET', '/me')).status).toBe(401)
+  })
+
+  it('refuses a wrong code, a used code and a disabled operator alike', async () => {
+    await operator('ann', 'reviewer')
+    const wrong = await t.app.inject({
+      method: 'POST',
+      url: `${CONSOLE_API}/signin`,
+      payload: { name: 'ann', password: PASSWORD, code: '000000' },
+    })
+    expect(wrong.json()).toMatchObject({ msg: '账号、密码或验证码错误' })
+    expect((await signIn('ann')).body.msg).toBe('成功')
+    expect((await signIn('ann')).body.msg).toBe('账号、密码或验证码错误')
+    t.clock.advance(30_000)
+    const s = await session('ann')
+    expect((await admin('operator-disable', 'ann')).code).toBe(0)
+    expect((await call(s, 'GET', '/me')).status).toBe(401)
+    expect((await signIn('ann')).body.msg).toBe('账号、密码或验证码错误')
+  })
+
+  it('counts sign-in attempts per name and per address', async () => {
+    await operator('ann', 'reviewer')
+    for (let i = 0; i < t.config.authPerAccount; i++)
+      expect((await signIn('ann', 'wrong-pass-1')).body.msg).toBe('账号、密码或验证码错误')
+    expect((await signIn('ann')).body.msg).toMatch(/尝试次数过多/)
+    // the same name from another address is not locked out
+    expect((await signIn('ann', PASSWORD, '10.0.0.9')).body.msg).toBe('成功')
+  })
+
+  it('a one-time password allows nothing but its change', async () => {
+    const c = await operator('ann', 'admin', null)
+    expect(c.oneTime).toBe(true)
+    const s = await session('ann', c.password)
+    expect(s.me.mustChange).toBe(true)
+    expect((await call(s, 'GET', '/queue')).body.msg).toBe('请先修改密码')
+    expect((await call(s, 'POST', '/password', { old: c.password, password: 'fresh-pass-2' })).body.msg).toBe('成功')
+    expect((await call(s, 'GET', '/queue')).status).toBe(200)
+  })
+})
+
+async function admin(...argv: string[]): Promise<{ code: number; out: string }> {
+  const lines: string[] = []
+  const cli = await loadCommands()
+  const code = await cli.run(argv, { db: t.db, config: t.config, clock: t.clock, out: (l) => lines.push(l) })
+  return { code, out: lines.join('\n') }
+}
+
+describe('operator audit', () => {
+  it('the console and the command line write the same row for the same decision', async () => {
+    await operator('ann', 'reviewer')
+    const s = await session('ann')
+    const owner = await addUser(t)
+    const a = await addListing(t, owner.id, '1', { status: '0' })
+    const b = await addListing(t, owner.id, '1', { status: '0' })
+    await call(s, 'POST', '/listings/review', { ids: [a], approve: false, reason: '图片不清晰' })
+    expect((await admin('reject-listing', String(b), '图片不清晰')).code).toBe(0)
+    const { rows } = await searchOperatorAudit(t.db, { words: 'listing.reject', limit: 10, offset: 0 })
+    const shape = (r: (typeof rows)[number]) => ({ action: r.action, before: r.before, after: r.after })
+    expect(rows.map((r) => [r.operator, r.target])).toEqual([
+      ['cli', `listing ${b}`],
+      ['ann', `listing ${a}`],
+    ])
+    expect(shape(rows[0]!)).toEqual(shape(rows[1]!))
+    expect(JSON.parse(rows[0]!.after)).toEqual({ status: '1', reason: '图片不清晰' })
+  })
+
+  it('records who saw an identity number in full, and the audit is searchable', async () => {
+    await operator('ann', 'admin')
+    const s = await session('ann')
+    const user = await addUser(t, { certified: '0' })
+    await t.db.run(
+      `INSERT INTO certifications (user_id, auth_type, name, idcard_no, mobile, idcard_front, idcard_reverse, created_at)
+       VALUES (?, '1', '张三', '110101199003070011', '13700000000', '', '', ?)`,
+      [user.id, t.clock()],
+    )
+    const listed = await call<{ idNumber: string }[]>(s, 'GET', '/certifications')
+    expect(listed.body.data[0]?.idNumber).toBe('110***********0011')
+    const shown = await call<{ idNumber: string }>(s, 'POST', '/certifications/reveal', { userId: user.id })
+    expect(shown.body.data.idNumber).toBe('110101199003070011')
+    const audit = await call<{ rows: { action: string; target: string }[] }>(s, 'GET', '/audit', { words: 'reveal' })
+    expect(audit.body.data.rows).toEqual([
+      expect.objectContaining({ action: 'certification.reveal', target: `user ${user.id}` }),
+    ])
+  })
+})
+
+describe('disabled accounts', () => {
+  it('end their sessions and cannot sign in', async () => {
+    await operator('ann', 'admin')
+    const s = await session('ann')
+    const user = await addUser(t)
+    const mobile = String(await t.db.value('SELECT mobile FROM users WHERE id = ?', [user.id]))
+    await t.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword('abc12345'), user.id])
+    const messages = () => t.call('post637de6e532472', { page: 1 }, user.token)
+    expect((await messages()).msg).toBe('成功')
+    expect((await call(s, 'POST', '/users/disable', { userId: user.id, disabled: true })).body.msg).toBe('成功')
+    expect((await messages()).msg).toBe('登录已失效，请重新登录')
+    expect((await t.call('post5c78dbfd977cf', { mobile, password: 'abc12345' })).msg).toBe('账号已被停用')
+    expect((await t.call('post5c78dbfd977cf', { mobile, password: 'wrong999x' })).msg).toBe('手机号或密码错误')
+    await call(s, 'POST', '/users/disable', { userId: user.id, disabled: false })
+    expect((await t.call('post5c78dbfd977cf', { mobile, password: 'abc12345' })).msg).toBe('登录成功')
+  })
+})
