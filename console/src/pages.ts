@@ -1,0 +1,55 @@
+import type { Action } from '@corvane/contract'
+import { defineAsyncComponent, type Component } from 'vue'
+
+export interface PageEntry {
+  path: string
+  title: string
+  /** The action the page reads with: hidden from a role that lacks it (the server refuses it anyway). */
+  action: Action | null
+  component: Component
+}
+
+const Unbuilt = defineAsyncComponent(() => import('./pages/Unbuilt.vue'))
+
+export const PAGES: PageEntry[] = [
+  {
+    path: 'queue',
+    title: '待审核',
+    action: 'queue.read',
+    component: defineAsyncComponent(() => import('./pages/Queue.vue')),
+  },
+  {
+    path: 'certifications',
+    title: '认证审核',
+    action: 'certification.read',
+    component: defineAsyncComponent(() => import('./pages/Certifications.vue')),
+  },
+  { path: 'feedback', title: '意见反馈', action: 'queue.read', component: Unbuilt },
+  { path: 'deletions', title: '注销申请', action: 'queue.read', component: Unbuilt },
+  {
+    path: 'users',
+    title: '用户',
+    action: 'user.read',
+    component: defineAsyncComponent(() => import('./pages/Users.vue')),
+  },
+  {
+    path: 'ledger',
+    title: '订单与流水',
+    action: 'ledger.read',
+    component: defineAsyncComponent(() => import('./pages/Ledger.vue')),
+  },
+  { path: 'site', title: '站点', action: 'audit.read', component: Unbuilt },
+  { path: 'stats', title: '数据', action: 'ledger.read', component: Unbuilt },
+  {
+    path: 'audit',
+    title: '操作记录',
+    action: 'audit.read',
+    component: defineAsyncComponent(() => import('./pages/Audit.vue')),
+  },
+  {
+    path: 'password',
+    title: '修改密码',
+    action: null,
+    component: defineAsyncComponent(() => import('./pages/Password.vue')),
+  },
+]
