@@ -2,14 +2,26 @@ import {
   ACTIONS,
   CONSOLE_API,
   CSRF_HEADER,
+  KINDS,
   ROLES,
   may,
   type Action,
   type Envelope,
   type Me,
+  type Page as RowsPage,
   type Role,
 } from '@corvane/contract'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openSql } from '../src/db/index.ts'
+import { PgSql } from '../src/db/postgres.ts'
+import { seedCategories, seedCities } from '../src/db/seed/listings.ts'
+import type { Sql } from '../src/db/sql.ts'
+import { decideListing } from '../src/services/operator-actions.ts'
+import { makeApp } from './helpers.ts'
+import { scratchPostgres } from './test-db.ts'
 import { loadCommands } from '../src/admin/cli.ts'
 import { searchOperatorAudit } from '../src/db/repos/operators.ts'
 import { hashPassword } from '../src/services/passwords.ts'
@@ -316,5 +328,39 @@ describe('disabled accounts', () => {
     expect((await t.call('post5c78dbfd977cf', { mobile, password: 'wrong999x' })).msg).toBe('手机号或密码错误')
     await call(s, 'POST', '/users/disable', { userId: user.id, disabled: false })
     expect((await t.call('post5c78dbfd977cf', { mobile, password: 'abc12345' })).msg).toBe('登录成功')
+  })
+})
+
+describe('an approval on another instance', () => {
+  it('shows at once in the list answers this one keeps', async () => {
+    // a second handle on the same database: its own pool and its own kept pages, as another process has
+    const url = process.env.DATABASE_URL ?? ''
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-two-'))
+    const first: Sql = /^postgres/.test(url) ? await scratchPostgres(url) : openSql(join(dir, 'c.db'))
+    const second: Sql =
+      first instanceof PgSql ? new PgSql(url, { schema: first.options.schema }) : openSql(join(dir, 'c.db'))
+    const a = await makeApp({}, { db: first, seed: false })
+    const b = await makeApp({}, { db: second, seed: false })
+    try {
+      await seedCities(first)
+      await seedCategories(first)
+      const ta = { ...a, db: first }
+      const owner = await addUser(ta)
+      const id = await addListing(ta, owner.id, '1', { status: '0', intro: '另一实例审核的班组' })
+      const list = async () =>
+        (await b.call<RowsPage<{ aid: number }>>(KINDS.team.api.list, { page: 1, page_size: 20 })).data.data.map(
+          (r) => r.aid,
+        )
+      expect(await list()).not.toContain(id)
+      // kept by the second instance now; the first approves
+      expect(await decideListing(first, { name: 'ann', ip: '' }, id, true, '', a.clock())).toBe('done')
+      expect(await list()).toContain(id)
+    } finally {
+      await a.close()
+      await b.close()
+      await second.close()
+      await first.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
