@@ -48,3 +48,21 @@ export const formatTime = (ms: number): string => {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
 }
+
+interface Early {
+  me: Promise<Envelope<Me>> | null
+  queue: Promise<Envelope<ConsoleCalls['/queue']['answer']>> | null
+}
+const early = (window as unknown as { __early?: Early }).__early ?? { me: null, queue: null }
+
+/** Takes an answer index.html asked for before the bundle was read; null when there is none (any more). */
+async function takeEarly<T>(slot: 'me' | 'queue'): Promise<T | null> {
+  const p = early[slot]
+  early[slot] = null
+  if (!p) return null
+  const body = (await p.catch(() => null)) as Envelope<T> | null
+  return body && Number(body.code) === CODE.OK ? body.data : null
+}
+
+export const firstMe = (): Promise<Me | null> => takeEarly<Me>('me')
+export const firstQueuePage = (): Promise<ConsoleCalls['/queue']['answer'] | null> => takeEarly('queue')

@@ -1,5 +1,7 @@
 import type { Action } from '@corvane/contract'
 import { defineAsyncComponent, type Component } from 'vue'
+// the first page of the day: in the main bundle, so that its rows need no second round of chunks
+import Queue from './pages/Queue.vue'
 
 export interface PageEntry {
   path: string
@@ -16,7 +18,7 @@ export const PAGES: PageEntry[] = [
     path: 'queue',
     title: '待审核',
     action: 'queue.read',
-    component: defineAsyncComponent(() => import('./pages/Queue.vue')),
+    component: Queue,
   },
   {
     path: 'certifications',
