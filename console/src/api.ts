@@ -1,6 +1,7 @@
 import {
   CODE,
   CONSOLE_API,
+  CONSOLE_GETS,
   CSRF_HEADER,
   type ConsoleCalls,
   type ConsolePath,
@@ -22,7 +23,7 @@ type Sent<P extends ConsolePath> = ConsoleCalls[P] extends { body: infer B }
 
 /** One console call; a refusal throws with its message, an ended session signs the page out. */
 export async function api<P extends ConsolePath>(path: P, fields: Sent<P>): Promise<ConsoleCalls[P]['answer']> {
-  const get = ['/me', '/queue', '/certifications', '/users/find', '/ledger', '/audit'].includes(path)
+  const get = CONSOLE_GETS.includes(path)
   const url = `${CONSOLE_API}${path}`
   const res = get
     ? await fetch(

@@ -17,11 +17,21 @@ export const RIGHTS = {
   'certification.read': ['reviewer', 'admin'],
   'certification.reveal': ['reviewer', 'admin'],
   'certification.review': ['reviewer', 'admin'],
+  'feedback.read': ['reviewer', 'admin'],
+  'feedback.reply': ['reviewer', 'admin'],
+  'deletion.read': ['reviewer', 'admin'],
+  'deletion.settle': ['reviewer', 'admin'],
   'user.read': ['finance', 'admin'],
   'user.views': ['finance', 'admin'],
   'user.disable': ['admin'],
   'user.sessions': ['admin'],
   'ledger.read': ['finance', 'admin'],
+  'orders.read': ['finance', 'admin'],
+  'views.giveback': ['finance', 'admin'],
+  'stats.read': ['finance', 'admin'],
+  'site.read': ['admin'],
+  'site.write': ['admin'],
+  'message.post': ['admin'],
   'audit.read': ['admin'],
 } as const satisfies Record<string, readonly Role[]>
 
@@ -62,6 +72,25 @@ export interface ConsoleCalls {
   '/users/disable': { method: 'POST'; body: { userId: number; disabled: boolean }; answer: null }
   '/users/sessions/end': { method: 'POST'; body: { userId: number }; answer: { ended: number } }
   '/ledger': { method: 'GET'; query: Record<string, never>; answer: LedgerCheck }
+  '/feedback': { method: 'GET'; query: Record<string, never>; answer: FeedbackItem[] }
+  '/feedback/reply': { method: 'POST'; body: { id: number; reply: string }; answer: null }
+  '/deletions': { method: 'GET'; query: Record<string, never>; answer: DeletionItem[] }
+  '/deletions/settle': { method: 'POST'; body: { id: number; approve: boolean; reason: string }; answer: null }
+  '/orders': { method: 'GET'; query: { day: string; channel: string; status: string }; answer: OrderItem[] }
+  '/views/giveback': {
+    method: 'POST'
+    body: { userId: number; views: number; reason: string }
+    answer: { balance: number }
+  }
+  '/stats': { method: 'GET'; query: Record<string, never>; answer: Stats }
+  '/site': { method: 'GET'; query: Record<string, never>; answer: SiteState }
+  '/site/text': { method: 'POST'; body: { key: string; value: string }; answer: { stored: string } }
+  '/site/update': {
+    method: 'POST'
+    body: { version: string; url: string; apkUrl: string; force: boolean }
+    answer: null
+  }
+  '/messages': { method: 'POST'; body: { to: string; title: string; content: string }; answer: { id: number } }
   '/audit': { method: 'GET'; query: { words: string; offset: number; limit: number }; answer: AuditPage }
 }
 export type ConsolePath = keyof ConsoleCalls
@@ -147,4 +176,69 @@ export interface AuditRow {
 export interface AuditPage {
   rows: AuditRow[]
   total: number
+}
+
+/** The GET calls; every other call is a POST and carries the CSRF token. */
+export const CONSOLE_GETS: readonly ConsolePath[] = [
+  '/me',
+  '/queue',
+  '/certifications',
+  '/users/find',
+  '/ledger',
+  '/audit',
+  '/feedback',
+  '/deletions',
+  '/orders',
+  '/stats',
+  '/site',
+]
+
+export interface FeedbackItem {
+  id: number
+  userId: number
+  mobile: string
+  type: string
+  body: string
+  contact: string
+  pictures: string[]
+  createdAt: number
+}
+
+export interface DeletionItem {
+  id: number
+  userId: number
+  mobile: string
+  createdAt: number
+}
+
+export interface OrderItem {
+  sn: string
+  userId: number
+  mobile: string
+  channel: string
+  amount: number
+  views: number
+  status: string
+  createdAt: number
+}
+
+/** Per day of the last 30 (China's days, oldest first, today last). */
+export interface Stats {
+  days: string[]
+  users: number[]
+  published: Record<string, number[]>
+  approved: number[]
+  rejected: number[]
+  bought: number[]
+  spent: number[]
+  /** Yuan per channel. */
+  money: Record<string, number[]>
+  byCity: { city: string; n: number }[]
+  /** Hours the oldest waiting listing has waited; null when none waits. */
+  oldestWaitingHours: number | null
+}
+
+export interface SiteState {
+  texts: { key: string; value: string; html: boolean }[]
+  update: { version: string; url: string; apkUrl: string; force: boolean } | null
 }

@@ -152,6 +152,16 @@ async function callFor(s: Session, action: Action, fixture: { user: number; list
     'user.sessions': ['POST', '/users/sessions/end', { userId: fixture.user }],
     'ledger.read': ['GET', '/ledger', {}],
     'audit.read': ['GET', '/audit', { words: '' }],
+    'feedback.read': ['GET', '/feedback', {}],
+    'feedback.reply': ['POST', '/feedback/reply', { id: 1, reply: '已处理' }],
+    'deletion.read': ['GET', '/deletions', {}],
+    'deletion.settle': ['POST', '/deletions/settle', { id: 1, approve: false, reason: '有未完成订单' }],
+    'orders.read': ['GET', '/orders', { day: '2025-01-06', channel: '', status: '' }],
+    'views.giveback': ['POST', '/views/giveback', { userId: fixture.user, views: 1, reason: '误扣' }],
+    'stats.read': ['GET', '/stats', {}],
+    'site.read': ['GET', '/site', {}],
+    'site.write': ['POST', '/site/text', { key: 'company', value: '成都某公司' }],
+    'message.post': ['POST', '/messages', { to: String(fixture.user), title: '通知', content: '您好' }],
   }
   const [method, path, fields] = requests[action]
   return call(s, method, path, fields)
@@ -178,7 +188,8 @@ describe('console rights', () => {
   )
 
   it('a reviewer has no money action in the table', () => {
-    for (const a of ['user.views', 'user.read', 'ledger.read'] as const) expect(may('reviewer', a)).toBe(false)
+    for (const a of ['user.views', 'user.read', 'ledger.read', 'orders.read', 'views.giveback', 'stats.read'] as const)
+      expect(may('reviewer', a)).toBe(false)
   })
 })
 
@@ -309,6 +320,62 @@ describe('operator audit', () => {
     const audit = await call<{ rows: { action: string; target: string }[] }>(s, 'GET', '/audit', { words: 'reveal' })
     expect(audit.body.data.rows).toEqual([
       expect.objectContaining({ action: 'certification.reveal', target: `user ${user.id}` }),
+    ])
+  })
+})
+
+describe('site, messages and deletions', () => {
+  it('clean a site text as the command does, and audit the change with its values', async () => {
+    await operator('ann', 'admin')
+    const s = await session('ann')
+    const dirty = '<p onclick="x()">条款</p><script>alert(1)</script>'
+    const r = await call<{ stored: string }>(s, 'POST', '/site/text', { key: 'yhxy', value: dirty })
+    expect(r.body.data.stored).toBe('<p>条款</p>')
+    const { rows } = await searchOperatorAudit(t.db, { words: 'site.text', limit: 5, offset: 0 })
+    expect(rows.map((x) => [x.operator, x.target, JSON.parse(x.after).value])).toEqual([
+      ['ann', 'text yhxy', '<p>条款</p>'],
+    ])
+  })
+
+  it('post a message to one user through the message store, and refuse an unknown user', async () => {
+    await operator('ann', 'admin')
+    const s = await session('ann')
+    const user = await addUser(t)
+    expect(
+      (await call(s, 'POST', '/messages', { to: String(user.id), title: '通知', content: '审核规则更新' })).body.msg,
+    ).toBe('成功')
+    expect(await t.db.all('SELECT user_id, title, content FROM messages WHERE user_id = ?', [user.id])).toEqual([
+      { user_id: user.id, title: '通知', content: '审核规则更新' },
+    ])
+    expect((await call(s, 'POST', '/messages', { to: '999999', title: '通知', content: '内容' })).body.msg).toBe(
+      '没有找到该用户',
+    )
+  })
+
+  it('refuse a deletion request from the console as the command does, once', async () => {
+    await operator('rita', 'reviewer')
+    const s = await session('rita')
+    const user = await addUser(t)
+    const requestId = async () => {
+      await t.db.run("INSERT INTO account_deletion_requests (user_id, status, created_at) VALUES (?, 'pending', ?)", [
+        user.id,
+        t.clock(),
+      ])
+      return Number(await t.db.value('SELECT MAX(id) FROM account_deletion_requests'))
+    }
+    const a = await requestId()
+    expect(
+      (await call(s, 'POST', '/deletions/settle', { id: a, approve: false, reason: '尚有未完成订单' })).body.msg,
+    ).toBe('成功')
+    expect(
+      (await call(s, 'POST', '/deletions/settle', { id: a, approve: false, reason: '尚有未完成订单' })).body.msg,
+    ).toBe('该申请已处理')
+    const b = await requestId()
+    expect((await admin('deletion-refuse', String(b), '尚有未完成订单')).code).toBe(0)
+    const { rows } = await searchOperatorAudit(t.db, { words: 'deletion.refuse', limit: 5, offset: 0 })
+    expect(rows.map((x) => [x.operator, x.target, x.after])).toEqual([
+      ['cli', `deletion ${b}`, rows[1]!.after],
+      ['rita', `deletion ${a}`, JSON.stringify({ status: 'refused', reason: '尚有未完成订单' })],
     ])
   })
 })

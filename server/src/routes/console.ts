@@ -2,6 +2,7 @@ import {
   CERT_STATUS,
   CODE,
   CONSOLE_API,
+  CONSOLE_GETS,
   CONSOLE_MSG,
   CSRF_HEADER,
   KIND_LIST,
@@ -20,7 +21,20 @@ import { existsSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import type { Sql } from '../db/sql.ts'
 import { userById, userByMobile } from '../db/repos/accounts.ts'
+import { deletionRequests } from '../db/repos/accounts.ts'
 import { certificationOf, pendingCertifications } from '../db/repos/certification.ts'
+import {
+  CHINA_OFFSET_MS,
+  DAY_MS,
+  dailyFigures,
+  oldestWaiting,
+  ordersOf,
+  publishedByCity,
+  type DayCount,
+} from '../db/repos/console-stats.ts'
+import { unansweredFeedback } from '../db/repos/feedback.ts'
+import { appUpdate, siteTexts } from '../db/repos/site.ts'
+import { isHtmlKey, isTextKey, TEXT_KEYS } from '../services/site-texts.ts'
 import { ledgerTotals, listingsOfUser, ordersOfUser, sessionCount, spendsOfUser } from '../db/repos/console-users.ts'
 import { endOperatorSession, operatorBySession, searchOperatorAudit, type OperatorRow } from '../db/repos/operators.ts'
 import { outcomesOf, picturesOf, queuePage } from '../db/repos/review-queue.ts'
@@ -35,6 +49,11 @@ import { maskIdNumber } from '../services/certification-rules.ts'
 import { signedAddress } from '../services/certification.ts'
 import { checkLedger } from '../services/commerce-ledger.ts'
 import {
+  answerFeedback,
+  changeAppUpdate,
+  changeSiteText,
+  postMessage,
+  settleDeletionRequest,
   decideCertification,
   decideListing,
   endSessionsOf,
@@ -374,6 +393,156 @@ export function consoleArea(db: Sql, deps: Deps) {
       return searchOperatorAudit(db, { words: text(c.query.words, 50), limit, offset: int(c.query.offset ?? 0) })
     })
 
+    route('/feedback', 'feedback.read', async () =>
+      (await unansweredFeedback(db, 100)).map((f) => ({
+        id: Number(f.id),
+        userId: Number(f.user_id),
+        mobile: maskMobile(f.mobile),
+        type: f.type_title,
+        body: f.body,
+        contact: f.contact,
+        pictures: f.thumb ? f.thumb.split(',').map((p) => `${base}${p}`) : [],
+        createdAt: Number(f.created_at),
+      })),
+    )
+
+    route('/feedback/reply', 'feedback.reply', async (c) => {
+      const reply = text(c.body.reply, 501)
+      if (reply === '' || reply.length > 500) throw new Refusal('回复为1到500个字')
+      if ((await answerFeedback(db, c.actor, int(c.body.id), reply, c.now)) !== 'done') throw new Refusal('没有该反馈')
+      return null
+    })
+
+    route('/deletions', 'deletion.read', async () =>
+      (await deletionRequests(db, 'pending')).map((d) => ({
+        id: Number(d.id),
+        userId: Number(d.user_id),
+        mobile: maskMobile(d.mobile),
+        createdAt: Number(d.created_at),
+      })),
+    )
+
+    route('/deletions/settle', 'deletion.settle', async (c) => {
+      const approve = c.body.approve === true
+      const reason = reasonOf(c.body.reason, approve)
+      const outcome = await settleDeletionRequest(db, c.actor, int(c.body.id), approve, reason, c.now)
+      if (outcome === 'not-found') throw new Refusal('没有该注销申请')
+      if (outcome === 'not-pending') throw new Refusal('该申请已处理')
+      return null
+    })
+
+    route('/orders', 'orders.read', async (c) => {
+      const day = text(c.query.day, 10)
+      const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+      if (!m) throw new Refusal('请选择日期')
+      const from = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - CHINA_OFFSET_MS
+      const channel = text(c.query.channel, 10)
+      const status = text(c.query.status, 10)
+      if (channel !== '' && channel !== 'wxpay' && channel !== 'alipay') throw new Refusal('渠道不正确')
+      if (status !== '' && status !== 'paid' && status !== 'pending') throw new Refusal('状态不正确')
+      const rows = await ordersOf(db, { from, to: from + DAY_MS, channel, status, limit: 500 })
+      return rows.map((o) => ({
+        sn: o.order_sn,
+        userId: Number(o.user_id),
+        mobile: maskMobile(o.mobile),
+        channel: o.pay_type === 'wxpay' ? '微信支付' : '支付宝',
+        amount: Number(o.amount_cents) / 100,
+        views: Number(o.views),
+        status: o.status === 'paid' ? '已支付' : '待支付',
+        createdAt: Number(o.created_at),
+      }))
+    })
+
+    route('/views/giveback', 'views.giveback', async (c) => {
+      const views = int(c.body.views)
+      if (views < 1 || views > 1000) throw new Refusal('次数为1到1000')
+      const reason = text(c.body.reason, 201)
+      if (reason === '' || reason.length > 200) throw new Refusal('请填写退还原因（最多200个字）')
+      const userId = int(c.body.userId)
+      if (!(await userById(db, userId))) throw new Refusal('没有找到该用户')
+      return { balance: await giveViews(db, c.actor, userId, views, `退还：${reason}`, c.now, 'views.giveback') }
+    })
+
+    route('/stats', 'stats.read', async (c) => {
+      const today = Math.floor((c.now + CHINA_OFFSET_MS) / DAY_MS)
+      const first = today - 29
+      const since = first * DAY_MS - CHINA_OFFSET_MS
+      const f = await dailyFigures(db, since)
+      const series = (rows: DayCount[], key?: string, scale = 1): number[] => {
+        const out = Array.from({ length: 30 }, () => 0)
+        for (const r of rows)
+          if (key === undefined || r.key === key) out[r.day - first] = (out[r.day - first] ?? 0) + r.n / scale
+        return out
+      }
+      const days = Array.from({ length: 30 }, (_, i) => new Date((first + i) * DAY_MS).toISOString().slice(5, 10))
+      const oldest = await oldestWaiting(db)
+      return {
+        days,
+        users: series(f.users ?? []),
+        published: Object.fromEntries(KIND_LIST.map((k) => [k.word, series(f.published ?? [], k.code)])),
+        approved: series(f.decided ?? [], 'listing.approve'),
+        rejected: series(f.decided ?? [], 'listing.reject'),
+        bought: series(f.bought ?? []),
+        spent: series(f.spent ?? []),
+        money: { 微信支付: series(f.money ?? [], 'wxpay', 100), 支付宝: series(f.money ?? [], 'alipay', 100) },
+        byCity: await publishedByCity(db, since),
+        oldestWaitingHours: oldest === null ? null : Math.round(((c.now - oldest) / 3600_000) * 10) / 10,
+      }
+    })
+
+    route('/site', 'site.read', async () => {
+      const texts = await siteTexts(db)
+      const u = await appUpdate(db)
+      return {
+        texts: TEXT_KEYS.map((key) => ({ key, value: texts[key] ?? '', html: isHtmlKey(key) })),
+        update: u ? { version: u.version_name, url: u.url, apkUrl: u.version_apk_url, force: u.is_force === 1 } : null,
+      }
+    })
+
+    route('/site/text', 'site.write', async (c) => {
+      const key = text(c.body.key, 40)
+      if (!isTextKey(key)) throw new Refusal('没有该文案')
+      const value = typeof c.body.value === 'string' ? c.body.value : ''
+      if (value.length > 200_000) throw new Refusal('内容过长')
+      return { stored: await changeSiteText(db, c.actor, key, value, c.now) }
+    })
+
+    route('/site/update', 'site.write', async (c) => {
+      const version = text(c.body.version, 20)
+      const url = text(c.body.url, 500)
+      const apk = text(c.body.apkUrl, 500)
+      const isAddress = (v: string): boolean => /^https?:\/\/\S+$/.test(v) || /^\/\S+$/.test(v)
+      if (!/^\d+(\.\d+){0,3}$/.test(version)) throw new Refusal('版本号格式如 1.2.3')
+      if (!isAddress(url)) throw new Refusal('安装包地址须为 http(s) 地址或路径')
+      if (apk && !isAddress(apk)) throw new Refusal('APK 地址须为 http(s) 地址或路径')
+      await changeAppUpdate(
+        db,
+        c.actor,
+        { version_name: version, url, version_apk_url: apk, is_force: c.body.force === true ? 1 : 0 },
+        c.now,
+      )
+      return null
+    })
+
+    route('/messages', 'message.post', async (c) => {
+      const to = text(c.body.to, 20)
+      const title = text(c.body.title, 51)
+      const content = text(c.body.content, 1001)
+      if (title === '' || title.length > 50) throw new Refusal('标题为1到50个字')
+      if (content === '' || content.length > 1000) throw new Refusal('内容为1到1000个字')
+      let userId: number | null = null
+      if (to !== 'all') {
+        const user = /^1\d{10}$/.test(to)
+          ? await userByMobile(db, to)
+          : /^\d+$/.test(to)
+            ? await userById(db, Number(to))
+            : undefined
+        if (!user) throw new Refusal('没有找到该用户')
+        userId = Number(user.id)
+      }
+      return { id: await postMessage(db, c.actor, { userId, title, content }, c.now) }
+    })
+
     // the page: its files under /console/, any other path without an extension its index.html
     const dist = deps.config.consoleDistDir
     if (!existsSync(join(dist, 'index.html'))) return
@@ -400,14 +569,7 @@ const STATUS_WORDS: Record<string, string> = {
   [LISTING_STATUS.FILLED]: '已完成',
 }
 
-const GETS: ReadonlySet<ConsolePath> = new Set<ConsolePath>([
-  '/me',
-  '/queue',
-  '/certifications',
-  '/users/find',
-  '/ledger',
-  '/audit',
-])
+const GETS: ReadonlySet<ConsolePath> = new Set<ConsolePath>(CONSOLE_GETS)
 const methodOf = (path: ConsolePath): 'GET' | 'POST' => (GETS.has(path) ? 'GET' : 'POST')
 
 const titleColumn = (code: string): string => {

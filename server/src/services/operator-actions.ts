@@ -8,7 +8,12 @@ import { reviewListing } from '../db/repos/listing-review.ts'
 import { listingById } from '../db/repos/listings.ts'
 import { addOperatorAudit } from '../db/repos/operators.ts'
 import { revokeSessions } from '../db/repos/sessions.ts'
+import { feedbackById, replyFeedback } from '../db/repos/feedback.ts'
+import { addMessage } from '../db/repos/messages.ts'
+import { appUpdate, setAppUpdate, siteTexts, type AppUpdate } from '../db/repos/site.ts'
+import { approveDeletion, refuseDeletion, type DeletionOutcome } from './account-deletion.ts'
 import { review } from './certification.ts'
+import { setSiteText, type TextKey } from './site-texts.ts'
 import { grantViews } from './commerce-ledger.ts'
 
 /**
@@ -93,6 +98,7 @@ export async function giveViews(
   views: number,
   note: string,
   now: number,
+  action: 'user.views' | 'views.giveback' = 'user.views',
 ): Promise<number> {
   return db.transaction(async () => {
     const before = (await userBalance(db, userId)) ?? 0
@@ -100,7 +106,7 @@ export async function giveViews(
     await addOperatorAudit(db, now, {
       operator: actor.name,
       ip: actor.ip,
-      action: 'user.views',
+      action,
       target: `user ${userId}`,
       before: { balance: before },
       after: { balance, note },
@@ -139,5 +145,99 @@ export function endSessionsOf(db: Sql, actor: Actor, userId: number, now: number
       after: { ended },
     })
     return ended
+  })
+}
+
+export async function answerFeedback(db: Sql, actor: Actor, id: number, reply: string, now: number): Promise<Outcome> {
+  return db.transaction(async (): Promise<Outcome> => {
+    const row = await feedbackById(db, id)
+    if (!row) return 'not-found'
+    await replyFeedback(db, id, reply, now)
+    await addOperatorAudit(db, now, {
+      operator: actor.name,
+      ip: actor.ip,
+      action: 'feedback.reply',
+      target: `feedback ${id}`,
+      before: { reply: row.replay },
+      after: { reply },
+    })
+    return 'done'
+  })
+}
+
+/** Approves (the account is deleted) or refuses (its owner is told why) a deletion request. */
+export function settleDeletionRequest(
+  db: Sql,
+  actor: Actor,
+  id: number,
+  approve: boolean,
+  reason: string,
+  now: number,
+): Promise<DeletionOutcome> {
+  return db.transaction(async () => {
+    const outcome = approve ? await approveDeletion(db, id, now) : await refuseDeletion(db, id, reason, now)
+    if (outcome === 'done' || outcome === 'refused') {
+      await addOperatorAudit(db, now, {
+        operator: actor.name,
+        ip: actor.ip,
+        action: approve ? 'deletion.approve' : 'deletion.refuse',
+        target: `deletion ${id}`,
+        before: { status: 'pending' },
+        after: { status: outcome, reason: approve ? '' : reason },
+      })
+    }
+    return outcome
+  }, 'immediate')
+}
+
+/** Stores a site text through the same allowlist cleaning as the command; answers what was stored. */
+export function changeSiteText(db: Sql, actor: Actor, key: TextKey, value: string, now: number): Promise<string> {
+  return db.transaction(async () => {
+    const before = (await siteTexts(db))[key] ?? ''
+    const stored = await setSiteText(db, key, value)
+    await addOperatorAudit(db, now, {
+      operator: actor.name,
+      ip: actor.ip,
+      action: 'site.text',
+      target: `text ${key}`,
+      before: { value: before },
+      after: { value: stored },
+    })
+    return stored
+  })
+}
+
+export function changeAppUpdate(db: Sql, actor: Actor, u: AppUpdate, now: number): Promise<void> {
+  return db.transaction(async () => {
+    const before = (await appUpdate(db)) ?? {}
+    await setAppUpdate(db, u, now)
+    await addOperatorAudit(db, now, {
+      operator: actor.name,
+      ip: actor.ip,
+      action: 'site.update',
+      target: 'update',
+      before,
+      after: u,
+    })
+  })
+}
+
+/** A message to one user, or to everyone when userId is null. */
+export function postMessage(
+  db: Sql,
+  actor: Actor,
+  m: { userId: number | null; title: string; content: string },
+  now: number,
+): Promise<number> {
+  return db.transaction(async () => {
+    const id = await addMessage(db, m, now)
+    await addOperatorAudit(db, now, {
+      operator: actor.name,
+      ip: actor.ip,
+      action: 'message.post',
+      target: m.userId === null ? 'all users' : `user ${m.userId}`,
+      after: { id, title: m.title, content: m.content },
+    })
+    return id
   })
 }
