@@ -56,14 +56,18 @@ interface Early {
 }
 const early = (window as unknown as { __early?: Early }).__early ?? { me: null, queue: null }
 
-/** Takes an answer index.html asked for before the bundle was read; null when there is none (any more). */
-async function takeEarly<T>(slot: 'me' | 'queue'): Promise<T | null> {
+/**
+ * Takes an answer index.html asked for before the bundle was read: its data, null when it was
+ * refused, undefined when there was none (any more) and the caller must ask.
+ */
+async function takeEarly<T>(slot: 'me' | 'queue'): Promise<T | null | undefined> {
   const p = early[slot]
   early[slot] = null
-  if (!p) return null
-  const body = (await p.catch(() => null)) as Envelope<T> | null
-  return body && Number(body.code) === CODE.OK ? body.data : null
+  if (!p) return undefined
+  const body = (await p.catch(() => undefined)) as Envelope<T> | undefined
+  if (!body) return undefined
+  return Number(body.code) === CODE.OK ? body.data : null
 }
 
-export const firstMe = (): Promise<Me | null> => takeEarly<Me>('me')
-export const firstQueuePage = (): Promise<ConsoleCalls['/queue']['answer'] | null> => takeEarly('queue')
+export const firstMe = (): Promise<Me | null | undefined> => takeEarly<Me>('me')
+export const firstQueuePage = (): Promise<ConsoleCalls['/queue']['answer'] | null | undefined> => takeEarly('queue')

@@ -26,8 +26,20 @@ export const PAGES: PageEntry[] = [
     action: 'certification.read',
     component: defineAsyncComponent(() => import('./pages/Certifications.vue')),
   },
-  { path: 'feedback', title: '意见反馈', action: 'queue.read', component: Unbuilt },
-  { path: 'deletions', title: '注销申请', action: 'queue.read', component: Unbuilt },
+  {
+    path: 'feedback',
+    title: '意见反馈',
+    action: 'feedback.read',
+    component: defineAsyncComponent(() => import('./pages/Feedback.vue')),
+  },
+  {
+    path: 'deletions',
+    title: '注销申请',
+    action: 'deletion.read',
+    component: defineAsyncComponent(() => import('./pages/Deletions.vue')),
+  },
+  // the reports queue comes with the reports themselves; until then the page says so
+  { path: 'reports', title: '举报', action: 'queue.read', component: Unbuilt },
   {
     path: 'users',
     title: '用户',
@@ -40,8 +52,19 @@ export const PAGES: PageEntry[] = [
     action: 'ledger.read',
     component: defineAsyncComponent(() => import('./pages/Ledger.vue')),
   },
-  { path: 'site', title: '站点', action: 'audit.read', component: Unbuilt },
-  { path: 'stats', title: '数据', action: 'ledger.read', component: Unbuilt },
+  {
+    path: 'site',
+    title: '站点',
+    action: 'site.read',
+    component: defineAsyncComponent(() => import('./pages/Site.vue')),
+  },
+  {
+    path: 'stats',
+    title: '数据',
+    action: 'stats.read',
+    // the charts' library is loaded by this page only
+    component: defineAsyncComponent(() => import('./pages/Stats.vue')),
+  },
   {
     path: 'audit',
     title: '操作记录',
