@@ -27,6 +27,8 @@ import type { Sql } from './db/sql.ts'
 import { attemptCounterFor } from './db/repos/attempts.ts'
 import { pruneAudit } from './db/repos/audit.ts'
 import { housekeeping } from './db/repos/sessions.ts'
+import { dropDeadOperatorSessions } from './db/repos/operators.ts'
+import { CONSOLE_IDLE_MS } from './services/operators.ts'
 import { DEMO_MOBILE, hasDemoAccount } from './db/seed/accounts.ts'
 import { seedOnce } from './db/seed/index.ts'
 import { ImageCheckDrawer, type CheckDrawer } from './services/human-check.ts'
@@ -104,6 +106,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await prepareDatabase(db, (opts.seed ?? true) ? () => seedOnce(db, { config, now: clock() }) : undefined)
   const tidy = async (): Promise<void> => {
     await housekeeping(db, clock())
+    await dropDeadOperatorSessions(db, clock(), CONSOLE_IDLE_MS)
     await pruneAudit(db, clock() - config.auditRetentionMs)
     await removeUnattachedUploads(db, config, clock())
   }

@@ -36,7 +36,13 @@ import { unansweredFeedback } from '../db/repos/feedback.ts'
 import { appUpdate, siteTexts } from '../db/repos/site.ts'
 import { isHtmlKey, isTextKey, TEXT_KEYS } from '../services/site-texts.ts'
 import { ledgerTotals, listingsOfUser, ordersOfUser, sessionCount, spendsOfUser } from '../db/repos/console-users.ts'
-import { endOperatorSession, operatorBySession, searchOperatorAudit, type OperatorRow } from '../db/repos/operators.ts'
+import {
+  addOperatorAudit,
+  endOperatorSession,
+  operatorBySession,
+  searchOperatorAudit,
+  type OperatorRow,
+} from '../db/repos/operators.ts'
 import { outcomesOf, picturesOf, queuePage } from '../db/repos/review-queue.ts'
 import { columnOf, type ListingRow } from '../db/repos/listing-rows.ts'
 import { AppFiles } from '../http/app-files.ts'
@@ -216,6 +222,12 @@ export function consoleArea(db: Sql, deps: Deps) {
 
     route('/signout', null, async (c) => {
       await endOperatorSession(db, c.token)
+      await addOperatorAudit(db, c.now, {
+        operator: c.op.name,
+        ip: c.actor.ip,
+        action: 'signout',
+        target: `operator ${c.op.name}`,
+      })
       return null
     })
 

@@ -1,3 +1,4 @@
+import type { AuditRow } from '@corvane/contract'
 import { createHash, randomBytes } from 'node:crypto'
 import { byDialect, type Sql } from '../sql.ts'
 
@@ -117,16 +118,7 @@ export async function dropDeadOperatorSessions(db: Sql, now: number, idleMs: num
   await db.run('DELETE FROM operator_sessions WHERE expires_at <= ? OR seen_at <= ?', [now, now - idleMs])
 }
 
-export interface OperatorAuditRow {
-  id: number
-  at: number
-  operator: string
-  action: string
-  target: string
-  before: string
-  after: string
-  ip: string
-}
+export type OperatorAuditRow = AuditRow
 
 export interface OperatorAuditEntry {
   operator: string
