@@ -120,6 +120,8 @@ export interface QueueRow {
     name: string
     /** Earlier listings by status: how many were approved, rejected, are waiting. */
     earlier: { approved: number; rejected: number; waiting: number }
+    /** The latest of the publisher's decided listings, newest first. */
+    recent: { id: number; kindWord: string; title: string; status: string; reason: string }[]
   }
 }
 

@@ -9,6 +9,7 @@ import {
   type Envelope,
   type Me,
   type Page as RowsPage,
+  type QueueRow,
   type Role,
 } from '@corvane/contract'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -190,6 +191,35 @@ describe('console rights', () => {
   it('a reviewer has no money action in the table', () => {
     for (const a of ['user.views', 'user.read', 'ledger.read', 'orders.read', 'views.giveback', 'stats.read'] as const)
       expect(may('reviewer', a)).toBe(false)
+  })
+})
+
+describe('review queue', () => {
+  it('pages the waiting listings oldest first, with the publisher’s masked number and record', async () => {
+    await operator('rita', 'reviewer')
+    const s = await session('rita')
+    const owner = await addUser(t)
+    await addListing(t, owner.id, '1', { status: '2', intro: '以前通过的' })
+    const rejected = await addListing(t, owner.id, '1', { status: '1', intro: '以前驳回的' })
+    await t.db.run("UPDATE listings SET reason = '电话无效' WHERE id = ?", [rejected])
+    const waiting = [
+      await addListing(t, owner.id, '1', { status: '0' }),
+      await addListing(t, owner.id, '3', { status: '0' }),
+      await addListing(t, owner.id, '1', { status: '0' }),
+    ]
+    type Q = { rows: QueueRow[]; total: number }
+    const first = await call<Q>(s, 'GET', '/queue', { offset: 0, limit: 2 })
+    const second = await call<Q>(s, 'GET', '/queue', { offset: 2, limit: 2 })
+    expect(first.body.data.total).toBe(3)
+    expect([...first.body.data.rows, ...second.body.data.rows].map((r) => r.id)).toEqual(waiting)
+    const row = first.body.data.rows[0]!
+    const mobile = String(await t.db.value('SELECT mobile FROM users WHERE id = ?', [owner.id]))
+    expect(row.publisher.mobile).toBe(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
+    expect(row.publisher.earlier).toEqual({ approved: 1, rejected: 1, waiting: 2 })
+    expect(row.publisher.recent.map((e) => [e.title, e.status, e.reason])).toEqual([
+      ['以前驳回的', '已驳回', '电话无效'],
+      ['以前通过的', '已通过', ''],
+    ])
   })
 })
 

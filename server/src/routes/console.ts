@@ -43,7 +43,7 @@ import {
   searchOperatorAudit,
   type OperatorRow,
 } from '../db/repos/operators.ts'
-import { outcomesOf, picturesOf, queuePage } from '../db/repos/review-queue.ts'
+import { earlierOf, outcomesOf, picturesOf, queuePage } from '../db/repos/review-queue.ts'
 import { columnOf, type ListingRow } from '../db/repos/listing-rows.ts'
 import { AppFiles } from '../http/app-files.ts'
 import { fail, ok } from '../http/envelope.ts'
@@ -242,7 +242,9 @@ export function consoleArea(db: Sql, deps: Deps) {
       const { rows, total } = await queuePage(db, limit, offset)
       const ids = rows.map((r) => Number(r.id))
       const pictures = await picturesOf(db, ids)
-      const outcomes = await outcomesOf(db, [...new Set(rows.map((r) => Number(r.user_id)))])
+      const publishers = [...new Set(rows.map((r) => Number(r.user_id)))]
+      const outcomes = await outcomesOf(db, publishers)
+      const recent = await earlierOf(db, publishers)
       const data: QueueRow[] = rows.map((r) => {
         const o = outcomes.get(Number(r.user_id)) ?? {}
         return {
@@ -269,6 +271,13 @@ export function consoleArea(db: Sql, deps: Deps) {
               rejected: o[LISTING_STATUS.REJECTED] ?? 0,
               waiting: Math.max(0, (o[LISTING_STATUS.REVIEW] ?? 0) - 1),
             },
+            recent: (recent.get(Number(r.user_id)) ?? []).map((e) => ({
+              id: e.id,
+              kindWord: kindByCode(e.kind)?.word ?? e.kind,
+              title: e.title,
+              status: STATUS_WORDS[e.status] ?? e.status,
+              reason: e.reason,
+            })),
           },
         }
       })

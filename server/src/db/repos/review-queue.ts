@@ -1,6 +1,6 @@
-import { LISTING_STATUS } from '@corvane/contract'
+import { KIND_LIST, LISTING_STATUS } from '@corvane/contract'
 import type { Sql } from '../sql.ts'
-import type { ListingRow } from './listing-rows.ts'
+import { columnOf, type ListingRow } from './listing-rows.ts'
 
 export interface QueueDbRow extends Omit<ListingRow, 'opened' | 'first_image'> {
   city_name: string
@@ -29,6 +29,8 @@ export async function queuePage(
   )
   return { rows, total }
 }
+
+const TITLE = `CASE l.kind ${KIND_LIST.map((k) => `WHEN '${k.code}' THEN l.${columnOf(k, k.title)}`).join(' ')} END`
 
 const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ')
 
@@ -62,6 +64,36 @@ export async function outcomesOf(db: Sql, userIds: readonly number[]): Promise<M
     const rec = out.get(Number(r.user_id)) ?? {}
     rec[r.status] = Number(r.n)
     out.set(Number(r.user_id), rec)
+  }
+  return out
+}
+
+export interface EarlierRow {
+  id: number
+  user_id: number
+  kind: string
+  title: string
+  status: string
+  reason: string
+}
+
+/** Each user's latest `per` listings other than those waiting, newest first (what the publisher did before). */
+export async function earlierOf(db: Sql, userIds: readonly number[], per = 5): Promise<Map<number, EarlierRow[]>> {
+  const out = new Map<number, EarlierRow[]>()
+  if (userIds.length === 0) return out
+  const rows = await db.all<EarlierRow>(
+    `SELECT id, user_id, kind, title, status, reason FROM (
+       SELECT l.id, l.user_id, l.kind, ${TITLE} AS title, l.status, l.reason,
+         ROW_NUMBER() OVER (PARTITION BY l.user_id ORDER BY l.id DESC) AS n
+       FROM listings l
+       WHERE l.user_id IN (${marks(userIds.length)}) AND l.deleted_at IS NULL AND l.status <> '${LISTING_STATUS.REVIEW}'
+     ) e WHERE e.n <= ? ORDER BY e.user_id, e.id DESC`,
+    [...userIds, per],
+  )
+  for (const r of rows) {
+    const list = out.get(Number(r.user_id)) ?? []
+    list.push({ ...r, id: Number(r.id), user_id: Number(r.user_id) })
+    out.set(Number(r.user_id), list)
   }
   return out
 }
