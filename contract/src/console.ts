@@ -90,6 +90,11 @@ export interface ConsoleCalls {
     body: { version: string; url: string; apkUrl: string; force: boolean }
     answer: null
   }
+  '/carousel': {
+    method: 'POST'
+    body: { entries: { image: string; enabled: boolean }[] }
+    answer: null
+  }
   '/messages': { method: 'POST'; body: { to: string; title: string; content: string }; answer: { id: number } }
   '/audit': { method: 'GET'; query: { words: string; offset: number; limit: number }; answer: AuditPage }
 }
@@ -242,5 +247,7 @@ export interface Stats {
 
 export interface SiteState {
   texts: { key: string; value: string; html: boolean }[]
+  /** Addresses under /upload/, in the carousel's order; `view` is the address to show. */
+  carousel: { image: string; view: string; enabled: boolean }[]
   update: { version: string; url: string; apkUrl: string; force: boolean } | null
 }

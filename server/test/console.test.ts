@@ -367,6 +367,32 @@ describe('site, messages and deletions', () => {
     ])
   })
 
+  it('set the carousel to uploaded pictures in a new order, refusing an address from elsewhere', async () => {
+    await operator('ann', 'admin')
+    const s = await session('ann')
+    const paths = ['/upload/seed/a.png', '/upload/seed/b.png']
+    for (const p of paths)
+      await t.db.run("INSERT INTO files (user_id, path, mime, size, created_at) VALUES (NULL, ?, 'image/png', 1, ?)", [
+        p,
+        t.clock(),
+      ])
+    const entries = [
+      { image: paths[1], enabled: true },
+      { image: paths[0], enabled: false },
+    ]
+    expect((await call(s, 'POST', '/carousel', { entries })).body.msg).toBe('成功')
+    const site = await call<{ carousel: { image: string; enabled: boolean }[] }>(s, 'GET', '/site')
+    expect(site.body.data.carousel.map((e) => [e.image, e.enabled])).toEqual([
+      [paths[1], true],
+      [paths[0], false],
+    ])
+    for (const image of ['https://elsewhere.example/x.png', '/upload/seed/none.png', '/upload/../etc/passwd'])
+      expect((await call(s, 'POST', '/carousel', { entries: [{ image, enabled: true }] })).body.msg).toMatch(
+        /^图片地址无效/,
+      )
+    expect((await call<{ carousel: unknown[] }>(s, 'GET', '/site')).body.data.carousel).toHaveLength(2)
+  })
+
   it('post a message to one user through the message store, and refuse an unknown user', async () => {
     await operator('ann', 'admin')
     const s = await session('ann')

@@ -32,7 +32,9 @@ import {
   publishedByCity,
   type DayCount,
 } from '../db/repos/console-stats.ts'
+import { allCarousel } from '../db/repos/carousel.ts'
 import { unansweredFeedback } from '../db/repos/feedback.ts'
+import { fileByPath } from '../db/repos/files.ts'
 import { appUpdate, siteTexts } from '../db/repos/site.ts'
 import { isHtmlKey, isTextKey, TEXT_KEYS } from '../services/site-texts.ts'
 import { ledgerTotals, listingsOfUser, ordersOfUser, sessionCount, spendsOfUser } from '../db/repos/console-users.ts'
@@ -57,6 +59,8 @@ import { checkLedger } from '../services/commerce-ledger.ts'
 import {
   answerFeedback,
   changeAppUpdate,
+  changeCarousel,
+  type CarouselEntry,
   changeSiteText,
   postMessage,
   settleDeletionRequest,
@@ -516,6 +520,11 @@ export function consoleArea(db: Sql, deps: Deps) {
       const u = await appUpdate(db)
       return {
         texts: TEXT_KEYS.map((key) => ({ key, value: texts[key] ?? '', html: isHtmlKey(key) })),
+        carousel: (await allCarousel(db)).map((e) => ({
+          image: e.image,
+          view: `${base}${e.image}`,
+          enabled: e.enabled === 1,
+        })),
         update: u ? { version: u.version_name, url: u.url, apkUrl: u.version_apk_url, force: u.is_force === 1 } : null,
       }
     })
@@ -542,6 +551,21 @@ export function consoleArea(db: Sql, deps: Deps) {
         { version_name: version, url, version_apk_url: apk, is_force: c.body.force === true ? 1 : 0 },
         c.now,
       )
+      return null
+    })
+
+    route('/carousel', 'site.write', async (c) => {
+      const given = Array.isArray(c.body.entries) ? c.body.entries : []
+      if (given.length > 20) throw new Refusal('轮播图最多20张')
+      const entries: CarouselEntry[] = []
+      for (const e of given) {
+        const image = isRecord(e) ? text(e.image, 300) : ''
+        // only pictures stored here: an address elsewhere would put another site's content on the home tab
+        if (!/^\/upload\/[\w./-]+$/.test(image) || image.includes('..') || !(await fileByPath(db, image)))
+          throw new Refusal(`图片地址无效：${image || '（空）'}`)
+        entries.push({ image, enabled: isRecord(e) && e.enabled === true })
+      }
+      await changeCarousel(db, c.actor, entries, c.now)
       return null
     })
 

@@ -8,6 +8,7 @@ import { reviewListing } from '../db/repos/listing-review.ts'
 import { listingById } from '../db/repos/listings.ts'
 import { addOperatorAudit } from '../db/repos/operators.ts'
 import { revokeSessions } from '../db/repos/sessions.ts'
+import { allCarousel, replaceCarousel } from '../db/repos/carousel.ts'
 import { feedbackById, replyFeedback } from '../db/repos/feedback.ts'
 import { addMessage } from '../db/repos/messages.ts'
 import { appUpdate, setAppUpdate, siteTexts, type AppUpdate } from '../db/repos/site.ts'
@@ -239,5 +240,26 @@ export function postMessage(
       after: { id, title: m.title, content: m.content },
     })
     return id
+  })
+}
+
+export interface CarouselEntry {
+  image: string
+  enabled: boolean
+}
+
+/** Sets the home carousel: pictures already uploaded here, in the order given. */
+export function changeCarousel(db: Sql, actor: Actor, entries: readonly CarouselEntry[], now: number): Promise<void> {
+  return db.transaction(async () => {
+    const before = (await allCarousel(db)).map((e) => ({ image: e.image, enabled: e.enabled === 1 }))
+    await replaceCarousel(db, entries)
+    await addOperatorAudit(db, now, {
+      operator: actor.name,
+      ip: actor.ip,
+      action: 'site.carousel',
+      target: 'carousel',
+      before: { entries: before },
+      after: { entries },
+    })
   })
 }
