@@ -66,6 +66,12 @@ export function ensureAppBuilt({ force = false } = {}) {
     log('building the app')
     run('npm', ['run', 'build', '-w', 'app'])
   }
+  const consoleBuilt = mtime(join(ROOT, 'console', 'dist', 'index.html'))
+  const consoleSources = Math.max(newestUnder(join(ROOT, 'console')), newestUnder(join(ROOT, 'contract', 'src')))
+  if (force || consoleBuilt === 0 || consoleSources > consoleBuilt) {
+    log('building the console')
+    run('npm', ['run', 'build', '-w', 'console'])
+  }
 }
 
 function which(name) {

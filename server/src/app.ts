@@ -25,6 +25,8 @@ import { attemptCounterFor } from './db/repos/attempts.ts'
 import { pruneAudit } from './db/repos/audit.ts'
 import { fillDuplicateKeys } from './db/repos/listing-duplicates.ts'
 import { housekeeping } from './db/repos/sessions.ts'
+import { dropDeadOperatorSessions } from './db/repos/operators.ts'
+import { CONSOLE_IDLE_MS } from './services/operators.ts'
 import { DEMO_MOBILE, hasDemoAccount } from './db/seed/accounts.ts'
 import { seedOnce } from './db/seed/index.ts'
 import { ImageCheckDrawer, type CheckDrawer } from './services/human-check.ts'
@@ -48,6 +50,7 @@ import messages from './routes/messages.ts'
 import reports from './routes/reports.ts'
 import personalData from './routes/personal-data.ts'
 import site from './routes/site.ts'
+import { consoleArea } from './routes/console.ts'
 
 const AREAS: ((r: Registry) => void)[] = [
   site,
@@ -117,6 +120,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await prepareDatabase(db, (opts.seed ?? true) ? () => seedOnce(db, { config, now: clock() }) : undefined)
   const tidy = async (): Promise<void> => {
     await housekeeping(db, clock())
+    await dropDeadOperatorSessions(db, clock(), CONSOLE_IDLE_MS)
     await pruneAudit(db, clock() - config.auditRetentionMs)
     await removeUnattachedUploads(db, config, clock())
     await freshnessSweep(db, config, clock())
@@ -268,6 +272,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return sendAnswer(req, reply, await registry.dispatch(req, version, id))
     },
   })
+
+  await app.register(consoleArea(db, deps))
 
   if (hasDist) {
     const files = new AppFiles(config.appDistDir)

@@ -87,6 +87,10 @@ export interface Config {
   dataKeysOld: string[]
   /** Keys the hashes that numbers are looked up by; '' in dev mode as dataKey. */
   dataHashKey: string
+  /** Seals the console operators' TOTP secrets; '' keeps the key in a file under dataDir. */
+  operatorKey: string
+  /** The built console, served at /console/. */
+  consoleDistDir: string
 
   bodyLimit: number
   uploadMaxBytes: number
@@ -323,6 +327,8 @@ export function loadConfig(env: Env = process.env): Config {
       .map((k) => dataKeyOf(k, 'DATA_KEYS_OLD'))
       .filter(Boolean),
     dataHashKey: dataHashKeyOf(env.DATA_HASH_KEY),
+    operatorKey: env.OPERATOR_KEY || '',
+    consoleDistDir: resolve(env.CONSOLE_DIST_DIR || resolve(repoRoot, 'console/dist')),
     bodyLimit: 64 * 1024,
     uploadMaxBytes: UPLOAD_MAX_BYTES,
     uploadMaxPixels: num(env, 'UPLOAD_MAX_PIXELS', 40_000_000),

@@ -1,6 +1,7 @@
 import { deletionRequests } from '../db/repos/accounts.ts'
 import { formatTime } from '../http/format.ts'
-import { approveDeletion, refuseDeletion, type DeletionOutcome } from '../services/account-deletion.ts'
+import type { DeletionOutcome } from '../services/account-deletion.ts'
+import { CLI_ACTOR, settleDeletionRequest } from '../services/operator-actions.ts'
 import { AdminError, parseFlags, type AdminCli } from './cli.ts'
 
 function requestArg(arg: string | undefined): number {
@@ -35,18 +36,18 @@ export default function commands(cli: AdminCli): void {
       'deletes the account: its listings, certification, uploads, feedback and messages go with their files, its sessions end, its number and WeChat may register again',
     async run(args, { db, config, out, clock }) {
       const id = requestArg(args[0])
-      out(settled(id, await approveDeletion(db, config, id, clock())))
+      out(settled(id, await settleDeletionRequest(db, config, CLI_ACTOR, id, true, '', clock())))
     },
   })
 
   cli.command('deletion-refuse', {
     usage: 'deletion-refuse <request id> <reason…>',
     summary: 'keeps the account; the user gets a message with the reason',
-    async run(args, { db, out, clock }) {
+    async run(args, { db, config, out, clock }) {
       const id = requestArg(args[0])
       const reason = args.slice(1).join(' ').trim()
       if (reason === '' || reason.length > 500) throw new AdminError('the reason is 1 to 500 characters')
-      out(settled(id, await refuseDeletion(db, id, reason, clock())))
+      out(settled(id, await settleDeletionRequest(db, config, CLI_ACTOR, id, false, reason, clock())))
     },
   })
 }

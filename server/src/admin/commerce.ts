@@ -1,13 +1,13 @@
 import type { Sql } from '../db/sql.ts'
 import { mobileOf, userById, userByMobile } from '../db/repos/accounts.ts'
 import { certificationOf, certifiedStatus, pendingCertifications } from '../db/repos/certification.ts'
-import { feedbackById, replyFeedback, unansweredFeedback } from '../db/repos/feedback.ts'
-import { addMessage } from '../db/repos/messages.ts'
+import { unansweredFeedback } from '../db/repos/feedback.ts'
 import { formatTime } from '../http/format.ts'
 import { maskIdNumber } from '../services/certification-rules.ts'
-import { review, signedAddress } from '../services/certification.ts'
+import { signedAddress } from '../services/certification.ts'
+import { answerFeedback, CLI_ACTOR, decideCertification, giveViews, postMessage } from '../services/operator-actions.ts'
 import { privateUploads } from '../services/upload-store.ts'
-import { checkLedger, grantViews } from '../services/commerce-ledger.ts'
+import { checkLedger } from '../services/commerce-ledger.ts'
 import { AdminError, parseFlags, type AdminCli, type AdminEnv } from './cli.ts'
 
 /** A user by id or by mobile number. */
@@ -61,7 +61,7 @@ export default function commands(cli: AdminCli): void {
     if (reason.length > 200) throw new AdminError('the reason is at most 200 characters')
     const current = await certificationOf(env.db, user.id)
     if (!current || current.status !== '0') throw new AdminError(`user ${user.id} has no certification under review`)
-    await review(env.db, user.id, passed, reason, env.clock())
+    await decideCertification(env.db, CLI_ACTOR, user.id, passed, reason, env.clock())
     const code = await certifiedStatus(env.db, user.id)
     env.out(
       `user ${user.id}: ${KIND[current.auth_type]} certification ${passed ? 'approved' : 'rejected'} (status ${code})`,
@@ -100,10 +100,10 @@ export default function commands(cli: AdminCli): void {
       const [idText, ...words] = args
       const id = Number(idText)
       const reply = words.join(' ').trim()
-      if (!Number.isInteger(id) || id <= 0 || !(await feedbackById(env.db, id)))
-        throw new AdminError(`no feedback ${idText ?? ''}`)
+      if (!Number.isInteger(id) || id <= 0) throw new AdminError(`no feedback ${idText ?? ''}`)
       if (reply === '' || reply.length > 500) throw new AdminError('the reply is 1 to 500 characters')
-      await replyFeedback(env.db, id, reply, env.clock())
+      if ((await answerFeedback(env.db, CLI_ACTOR, id, reply, env.clock())) !== 'done')
+        throw new AdminError(`no feedback ${idText ?? ''}`)
       env.out(`feedback #${id} answered`)
     },
   })
@@ -117,7 +117,7 @@ export default function commands(cli: AdminCli): void {
       if (!title || title.length > 50) throw new AdminError('the title is 1 to 50 characters')
       if (content === '' || content.length > 1000) throw new AdminError('the content is 1 to 1000 characters')
       const userId = who === 'all' ? null : (await userArg(env.db, who)).id
-      const id = await addMessage(env.db, { userId, title, content }, env.clock())
+      const id = await postMessage(env.db, CLI_ACTOR, { userId, title, content }, env.clock())
       env.out(`message #${id} posted to ${userId === null ? 'everyone' : `user ${userId}`}`)
     },
   })
@@ -131,7 +131,7 @@ export default function commands(cli: AdminCli): void {
       const views = Number(n)
       if (!Number.isInteger(views) || views <= 0 || views > 100_000)
         throw new AdminError('views is a whole number 1..100000')
-      const balance = await grantViews(env.db, user.id, views, words.join(' ').slice(0, 200), env.clock())
+      const balance = await giveViews(env.db, CLI_ACTOR, user.id, views, words.join(' ').slice(0, 200), env.clock())
       env.out(`user ${user.id}: +${views} views, balance ${balance}`)
     },
   })

@@ -1,7 +1,8 @@
 import { KIND_LIST, kindByCode } from '@corvane/contract'
-import { pendingListings, reviewListing } from '../db/repos/listing-review.ts'
+import { pendingListings } from '../db/repos/listing-review.ts'
 import { imagesOf, listingById } from '../db/repos/listings.ts'
 import { formatTime } from '../http/format.ts'
+import { CLI_ACTOR, decideListing } from '../services/operator-actions.ts'
 import { AdminError, parseFlags, type AdminCli, type AdminEnv } from './cli.ts'
 import { mobileOf } from '../db/repos/accounts.ts'
 
@@ -49,7 +50,7 @@ export default function commands(cli: AdminCli): void {
     const row = await listingArg(env, id)
     const reason = words.join(' ').trim()
     if (!approve && reason === '') throw new AdminError('give the reason for the rejection')
-    if (!(await reviewListing(env.db, row.id, approve, reason, env.clock()))) {
+    if ((await decideListing(env.db, CLI_ACTOR, row.id, approve, reason, env.clock())) !== 'done') {
       throw new AdminError(`listing ${row.id} is not waiting for review (status ${row.status})`)
     }
     env.out(`listing ${row.id} ${approve ? 'approved' : 'rejected'}`)

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { setAppUpdate } from '../db/repos/site.ts'
-import { isTextKey, setSiteText, TEXT_KEYS } from '../services/site-texts.ts'
+import { changeAppUpdate, changeSiteText, CLI_ACTOR } from '../services/operator-actions.ts'
+import { isTextKey, TEXT_KEYS } from '../services/site-texts.ts'
 import { AdminError, parseFlags, type AdminCli } from './cli.ts'
 
 const isAddress = (v: string): boolean => /^https?:\/\/\S+$/.test(v) || /^\/\S+$/.test(v)
@@ -16,7 +16,8 @@ export default function commands(cli: AdminCli): void {
       if (!url || !isAddress(url)) throw new AdminError('package url must be an http(s) address or a path')
       if (apk && !isAddress(apk)) throw new AdminError('apk url must be an http(s) address or a path')
       const force = flags.force === true || flags.force === '1'
-      await setAppUpdate(db, { version_name: version, url, version_apk_url: apk, is_force: force ? 1 : 0 }, clock())
+      const update = { version_name: version, url, version_apk_url: apk, is_force: force ? 1 : 0 }
+      await changeAppUpdate(db, CLI_ACTOR, update, clock())
       out(`update answer set: ${version}${force ? ' (forced)' : ''}`)
     },
   })
@@ -24,12 +25,12 @@ export default function commands(cli: AdminCli): void {
   cli.command('set-text', {
     usage: `set-text <${TEXT_KEYS.join('|')}> <file>`,
     summary: 'replaces a site text from a file; agreement markup is cleaned against the allowlist',
-    async run(args, { db, out }) {
+    async run(args, { db, out, clock }) {
       const { positional } = parseFlags(args)
       const [key, file] = positional
       if (!key || !isTextKey(key)) throw new AdminError('unknown text key')
       if (!file) throw new AdminError('name the file to read')
-      const stored = await setSiteText(db, key, readFileSync(file, 'utf8'))
+      const stored = await changeSiteText(db, CLI_ACTOR, key, readFileSync(file, 'utf8'), clock())
       out(`${key}: ${stored.length} characters stored`)
     },
   })

@@ -25,6 +25,8 @@ export interface UserRow {
   user_level: number
   address: string
   address_code: string
+  /** 1: turned off by an operator; no sign-in, no session. */
+  disabled: number
   created_at: number
   updated_at: number
 }

@@ -22,6 +22,8 @@ export async function approveDeletion(
   config: Pick<Config, 'uploadDir' | 'privateUploadDir'>,
   requestId: number,
   now: number,
+  /** More work of the same transaction once the account is gone (the operator's audit row). */
+  alongside?: () => Promise<void>,
 ): Promise<DeletionOutcome> {
   let files: ErasedFiles = { publicNames: [], privateNames: [] }
   const outcome = await db.transaction(async (): Promise<DeletionOutcome> => {
@@ -33,6 +35,7 @@ export async function approveDeletion(
     await forgetAlertsOf(db, req.user_id)
     files = await eraseOwnData(db, req.user_id, (await userById(db, req.user_id))?.mobile_hash ?? null)
     await anonymiseUser(db, req.user_id, now)
+    await alongside?.()
     return 'done'
   }, 'immediate')
   const uploads = publicUploads(config)

@@ -1,4 +1,4 @@
-import { CODE, type SignInAnswer, type UserRecord } from '@corvane/contract'
+import { CODE, CONSOLE_MSG, type SignInAnswer, type UserRecord } from '@corvane/contract'
 import { isUniqueViolation } from '../db/constraint-errors.ts'
 import * as accounts from '../db/repos/accounts.ts'
 import { fileByPath } from '../db/repos/files.ts'
@@ -55,6 +55,7 @@ const TAKEN = '该手机号已注册，请直接登录'
 
 /** A new session for the user, answered as the app keeps it. */
 async function openSession(ctx: Ctx, user: UserRow, how: string): Promise<SignInAnswer> {
+  if (user.disabled === 1) refuse(CONSOLE_MSG.USER_DISABLED)
   const now = ctx.deps.clock()
   const token = await createSession(ctx.db, user.id, now, ctx.deps.config.sessionTtlMs, ctx.ip)
   ctx.audit('signin', { user_id: user.id, how })

@@ -4,7 +4,16 @@ import { Refusal } from '../http/refusal.ts'
 import { vaultOf } from '../db/vault.ts'
 
 export type GuardedAction =
-  'register' | 'signin' | 'code-signin' | 'wx-signin' | 'bind' | 'reset' | 'change' | 'rebind' | 'sms-check'
+  | 'register'
+  | 'signin'
+  | 'code-signin'
+  | 'wx-signin'
+  | 'bind'
+  | 'reset'
+  | 'change'
+  | 'rebind'
+  | 'sms-check'
+  | 'console-signin'
 
 /**
  * The wait before answering an attempt on an account that has seen `earlier` attempts in
@@ -26,7 +35,11 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * tells nothing. Only the pair and the address are capped: attempts from elsewhere can
  * only slow the account down.
  */
-export async function guardAttempt(ctx: Ctx, action: GuardedAction, given: string): Promise<void> {
+export async function guardAttempt(
+  ctx: Pick<Ctx, 'db' | 'deps' | 'ip' | 'refused'>,
+  action: GuardedAction,
+  given: string,
+): Promise<void> {
   const c = ctx.deps.config
   // counted under the number's keyed hash: the counts (a table on PostgreSQL) never hold it
   const account = vaultOf(ctx.db).hash(given)

@@ -1,4 +1,5 @@
 import type { Sql } from '../sql.ts'
+import { mobileOf } from './accounts.ts'
 
 export interface FeedbackTypeRow {
   id: number
@@ -64,13 +65,14 @@ export async function feedbackOfUser(
   return { rows, total: Number(total) }
 }
 
-export function unansweredFeedback(db: Sql, limit = 100): Promise<(FeedbackWithType & { mobile: string })[]> {
-  return db.all(
+export async function unansweredFeedback(db: Sql, limit = 100): Promise<(FeedbackWithType & { mobile: string })[]> {
+  const rows = await db.all<FeedbackWithType & { mobile: string }>(
     `SELECT f.*, t.title AS type_title, u.head_img, u.mobile
      FROM feedback f JOIN feedback_types t ON t.id = f.type_id JOIN users u ON u.id = f.user_id
      WHERE f.replied_at IS NULL ORDER BY f.created_at, f.id LIMIT ?`,
     [limit],
   )
+  return rows.map((r) => ({ ...r, mobile: mobileOf(db, r) }))
 }
 
 export async function replyFeedback(db: Sql, id: number, reply: string, now: number): Promise<boolean> {

@@ -23,7 +23,7 @@ export async function createSession(db: Sql, userId: number, now: number, ttlMs:
 export async function userByToken(db: Sql, token: string, now: number): Promise<UserRow | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined
   return db.get<UserRow>(
-    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
+    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled = 0',
     [hashToken(token), now],
   )
 }
