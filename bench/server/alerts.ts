@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { KIND_LIST, type KindCode } from '@corvane/contract'
 import { openDatabase, prepareDatabase } from '../../server/src/db/open.ts'
+import { attachVault, vaultFor } from '../../server/src/db/vault.ts'
 import { categoriesOf } from '../../server/src/db/repos/categories.ts'
 import { allCities, cityMatcher } from '../../server/src/db/repos/cities.ts'
 import { decideListing, reviewListing } from '../../server/src/db/repos/listing-review.ts'
@@ -42,6 +43,8 @@ const median = (xs: number[]): number => {
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-alerts-'))
 const db = await openDatabase(join(dir, 'bench.db'))
+// the listings' numbers are sealed as the server seals them, under keys of this run's own
+attachVault(db, vaultFor({ devMode: true, dataDir: dir, dataKey: '', dataKeysOld: [], dataHashKey: '' }))
 try {
   await prepareDatabase(db)
   await seedCities(db)
