@@ -8,7 +8,8 @@ import { webAlbum, webDialler, webImagePicker, webImagePreview } from './media'
 import type { SandboxSettle } from './payments'
 import { webWeChat } from './stand-ins'
 import { webSecureStorage, webStorage } from './storage'
-import { webSystemInfo } from './system'
+import { webSpeech } from './speech'
+import { webDisplay, webSystemInfo } from './system'
 
 export interface WebOptions {
   /** Version the web build reports as installed. */
@@ -76,5 +77,7 @@ export function createWebPlatform(options: WebOptions): Platform {
     payments: lazyPayments(options.settleSandboxPayment),
     video: lazyVideoPlayer(),
     geometry,
+    display: webDisplay(),
+    speech: webSpeech(),
   }
 }
