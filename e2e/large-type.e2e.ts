@@ -56,7 +56,8 @@ interface Fault {
  * - off screen when it leaves the viewport sideways outside a sideways scroller;
  * - overlapping when line boxes of two text elements cross by more than 2 px both ways,
  *   unless they move apart (one scrolls under a bar, or they sit in different scrollers).
- * Targets (buttons, tabs, switches) of the tab bar and the bottom bars under 48 px are small.
+ * Targets (buttons, tabs, switches, links, tappable cells) of the page and the tab bar under
+ * 48 px either way are small.
  */
 function findFaults(): Fault[] {
   const layer = document.querySelector('section.cv-layer[aria-hidden="false"]')
@@ -169,11 +170,19 @@ function findFaults(): Fault[] {
     }
   }
 
-  for (const t of document.querySelectorAll('.cv-tabbar [role="tab"], .cv-bottom-bar :is(button, [role="button"])')) {
+  const targets = [
+    ...document.querySelectorAll('.cv-tabbar [role="tab"]'),
+    ...layer.querySelectorAll('button, [role="button"], [role="tab"], [role="switch"], .van-cell--clickable, a[href]'),
+  ]
+  for (const t of targets) {
     if (!shown(t)) continue
     const r = t.getBoundingClientRect()
     if (r.width < 48 - EPS || r.height < 48 - EPS)
-      faults.push({ what: 'small target', text: label(t), detail: `${where(t)} ${r.width}x${r.height}` })
+      faults.push({
+        what: 'small target',
+        text: label(t),
+        detail: `${where(t)} ${Math.round(r.width)}x${Math.round(r.height)}`,
+      })
   }
   return faults
 }
