@@ -49,7 +49,8 @@ interface Fault {
  * Runs in the page. Text elements are those with a text node of their own. A text is:
  * - cut off when its box clips it (scroll size beyond the client size with overflow not
  *   visible); a one-line ellipsis or a line clamp is the design's own truncation and is
- *   allowed while it still shows four characters;
+ *   allowed while it still shows four characters; an empty field's hint wider than the field
+ *   is cut off too;
  * - outside its box when the text's own line boxes (a Range over its text nodes) leave the
  *   element's box, or the element leaves the box of an ancestor that clips it (not along
  *   the axis that ancestor scrolls);
@@ -170,6 +171,23 @@ function findFaults(): Fault[] {
     }
   }
 
+  // An empty one-line field's hint is text too: it must fit the field.
+  const measure = document.createElement('canvas').getContext('2d')!
+  for (const input of layer.querySelectorAll<HTMLInputElement>('input')) {
+    if (!shown(input) || input.value || !input.placeholder || /checkbox|radio|file|hidden/.test(input.type)) continue
+    const ps = getComputedStyle(input, '::placeholder')
+    measure.font = `${ps.fontWeight} ${ps.fontSize} ${ps.fontFamily}`
+    const is = getComputedStyle(input)
+    const room = input.clientWidth - parseFloat(is.paddingLeft) - parseFloat(is.paddingRight)
+    const needs = measure.measureText(input.placeholder).width
+    if (needs > room + EPS)
+      faults.push({
+        what: 'cut off',
+        text: input.placeholder,
+        detail: `hint of ${where(input)} ${Math.round(needs)} in ${room}`,
+      })
+  }
+
   const targets = [
     ...document.querySelectorAll('.cv-tabbar [role="tab"]'),
     ...layer.querySelectorAll('button, [role="button"], [role="tab"], [role="switch"], .van-cell--clickable, a[href]'),
@@ -242,13 +260,19 @@ describe('large type at 360 × 740', () => {
       const probe = document.createElement('div')
       probe.innerHTML = `
         <p style="width:40px;overflow:hidden;white-space:nowrap">一段放不下的文字</p>
+        <input style="width:60px" placeholder="一段放不下的提示">
         <div style="height:10px"><span style="display:block;height:10px;font-size:20px">高出盒子的文字</span></div>
         <div style="position:relative;height:60px"><p style="position:absolute;margin:0">叠在一起</p><p style="position:absolute;top:8px;left:12px;margin:0">叠在一起</p></div>`
       layer.prepend(probe)
     })
     const found = (await page.evaluate(findFaults)).map((f) => `${f.what}: ${f.text}`)
     expect(found).toEqual(
-      expect.arrayContaining(['cut off: 一段放不下的文字', 'outside its box: 高出盒子的文字', 'overlaps: 叠在一起']),
+      expect.arrayContaining([
+        'cut off: 一段放不下的文字',
+        'cut off: 一段放不下的提示',
+        'outside its box: 高出盒子的文字',
+        'overlaps: 叠在一起',
+      ]),
     )
   })
 

@@ -3,10 +3,8 @@
  * through a custom property) and by the mode itself (the values it sets).
  */
 
-/** Text is at least this much larger; a larger system text size wins. */
-export const LARGE_TYPE_SCALE = 1.25
-/** Body text (26 layout units and up) is never smaller than this in the mode. */
-export const LARGE_TYPE_BODY_PX = 18
+import { LARGE_TYPE_BODY_PX } from './text-scale'
+
 /** The smallest font size, in layout units, that counts as body text. */
 export const BODY_UNITS = 26
 

@@ -1,6 +1,6 @@
 import { readonly, ref } from 'vue'
 import { platform, type Platform } from '@/platform'
-import { LARGE_TYPE_BODY_PX, LARGE_TYPE_SCALE } from '@/core/config/text-theme'
+import { LARGE_TYPE_BODY_PX, LARGE_TYPE_SCALE } from '@/core/config/text-scale'
 import { keepOnCacheClear } from './storage-keys'
 
 /** The user's choice, kept through "清除缓存". */

@@ -344,10 +344,13 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
       recognize() {
         record('speech.recognize')
         if (!script.speechSupport().recognize) return Promise.resolve({ ok: false, reason: 'unsupported' })
+        let end: (r: RecognizeResult) => void = () => undefined
         return new Promise<RecognizeResult>((resolve) => {
-          endListening = resolve
+          endListening = end = resolve
           void Promise.resolve(script.recognize()).then(resolve)
-        }).finally(() => (endListening = undefined))
+        }).finally(() => {
+          if (endListening === end) endListening = undefined
+        })
       },
       cancel() {
         record('speech.cancel')
@@ -355,10 +358,13 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
       },
       speak(text) {
         record('speech.speak', text)
+        let end: () => void = () => undefined
         return new Promise<void>((resolve) => {
-          endSpeaking = resolve
+          endSpeaking = end = resolve
           void Promise.resolve(script.speak(text)).then(() => resolve())
-        }).finally(() => (endSpeaking = undefined))
+        }).finally(() => {
+          if (endSpeaking === end) endSpeaking = undefined
+        })
       },
       stop() {
         record('speech.stop')

@@ -3,12 +3,11 @@ import { webApp } from './app'
 import { webFileCache } from './file-cache'
 import { webHttp } from './http'
 import { webGeocoder, webLocation } from './location'
-import { lazyImaging, lazyPayments, lazyVideoPlayer } from './lazy'
+import { lazyImaging, lazyPayments, lazySpeech, lazyVideoPlayer } from './lazy'
 import { webAlbum, webDialler, webImagePicker, webImagePreview } from './media'
 import type { SandboxSettle } from './payments'
 import { webWeChat } from './stand-ins'
 import { webSecureStorage, webStorage } from './storage'
-import { webSpeech } from './speech'
 import { webDisplay, webSystemInfo } from './system'
 
 export interface WebOptions {
@@ -78,6 +77,6 @@ export function createWebPlatform(options: WebOptions): Platform {
     video: lazyVideoPlayer(),
     geometry,
     display: webDisplay(),
-    speech: webSpeech(),
+    speech: lazySpeech(),
   }
 }
