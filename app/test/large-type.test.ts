@@ -1,9 +1,12 @@
 // The large-type mode: what the build makes of the app's sizes and greys, and the switch
 // that sets the scale, the theme and remembers the choice.
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createFakePlatform } from '@/platform/fake'
 import { scaleText } from '../build/rpx'
 import { DARKER_GREYS } from '@/core/config/text-theme'
+import PasswordBox from '@/core/widgets/PasswordBox.vue'
+import { useFakePlatform } from './widgets-setup'
 import { LARGE_TYPE_CLASS, LARGE_TYPE_KEY, initLargeType, largeTypeOn, setLargeType } from '@/core/services/large-type'
 
 describe('the style sheets', () => {
@@ -82,5 +85,18 @@ describe('the switch', () => {
     const fake = createFakePlatform()
     await initLargeType(fake)
     expect(fake.callsTo('display.setRoot')).toEqual([])
+  })
+})
+
+describe('a password field in large type', () => {
+  it.each([
+    [false, '请输入密码(6~12位字母+数字)', ''],
+    [true, '请输入密码', '(6~12位字母+数字)'],
+  ])('large %s: hint "%s", rule "%s"', async (large, field, rule) => {
+    const fake = useFakePlatform()
+    await setLargeType(large, fake)
+    const w = mount(PasswordBox, { props: { placeholder: '请输入密码(6~12位字母+数字)' } })
+    expect(w.get('input').attributes('placeholder')).toBe(field)
+    expect(w.find('.password-box__rule').exists() ? w.get('.password-box__rule').text() : '').toBe(rule)
   })
 })
