@@ -29,6 +29,7 @@ import {
 } from './client/scenarios.mjs'
 import { startClusterHost } from './lib/cluster-host.mjs'
 import { bundleFigures, clientFigures, scalingFigures, serverFigures } from './lib/figures.mjs'
+import { LARGE_TYPE_STORAGE, largeTypeFigures } from './lib/large-type.mjs'
 import { startHost } from './lib/host.mjs'
 import { CACHE, RESULTS, ROOT } from './lib/paths.mjs'
 import { selfTime, snippet } from './lib/profile.mjs'
@@ -131,6 +132,7 @@ async function clientRun(browser, host, targets, base, p, run, photo) {
     city: null,
     pay: {},
     crop: {},
+    large: { usual: {}, large: {} },
   }
   // interleaved: app and floor next to each other, in alternating order
   const who = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app']
@@ -147,6 +149,18 @@ async function clientRun(browser, host, targets, base, p, run, photo) {
         await phone.close()
       }
       r.cold[model][w] = m
+    }
+  }
+  // the large-type mode next to the usual one, in alternating order
+  for (const mode of run % 2 === 0 ? ['usual', 'large'] : ['large', 'usual']) {
+    const target = mode === 'large' ? { ...targets.home, storage: LARGE_TYPE_STORAGE } : targets.home
+    const { phone, m } = await coldStart(browser, target, 'phone', { cpu: p.cpu })
+    try {
+      const large = await phone.page.evaluate(() => document.documentElement.classList.contains('cv-large'))
+      if (large !== (mode === 'large')) throw new Error(`the app did not start in the ${mode} mode`)
+      r.large[mode] = { cold: m.ready, tap: (await tapToDetail(phone, 'app')).ms }
+    } finally {
+      await phone.close()
     }
   }
   // the weak line: a first start with empty caches, and a start after a first visit
@@ -283,7 +297,7 @@ async function main() {
         const c = await clientBench(host, chromium, p.client, { ...o, appDist }, problems)
         report.env.chromium = c.chromium
         report.client = c
-        report.figures.push(...clientFigures(c))
+        report.figures.push(...clientFigures(c), ...largeTypeFigures(c))
       } catch (err) {
         problems.push(`client bench stopped: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`)
       }

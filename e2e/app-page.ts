@@ -41,22 +41,29 @@ export function appPage(pageOf: () => Page, baseUrlOf: () => string) {
 
   /**
    * Starts the app afresh on a page, as a launch link would open it, with the city stored
-   * and the session kept the way the session store keeps it (or none).
+   * and the session kept the way the session store keeps it (or none), and any further
+   * values of the app's storage.
    */
-  async function start(route: string, session?: Session, city = '成都市'): Promise<void> {
+  async function start(
+    route: string,
+    session?: Session,
+    city = '成都市',
+    stored: Record<string, unknown> = {},
+  ): Promise<void> {
     // A document of the origin that is not the app: an app running here could still write
     // the storage (a saved feed, a user record coming back) after it is set.
     await page().goto(baseUrlOf() + '/static/favicon.png')
     await page().evaluate(
-      ({ city, session }) => {
+      ({ city, session, stored }) => {
         localStorage.clear()
         localStorage.setItem('corvane:CITYS_CITY', JSON.stringify(city))
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(`corvane:${key}`, JSON.stringify(value))
         if (session) {
           localStorage.setItem('corvane-secure:TOKEN', session.token)
           localStorage.setItem('corvane:USER_INFO', JSON.stringify(session.user))
         }
       },
-      { city, session },
+      { city, session, stored },
     )
     await page().goto(`${baseUrlOf()}/?launch=${encodeURIComponent(`start?path=${route}`)}`)
     await onPage(route)

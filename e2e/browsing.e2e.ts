@@ -170,8 +170,8 @@ describe('browsing', () => {
     await top().locator('.search-bar__input').press('Enter')
     await onPage(ROUTE.material)
     await expect.poll(() => top().locator('.list-search__input').inputValue()).toBe('钢')
-    const names = await textsOf(top().locator('.goods-row__title'))
-    expect(names.length).toBeGreaterThan(0)
+    // the list's rows come after its search word is shown
+    await expect.poll(() => top().locator('.goods-row__title').count()).toBeGreaterThan(0)
     await page.goBack()
     await onPage(ROUTE.search)
     await expect.poll(() => textsOf(top().locator('.search-history__chip'))).toEqual(['钢'])

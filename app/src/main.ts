@@ -7,6 +7,7 @@ import { createWebPlatform } from '@/platform/web'
 import { loadSettings, settings } from '@/core/config'
 import { call } from '@/core/api'
 import { installServices, toast, useSessionStore } from '@/core/services'
+import { initLargeType } from '@/core/services/large-type'
 import { afterFeedDrawn, configurePageFrame, isPageRoute, navigateTo, registerPages, switchTab } from '@/core/runtime'
 import { launch } from '@/app-shell'
 import { takeEarlyStart } from '@/app-shell/starter'
@@ -54,6 +55,7 @@ async function start(): Promise<void> {
     .catch(() => undefined)
   const platform = await pickPlatform()
   setPlatform(platform)
+  void initLargeType(platform)
   loadSettings(platform.system().platform)
   // The home feed (the entry page) takes over the requests index.html sent, or asks now,
   // not once the framework and the page have loaded.

@@ -111,7 +111,7 @@ export async function coldStart(browser, target, network, { profile, cpu, warm =
     network,
     cpu,
     ready: { className: target.rowClass, count: 15 },
-    storage: STORAGE,
+    storage: { ...STORAGE, ...target.storage },
     serviceWorkers: warm,
   })
   if (warm) {

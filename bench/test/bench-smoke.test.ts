@@ -85,6 +85,8 @@ describe('bench harness, one smoke run', () => {
       'crop',
       'crop.export',
       'bundle.initial',
+      'large.cold',
+      'large.tap',
     ]) {
       expect(ids).toContain(id)
     }

@@ -323,6 +323,41 @@ export interface Geometry {
   scrollIntoView(el: Element, options?: { smooth?: boolean }): void
 }
 
+export interface TextDisplay {
+  /** The system's text size as a multiple of the usual one; 1 where the device tells nothing. */
+  systemScale(): Promise<number>
+  /**
+   * Sets classes and custom properties on the document root, which every page and overlay
+   * inherits; a property given null is removed.
+   */
+  setRoot(classes: Record<string, boolean>, vars: Record<string, string | null>): void
+}
+
+export type RecognizeResult =
+  { ok: true; text: string } | { ok: false; reason: 'cancelled' | 'denied' | 'unsupported' | 'failed' }
+
+export interface SpeechSupport {
+  /** Speech can be turned into text: the microphone buttons show only then. */
+  recognize: boolean
+  /** Text can be read aloud. */
+  speak: boolean
+}
+
+export interface Speech {
+  support(): Promise<SpeechSupport>
+  /**
+   * Listens (asking for the microphone first where the device asks) until the speaker stops,
+   * and resolves what was said; nothing heard is a cancel.
+   */
+  recognize(): Promise<RecognizeResult>
+  /** Ends a recognition that is listening; it resolves cancelled. */
+  cancel(): void
+  /** Reads the text aloud in Chinese; resolves when it has been read, was stopped or could not be. */
+  speak(text: string): Promise<void>
+  /** Stops what is being read. */
+  stop(): void
+}
+
 export interface Platform {
   kind: 'web' | 'native' | 'fake'
   /** The operating system, the same as `system().platform`. */
@@ -348,4 +383,6 @@ export interface Platform {
   payments: Payments
   video: VideoPlayer
   geometry: Geometry
+  display: TextDisplay
+  speech: Speech
 }

@@ -16,6 +16,8 @@ import type {
   CityPoint,
   CropRequest,
   SavedDocument,
+  RecognizeResult,
+  SpeechSupport,
 } from '../types'
 
 export interface FakeCall {
@@ -49,6 +51,13 @@ export interface FakeScript {
   saveToAlbum: (url: string) => boolean
   saveDocument: (name: string, text: string) => SavedDocument
   play: (url: string) => void | Promise<void>
+  /** The system's text size; 1 by default. */
+  fontScale: () => number
+  speechSupport: () => SpeechSupport
+  /** What was said; by default nothing is (a cancel). A pending promise models listening. */
+  recognize: () => RecognizeResult | Promise<RecognizeResult>
+  /** Resolves when the text has been read; by default at once. */
+  speak: (text: string) => void | Promise<void>
 }
 
 export interface FakePlatform extends Platform {
@@ -63,6 +72,8 @@ export interface FakePlatform extends Platform {
   /** Downloaded files the device keeps, by address: their sizes in bytes. */
   files: Map<string, number>
   backDepth: number
+  /** The document root's classes and custom properties, as the app set them. */
+  root: { classes: Set<string>; vars: Map<string, string> }
   exits: number
   restarts: number
   /** Arguments of every call to one facility, e.g. callsTo('installer.install'). */
@@ -126,7 +137,14 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
     saveToAlbum: () => true,
     saveDocument: () => ({ ok: true, where: 'download' }),
     play: () => undefined,
+    fontScale: () => 1,
+    speechSupport: () => ({ recognize: true, speak: true }),
+    recognize: () => ({ ok: false, reason: 'cancelled' }),
+    speak: () => undefined,
   }
+  // A cancel or stop ends what is pending at once, as the devices do.
+  let endListening: ((r: RecognizeResult) => void) | undefined
+  let endSpeaking: (() => void) | undefined
 
   const fake: FakePlatform = {
     kind: 'fake',
@@ -142,6 +160,7 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
     secure: new Map(),
     files: new Map(),
     backDepth: 0,
+    root: { classes: new Set(), vars: new Map() },
     exits: 0,
     restarts: 0,
 
@@ -342,6 +361,49 @@ export function createFakePlatform(init: { system?: Partial<SystemInfo>; launchA
       },
       scrollIntoView(el, options) {
         record('geometry.scrollIntoView', el, options)
+      },
+    },
+    display: {
+      systemScale: async () => script.fontScale(),
+      setRoot(classes, vars) {
+        record('display.setRoot', classes, vars)
+        for (const [name, on] of Object.entries(classes)) fake.root.classes[on ? 'add' : 'delete'](name)
+        for (const [name, value] of Object.entries(vars)) {
+          if (value === null) fake.root.vars.delete(name)
+          else fake.root.vars.set(name, value)
+        }
+      },
+    },
+    speech: {
+      support: async () => script.speechSupport(),
+      recognize() {
+        record('speech.recognize')
+        if (!script.speechSupport().recognize) return Promise.resolve({ ok: false, reason: 'unsupported' })
+        let end: (r: RecognizeResult) => void = () => undefined
+        return new Promise<RecognizeResult>((resolve) => {
+          endListening = end = resolve
+          void Promise.resolve(script.recognize()).then(resolve)
+        }).finally(() => {
+          if (endListening === end) endListening = undefined
+        })
+      },
+      cancel() {
+        record('speech.cancel')
+        endListening?.({ ok: false, reason: 'cancelled' })
+      },
+      speak(text) {
+        record('speech.speak', text)
+        let end: () => void = () => undefined
+        return new Promise<void>((resolve) => {
+          endSpeaking = end = resolve
+          void Promise.resolve(script.speak(text)).then(() => resolve())
+        }).finally(() => {
+          if (endSpeaking === end) endSpeaking = undefined
+        })
+      },
+      stop() {
+        record('speech.stop')
+        endSpeaking?.()
       },
     },
 

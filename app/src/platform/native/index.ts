@@ -29,7 +29,11 @@ import {
   type SecureStoragePlugin,
   type SplashPlugin,
   type WechatPlugin,
+  type SpeechRecognitionPlugin,
+  type TextToSpeechPlugin,
+  type FontScalePlugin,
 } from './plugins'
+import { nativeDisplay, nativeSpeech } from './speech'
 import { nativeSecureStorage, nativeStorage } from './storage'
 import { nativeWeChat, wxPayOverWechat, type WechatSettings } from './wechat'
 
@@ -151,5 +155,10 @@ export async function createNativePlatform(bridge: NativeBridge, options: Native
     payments: nativePayments({ wechat: wechat && wxPayOverWechat(wechat, options), alipay }),
     video: lazyVideoPlayer(),
     geometry: domGeometry,
+    display: nativeDisplay(bridge.plugin<FontScalePlugin>(PLUGIN.fontScale)),
+    speech: nativeSpeech(
+      bridge.plugin<SpeechRecognitionPlugin>(PLUGIN.speechRecognition),
+      bridge.plugin<TextToSpeechPlugin>(PLUGIN.textToSpeech),
+    ),
   }
 }

@@ -24,6 +24,9 @@ export const PLUGIN = {
   wechat: 'CapacitorWechat',
   alipay: 'Alipay',
   installer: 'PackageInstaller',
+  speechRecognition: 'SpeechRecognition',
+  textToSpeech: 'TextToSpeech',
+  fontScale: 'FontScale',
 } as const
 
 export interface AppPlugin extends Listening {
@@ -174,4 +177,27 @@ export interface WechatPlugin {
     package: string
     sign: string
   }): Promise<void>
+}
+
+/** The shell's speech recogniser (a local plugin, see README.md). */
+export interface SpeechRecognitionPlugin {
+  available(): Promise<{ available: boolean }>
+  requestPermissions(): Promise<{ speechRecognition: PermissionState }>
+  /** Listens once; resolves the best guesses, first the likeliest. Rejects when it was stopped or failed. */
+  start(o: { language: string; maxResults: number; partialResults: false; popup: boolean }): Promise<{
+    matches?: string[]
+  }>
+  stop(): Promise<void>
+}
+
+/** The shell's text-to-speech (a local plugin, see README.md). */
+export interface TextToSpeechPlugin {
+  /** Resolves when the text has been read or was stopped. */
+  speak(o: { text: string; lang: string; rate: number }): Promise<void>
+  stop(): Promise<void>
+}
+
+/** The system's text size setting (a local plugin, see README.md). */
+export interface FontScalePlugin {
+  get(): Promise<{ scale: number }>
 }

@@ -3,12 +3,12 @@ import { webApp } from './app'
 import { webFileCache } from './file-cache'
 import { webHttp } from './http'
 import { webGeocoder, webLocation } from './location'
-import { lazyImaging, lazyPayments, lazyVideoPlayer } from './lazy'
+import { lazyImaging, lazyPayments, lazySpeech, lazyVideoPlayer } from './lazy'
 import { webAlbum, webDialler, webDocuments, webImagePicker, webImagePreview } from './media'
 import type { SandboxSettle } from './payments'
 import { webWeChat } from './stand-ins'
 import { webSecureStorage, webStorage } from './storage'
-import { webSystemInfo } from './system'
+import { webDisplay, webSystemInfo } from './system'
 
 export interface WebOptions {
   /** Version the web build reports as installed. */
@@ -78,5 +78,7 @@ export function createWebPlatform(options: WebOptions): Platform {
     payments: lazyPayments(options.settleSandboxPayment),
     video: lazyVideoPlayer(),
     geometry,
+    display: webDisplay(),
+    speech: lazySpeech(),
   }
 }

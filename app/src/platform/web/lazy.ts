@@ -1,5 +1,5 @@
-// The web's imaging, video and payment code loads at first use: the first screen needs none of it.
-import type { Imaging, Payments, VideoPlayer } from '../types'
+// The web's imaging, video, payment and speech code loads at first use: the first screen needs none of it.
+import type { Imaging, Payments, Speech, VideoPlayer } from '../types'
 import type { SandboxSettle } from './payments'
 
 /** Loads once; a load that failed (the connection dropped) is tried again at the next use. */
@@ -69,6 +69,38 @@ export function lazyPayments(settle: SandboxSettle): Payments {
       payments().then(
         (p) => p.alipay(orderInfo),
         () => failed,
+      ),
+  }
+}
+
+/** Whether the browser has them is known at once; the code that drives them loads at the first tap. */
+export function lazySpeech(win: Window = window): Speech {
+  const speech = onFirstUse(() => import('./speech').then((m) => m.webSpeech()))
+  const has = (name: string) => name in win
+  return {
+    support: async () => ({
+      recognize: has('SpeechRecognition') || has('webkitSpeechRecognition'),
+      speak: has('speechSynthesis') && has('SpeechSynthesisUtterance'),
+    }),
+    recognize: () =>
+      speech().then(
+        (s) => s.recognize(),
+        () => ({ ok: false, reason: 'failed' }) as const,
+      ),
+    cancel: () =>
+      void speech().then(
+        (s) => s.cancel(),
+        () => undefined,
+      ),
+    speak: (text) =>
+      speech().then(
+        (s) => s.speak(text),
+        () => undefined,
+      ),
+    stop: () =>
+      void speech().then(
+        (s) => s.stop(),
+        () => undefined,
       ),
   }
 }
