@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import * as contract from '@corvane/contract'
 import { KINDS, type KindName, type SignInAnswer } from '@corvane/contract'
 import { api, apiPath, launch, settled, still } from './browser'
 import { appPage, type Session } from './app-page'
@@ -16,9 +17,16 @@ const LARGE = { LARGE_TYPE: true }
 /** The registry's routes, read from its source: the app's modules need the app's build to load. */
 const ROUTES = [
   ...readFileSync(join(import.meta.dirname, '../app/src/pages/registry.ts'), 'utf8').matchAll(
-    /route: (?:'([^']+)'|KINDS\.(\w+)\.pages\.(\w+))/g,
+    /route: (?:'([^']+)'|KINDS\.(\w+)\.pages\.(\w+)|([A-Z][A-Z_]+)\b)/g,
   ),
-].map(([, plain, kind, which]) => plain ?? KINDS[kind as KindName].pages[which as 'list' | 'detail' | 'publish'])
+].map(([, plain, kind, which, named]) => {
+  if (plain) return plain
+  if (kind) return KINDS[kind as KindName].pages[which as 'list' | 'detail' | 'publish']
+  // a route the registry takes from the contract by name
+  const route = (contract as Record<string, unknown>)[named!]
+  if (typeof route !== 'string') throw new Error(`the registry's route ${named} is not a route of the contract`)
+  return route
+})
 
 /** The pages a visitor sees: the sign-in pages would send a signed-in user on. */
 const visitorPage = (route: string) => route.startsWith('/pages/login/') || route === '/pages/tabBar/logon/logon'
