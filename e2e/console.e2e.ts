@@ -1,7 +1,8 @@
 // The operators' console in Chromium against the real server: an operator made by the command
 // line signs in with a code computed here, approves a listing the app published and rejects a
-// certification, and the app's answers show both; a reviewer sees no money page and the
-// server refuses the money calls; a write without the CSRF token is refused.
+// certification, and the app's answers show both; upholds a user's report of that listing on
+// the reports page and the app stops listing it; a reviewer sees no money page and the server
+// refuses the money calls; a write without the CSRF token is refused.
 import { createHmac } from 'node:crypto'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -14,6 +15,7 @@ import {
   withCheckChar,
   type Category,
   type CertificationRecord,
+  LISTING_CALLS,
   type EndpointKey,
   type Envelope,
   type Page as RowsPage,
@@ -215,6 +217,44 @@ describe('console', () => {
       other.token,
     )
     expect(record.data).toMatchObject({ status: '2', reason: '证件照片不清晰' })
+  })
+
+  it('upholds a report of the listing on the reports page, and the app stops listing it', async () => {
+    const rows = await read<RowsPage<{ desc: string; aid: number }>>(KINDS.team.api.list, {
+      page: '1',
+      page_size: '50',
+      region: '成都市',
+    })
+    const aid = rows.data.find((r) => r.desc === DESC)?.aid
+    expect(aid).toBeDefined()
+    const reporter = await register()
+    const thumb = new URL(await uploadPhoto(reporter.token), server.url).pathname
+    const sent = await api(
+      server.url,
+      apiPath(LISTING_CALLS.report),
+      { aid: String(aid), type: '1', reason: '虚假信息', content: '电话打过去说没有这个班组', thumb },
+      reporter.token,
+    )
+    expect(sent.msg).toBe('举报已提交，我们会尽快处理')
+
+    await page.locator('[data-menu="reports"]').click()
+    const group = page.locator(`[data-report-listing="${aid}"]`)
+    await group.waitFor()
+    expect(await group.innerText()).toContain('电话打过去说没有这个班组')
+    await group.locator('.el-image img').waitFor()
+    await page.screenshot({ path: join(ARTIFACTS, 'console-reports.png') })
+    // the photo opens at full size
+    await group.locator('.el-image img').click()
+    const viewer = page.locator('.el-image-viewer__wrapper')
+    await viewer.waitFor()
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'detached' })
+    await group.locator('[data-uphold]').click()
+    await page.locator('.el-dialog textarea').fill('经核实为虚假信息')
+    await page.screenshot({ path: join(ARTIFACTS, 'console-reports-uphold.png') })
+    await page.locator('[data-confirm-reject]').click()
+    await group.waitFor({ state: 'detached' })
+    expect(await teamList()).not.toContain(DESC)
   })
 
   it('refuses a write without the CSRF token', async () => {

@@ -11,8 +11,6 @@ export interface PageEntry {
   component: Component
 }
 
-const Unbuilt = defineAsyncComponent(() => import('./pages/Unbuilt.vue'))
-
 export const PAGES: PageEntry[] = [
   {
     path: 'queue',
@@ -38,8 +36,12 @@ export const PAGES: PageEntry[] = [
     action: 'deletion.read',
     component: defineAsyncComponent(() => import('./pages/Deletions.vue')),
   },
-  // the reports queue comes with the reports themselves; until then the page says so
-  { path: 'reports', title: '举报', action: 'queue.read', component: Unbuilt },
+  {
+    path: 'reports',
+    title: '举报',
+    action: 'report.read',
+    component: defineAsyncComponent(() => import('./pages/Reports.vue')),
+  },
   {
     path: 'users',
     title: '用户',

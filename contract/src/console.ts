@@ -21,6 +21,8 @@ export const RIGHTS = {
   'feedback.reply': ['reviewer', 'admin'],
   'deletion.read': ['reviewer', 'admin'],
   'deletion.settle': ['reviewer', 'admin'],
+  'report.read': ['reviewer', 'admin'],
+  'report.decide': ['reviewer', 'admin'],
   'user.read': ['finance', 'admin'],
   'user.views': ['finance', 'admin'],
   'user.disable': ['admin'],
@@ -76,6 +78,9 @@ export interface ConsoleCalls {
   '/feedback/reply': { method: 'POST'; body: { id: number; reply: string }; answer: null }
   '/deletions': { method: 'GET'; query: Record<string, never>; answer: DeletionItem[] }
   '/deletions/settle': { method: 'POST'; body: { id: number; approve: boolean; reason: string }; answer: null }
+  '/reports': { method: 'GET'; query: { offset: number; limit: number }; answer: ReportPage }
+  '/reports/uphold': { method: 'POST'; body: { id: number; note: string }; answer: ReportDecision }
+  '/reports/dismiss': { method: 'POST'; body: { id: number; reason: string }; answer: ReportDecision }
   '/orders': { method: 'GET'; query: { day: string; channel: string; status: string }; answer: OrderItem[] }
   '/views/giveback': {
     method: 'POST'
@@ -195,6 +200,7 @@ export const CONSOLE_GETS: readonly ConsolePath[] = [
   '/audit',
   '/feedback',
   '/deletions',
+  '/reports',
   '/orders',
   '/stats',
   '/site',
@@ -216,6 +222,40 @@ export interface DeletionItem {
   userId: number
   mobile: string
   createdAt: number
+}
+
+/** A listing with open reports, and those reports oldest first. */
+export interface ReportGroup {
+  listingId: number
+  kind: string
+  kindWord: string
+  title: string
+  /** Off the lists until its reports are decided: enough users reported it as fake or fraud. */
+  held: boolean
+  reports: ReportItem[]
+}
+
+export interface ReportItem {
+  id: number
+  reason: string
+  body: string
+  createdAt: number
+  reporter: { id: number; mobile: string }
+  /** The 750 px variant, and the original a click opens. */
+  photos: { view: string; original: string }[]
+}
+
+/** `total` counts the listings with open reports; a page holds whole listings. */
+export interface ReportPage {
+  groups: ReportGroup[]
+  total: number
+}
+
+export interface ReportDecision {
+  listingId: number
+  /** Users told of the decision, and views given back to the listing's recent openers. */
+  reporters: number
+  refunded: number
 }
 
 export interface OrderItem {

@@ -10,7 +10,9 @@ import {
   type Me,
   type Page as RowsPage,
   type QueueRow,
+  type ReportGroup,
   type Role,
+  LISTING_CALLS,
 } from '@corvane/contract'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -30,7 +32,7 @@ import { operatorKey, seal, unseal } from '../src/services/operator-key.ts'
 import { CLI_ACTOR } from '../src/services/operator-actions.ts'
 import { addOperator, CONSOLE_IDLE_MS, CONSOLE_MAX_MS } from '../src/services/operators.ts'
 import { base32Decode, base32Encode, matchTotp, stepOf, totpAt } from '../src/services/totp.ts'
-import { addListing, addUser, listingsApp, statusOf, type ListingsApp } from './listings-fixtures.ts'
+import { addListing, addUser, listingsApp, statusOf, views, type ListingsApp } from './listings-fixtures.ts'
 import { mobileOf, userById } from '../src/db/repos/accounts.ts'
 
 describe('TOTP', () => {
@@ -141,7 +143,7 @@ async function call<T = unknown>(
 }
 
 /** One call per action, each naming something that exists. */
-async function callFor(s: Session, action: Action, fixture: { user: number; listing: number }) {
+async function callFor(s: Session, action: Action, fixture: { user: number; listing: number; report: number }) {
   const requests: Record<Action, [method: 'GET' | 'POST', path: string, fields: Record<string, unknown>]> = {
     'queue.read': ['GET', '/queue', {}],
     'listing.review': ['POST', '/listings/review', { ids: [fixture.listing], approve: true }],
@@ -158,6 +160,8 @@ async function callFor(s: Session, action: Action, fixture: { user: number; list
     'feedback.reply': ['POST', '/feedback/reply', { id: 1, reply: '已处理' }],
     'deletion.read': ['GET', '/deletions', {}],
     'deletion.settle': ['POST', '/deletions/settle', { id: 1, approve: false, reason: '有未完成订单' }],
+    'report.read': ['GET', '/reports', {}],
+    'report.decide': ['POST', '/reports/dismiss', { id: fixture.report, reason: '未发现问题' }],
     'orders.read': ['GET', '/orders', { day: '2025-01-06', channel: '', status: '' }],
     'views.giveback': ['POST', '/views/giveback', { userId: fixture.user, views: 1, reason: '误扣' }],
     'stats.read': ['GET', '/stats', {}],
@@ -177,7 +181,8 @@ describe('console rights', () => {
       const s = await session('op1')
       const user = await addUser(t)
       const listing = await addListing(t, user.id, '1', { status: '0' })
-      const r = await callFor(s, action, { user: user.id, listing })
+      const report = await addReport(user.id, await addListing(t, (await addUser(t)).id, '1'))
+      const r = await callFor(s, action, { user: user.id, listing, report })
       if (may(role, action)) {
         expect(r.status).toBe(200)
         expect(r.body.msg).not.toBe('没有此操作的权限')
@@ -185,9 +190,14 @@ describe('console rights', () => {
         expect(r.status).toBe(403)
         expect(r.body.msg).toBe('没有此操作的权限')
         expect(await statusOf(t, listing)).toMatchObject({ status: '0' })
+        expect(await t.db.value('SELECT status FROM reports WHERE id = ?', [report])).toBe('open')
       }
     },
   )
+
+  it('finance has no report action in the table', () => {
+    expect(may('finance', 'report.read') || may('finance', 'report.decide')).toBe(false)
+  })
 
   it('a reviewer has no money action in the table', () => {
     for (const a of ['user.views', 'user.read', 'ledger.read', 'orders.read', 'views.giveback', 'stats.read'] as const)
@@ -221,6 +231,92 @@ describe('review queue', () => {
       ['以前驳回的', '已驳回', '电话无效'],
       ['以前通过的', '已通过', ''],
     ])
+  })
+})
+
+/** An open report of the listing, as the app's report call leaves it. */
+async function addReport(userId: number, listingId: number, photos = ''): Promise<number> {
+  return Number(
+    await t.db.value(
+      `INSERT INTO reports (listing_id, user_id, reason, body, photos, created_at)
+       VALUES (?, ?, '虚假信息', '打过去说没有这回事', ?, ?) RETURNING id`,
+      [listingId, userId, photos, t.clock()],
+    ),
+  )
+}
+
+describe('reports', () => {
+  it('lists the open reports by listing, oldest first, with masked reporters and photos', async () => {
+    await operator('rita', 'reviewer')
+    const s = await session('rita')
+    const owner = await addUser(t)
+    const [a, b] = [await addListing(t, owner.id, '1', { intro: '甲班组' }), await addListing(t, owner.id, '1')]
+    const [u1, u2] = [await addUser(t), await addUser(t)]
+    const first = await addReport(u1.id, b, '/upload/test/x.png')
+    const onA = await addReport(u1.id, a)
+    const second = await addReport(u2.id, b)
+    await t.db.run("UPDATE listings SET hidden = 'held' WHERE id = ?", [b])
+    type P = { groups: ReportGroup[]; total: number }
+    const page = await call<P>(s, 'GET', '/reports', { offset: 0, limit: 1 })
+    expect(page.body.data.total).toBe(2)
+    const [g] = page.body.data.groups
+    expect([g?.listingId, g?.held, g?.reports.map((r) => r.id)]).toEqual([b, true, [first, second]])
+    const mobile = mobileOf(t.db, (await userById(t.db, u1.id))!)
+    expect(g?.reports[0]?.reporter).toEqual({ id: u1.id, mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}` })
+    expect(g?.reports[0]?.photos).toEqual([
+      {
+        view: `${t.config.publicBaseUrl}/upload/test/x.png?w=750`,
+        original: `${t.config.publicBaseUrl}/upload/test/x.png`,
+      },
+    ])
+    const next = await call<P>(s, 'GET', '/reports', { offset: 1, limit: 1 })
+    expect(next.body.data.groups.map((x) => [x.listingId, x.title, x.held, x.reports.map((r) => r.id)])).toEqual([
+      [a, '甲班组', false, [onA]],
+    ])
+  })
+
+  it('upheld from the console gives the opener the view back and audits as the command does', async () => {
+    await operator('rita', 'reviewer')
+    const s = await session('rita')
+    const owner = await addUser(t)
+    const opener = await addUser(t, { views: 2 })
+    const [a, b] = [await addListing(t, owner.id, '1'), await addListing(t, owner.id, '1')]
+    for (const aid of [a, b])
+      expect((await t.call(LISTING_CALLS.openPhone, { aid, type: '1' }, opener.token)).msg).toBe('查看成功')
+    const reporter = await addUser(t)
+    const [ra, rb] = [await addReport(reporter.id, a), await addReport(reporter.id, b)]
+    const up = await call(s, 'POST', '/reports/uphold', { id: ra, note: '冒用他人资质' })
+    expect(up.body.data).toEqual({ listingId: a, reporters: 1, refunded: 1 })
+    expect(await views(t, opener.id)).toBe(1)
+    expect((await call(s, 'POST', '/reports/uphold', { id: ra, note: '' })).body.msg).toBe('该举报已处理')
+    expect((await admin('report-uphold', String(rb), '冒用他人资质')).code).toBe(0)
+    expect(await views(t, opener.id)).toBe(2)
+    const { rows } = await searchOperatorAudit(t.db, { words: 'report.uphold', limit: 10, offset: 0 })
+    expect(rows.map((r) => [r.operator, r.target])).toEqual([
+      ['cli', `report ${rb} (listing ${b})`],
+      ['rita', `report ${ra} (listing ${a})`],
+    ])
+    const shape = (r: (typeof rows)[number]) => ({ action: r.action, before: r.before, after: r.after })
+    expect(shape(rows[0]!)).toEqual(shape(rows[1]!))
+    expect([JSON.parse(rows[1]!.before), JSON.parse(rows[1]!.after)]).toEqual([
+      { status: 'open', hidden: '' },
+      { status: 'upheld', hidden: 'down', note: '冒用他人资质', reporters: 1, refunded: 1 },
+    ])
+  })
+
+  it('a dismissal needs its reason and leaves the listing shown', async () => {
+    await operator('rita', 'reviewer')
+    const s = await session('rita')
+    const aid = await addListing(t, (await addUser(t)).id, '1')
+    const id = await addReport((await addUser(t)).id, aid)
+    expect((await call(s, 'POST', '/reports/dismiss', { id, reason: ' ' })).body.msg).toBe('请填写驳回原因')
+    expect((await call(s, 'POST', '/reports/dismiss', { id: 999999, reason: '无问题' })).body.msg).toBe('没有该举报')
+    expect((await call(s, 'POST', '/reports/dismiss', { id, reason: '已核实为真实信息' })).body.msg).toBe('成功')
+    expect(await t.db.get('SELECT status, note FROM reports WHERE id = ?', [id])).toEqual({
+      status: 'dismissed',
+      note: '已核实为真实信息',
+    })
+    expect(await t.db.value('SELECT hidden FROM listings WHERE id = ?', [aid])).toBe('')
   })
 })
 

@@ -1,7 +1,8 @@
 import { kindByCode } from '@corvane/contract'
 import { mobileOf } from '../db/repos/accounts.ts'
 import { formatTime } from '../http/format.ts'
-import { dismissReport, reportQueue, upholdReport, type Decision } from '../services/reports.ts'
+import { CLI_ACTOR, decideReport } from '../services/operator-actions.ts'
+import { reportQueue, type Decision } from '../services/reports.ts'
 import { AdminError, type AdminCli, type AdminEnv } from './cli.ts'
 
 function reportId(arg: string | undefined): number {
@@ -45,7 +46,7 @@ export default function commands(cli: AdminCli): void {
     async run(args, env) {
       const [arg, ...words] = args
       const id = reportId(arg)
-      told(env, id, await upholdReport(env.db, id, words.join(' ').trim(), env.clock()), 'upheld')
+      told(env, id, await decideReport(env.db, CLI_ACTOR, id, true, words.join(' ').trim(), env.clock()), 'upheld')
     },
   })
 
@@ -57,7 +58,7 @@ export default function commands(cli: AdminCli): void {
       const id = reportId(arg)
       const reason = words.join(' ').trim()
       if (reason === '') throw new AdminError('give the reason for the dismissal')
-      told(env, id, await dismissReport(env.db, id, reason, env.clock()), 'dismissed')
+      told(env, id, await decideReport(env.db, CLI_ACTOR, id, false, reason, env.clock()), 'dismissed')
     },
   })
 }

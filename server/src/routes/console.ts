@@ -15,6 +15,7 @@ import {
   type ConsolePath,
   type Me,
   type QueueRow,
+  type ReportGroup,
 } from '@corvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
@@ -45,6 +46,7 @@ import {
   searchOperatorAudit,
   type OperatorRow,
 } from '../db/repos/operators.ts'
+import { openReportsByListing } from '../db/repos/reports.ts'
 import { earlierOf, outcomesOf, picturesOf, queuePage } from '../db/repos/review-queue.ts'
 import { columnOf, type ListingRow } from '../db/repos/listing-rows.ts'
 import { AppFiles } from '../http/app-files.ts'
@@ -66,6 +68,7 @@ import {
   settleDeletionRequest,
   decideCertification,
   decideListing,
+  decideReport,
   endSessionsOf,
   giveViews,
   revealIdNumber,
@@ -455,6 +458,53 @@ export function consoleArea(db: Sql, deps: Deps) {
       if (outcome === 'not-pending') throw new Refusal('该申请已处理')
       return null
     })
+
+    route('/reports', 'report.read', async (c) => {
+      const limit = Math.min(50, Math.max(1, int(c.query.limit ?? 20)))
+      const { rows, total } = await openReportsByListing(db, limit, int(c.query.offset ?? 0))
+      const groups = new Map<number, ReportGroup>()
+      for (const r of rows) {
+        const listingId = Number(r.listing_id)
+        let g = groups.get(listingId)
+        if (!g) {
+          g = {
+            listingId,
+            kind: r.kind,
+            kindWord: kindByCode(r.kind)?.word ?? r.kind,
+            title: r.title ?? '',
+            held: r.hidden === 'held',
+            reports: [],
+          }
+          groups.set(listingId, g)
+        }
+        g.reports.push({
+          id: Number(r.id),
+          reason: r.reason,
+          body: r.body,
+          createdAt: Number(r.created_at),
+          reporter: { id: Number(r.user_id), mobile: maskMobile(mobileOf(db, r)) },
+          photos: (r.photos ? r.photos.split(',') : []).map((p) => ({
+            view: `${base}${p}?w=750`,
+            original: `${base}${p}`,
+          })),
+        })
+      }
+      return { groups: [...groups.values()], total }
+    })
+
+    const decided = async (c: Call, uphold: boolean, note: string) => {
+      const d = await decideReport(db, c.actor, int(c.body.id), uphold, note, c.now)
+      if (!d.ok) throw new Refusal(d.why === 'no_report' ? '没有该举报' : '该举报已处理')
+      return { listingId: d.listingId, reporters: d.reporters, refunded: d.refunded }
+    }
+
+    route('/reports/uphold', 'report.decide', async (c) => {
+      const note = text(c.body.note, 201)
+      if (note.length > 200) throw new Refusal('说明最多200个字')
+      return decided(c, true, note)
+    })
+
+    route('/reports/dismiss', 'report.decide', async (c) => decided(c, false, reasonOf(c.body.reason, false)))
 
     route('/orders', 'orders.read', async (c) => {
       const day = text(c.query.day, 10)

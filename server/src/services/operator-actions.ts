@@ -12,11 +12,13 @@ import { revokeSessions } from '../db/repos/sessions.ts'
 import { allCarousel, replaceCarousel } from '../db/repos/carousel.ts'
 import { feedbackById, replyFeedback } from '../db/repos/feedback.ts'
 import { addMessage } from '../db/repos/messages.ts'
+import { reportById } from '../db/repos/reports.ts'
 import { appUpdate, setAppUpdate, siteTexts, type AppUpdate } from '../db/repos/site.ts'
 import { approveDeletion, refuseDeletion, type DeletionOutcome } from './account-deletion.ts'
 import { review } from './certification.ts'
 import { setSiteText, type TextKey } from './site-texts.ts'
 import { grantViews } from './commerce-ledger.ts'
+import { dismissReport, upholdReport, type Decision } from './reports.ts'
 
 /**
  * Who acts: an operator signed in to the console, or the command line. The console and the
@@ -266,4 +268,40 @@ export function changeCarousel(db: Sql, actor: Actor, entries: readonly Carousel
       after: { entries },
     })
   })
+}
+
+/**
+ * Upholds a report (its listing is taken down, with every open report of it) or dismisses it
+ * with the reason its reporter is told; the audit row is written in the decision's transaction.
+ */
+export function decideReport(
+  db: Sql,
+  actor: Actor,
+  id: number,
+  uphold: boolean,
+  note: string,
+  now: number,
+): Promise<Decision> {
+  return db.transaction(async (): Promise<Decision> => {
+    const report = await reportById(db, id)
+    const before = report && (await listingById(db, report.listing_id, 0))
+    const d = uphold ? await upholdReport(db, id, note, now) : await dismissReport(db, id, note, now)
+    if (!d.ok) return d
+    const after = await listingById(db, d.listingId, 0)
+    await addOperatorAudit(db, now, {
+      operator: actor.name,
+      ip: actor.ip,
+      action: uphold ? 'report.uphold' : 'report.dismiss',
+      target: `report ${id} (listing ${d.listingId})`,
+      before: { status: 'open', hidden: before?.hidden ?? '' },
+      after: {
+        status: uphold ? 'upheld' : 'dismissed',
+        hidden: after?.hidden ?? '',
+        note,
+        reporters: d.reporters,
+        refunded: d.refunded,
+      },
+    })
+    return d
+  }, 'immediate')
 }

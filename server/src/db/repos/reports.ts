@@ -91,6 +91,39 @@ export function openReports(db: Sql, limit = 100): Promise<QueuedReport[]> {
   )
 }
 
+export interface GroupedReport extends ReportRow {
+  kind: KindCode
+  title: string
+  mobile: string
+  hidden: string
+}
+
+/**
+ * A page of the listings with open reports, the one reported longest ago first, and their open
+ * reports oldest first; `total` counts the listings.
+ */
+export async function openReportsByListing(
+  db: Sql,
+  limit: number,
+  offset: number,
+): Promise<{ rows: GroupedReport[]; total: number }> {
+  const total = Number(await db.value("SELECT COUNT(DISTINCT listing_id) FROM reports WHERE status = 'open'"))
+  const ids = (
+    await db.values(
+      `SELECT listing_id FROM reports WHERE status = 'open' GROUP BY listing_id ORDER BY MIN(id) LIMIT ? OFFSET ?`,
+      [limit, offset],
+    )
+  ).map(Number)
+  if (ids.length === 0) return { rows: [], total }
+  const rows = await db.all<GroupedReport>(
+    `SELECT r.*, l.kind, l.hidden, ${TITLE} AS title, u.mobile
+     FROM reports r JOIN listings l ON l.id = r.listing_id JOIN users u ON u.id = r.user_id
+     WHERE r.status = 'open' AND r.listing_id IN (${ids.map(() => '?').join(', ')}) ORDER BY r.id`,
+    ids,
+  )
+  return { rows, total }
+}
+
 export function reportById(db: Sql, id: number): Promise<ReportRow | undefined> {
   return db.get<ReportRow>('SELECT * FROM reports WHERE id = ?', [id])
 }
