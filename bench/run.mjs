@@ -26,6 +26,7 @@ import {
   setPace,
   tapToDetail,
   tapToForm,
+  timeToInteractive,
 } from './client/scenarios.mjs'
 import { startClusterHost } from './lib/cluster-host.mjs'
 import { bundleFigures, clientFigures, scalingFigures, serverFigures } from './lib/figures.mjs'
@@ -124,6 +125,7 @@ async function clientBench(host, chromium, p, o, problems) {
 async function clientRun(browser, host, targets, base, p, run, photo) {
   const r = {
     cold: { phone: {}, web: {}, weak: {}, weakWarm: {} },
+    tti: { phone: {}, weak: {} },
     tap: {},
     form: {},
     lists: {},
@@ -158,6 +160,13 @@ async function clientRun(browser, host, targets, base, p, run, photo) {
       const { phone, m } = await coldStart(browser, target, 'weak', { cpu: p.cpu, warm })
       await phone.close()
       r.cold[name][w] = m
+    }
+  }
+  for (const model of ['phone', 'weak']) {
+    for (const w of who) {
+      r.tti[model][w] = await timeToInteractive(browser, w === 'app' ? targets.home : targets.floor, w, model, {
+        cpu: p.cpu,
+      })
     }
   }
   for (const w of who) {
