@@ -7,7 +7,14 @@ import { webHttp } from '@/platform/web/http'
 import { platformFromUserAgent } from '@/platform/web/system'
 import { webSecureStorage, webStorage } from '@/platform/web/storage'
 import { prefetchHome } from '@/pages/index/home/prefetch'
-import { FIRST_FEED_ID, drawEarlyCards, showStoredCity, startEarlyFeed, takeEarlyStart } from '@/app-shell/starter'
+import {
+  FIRST_FEED_ID,
+  drawEarlyCards,
+  showStoredCity,
+  startEarlyFeed,
+  takeEarlyStart,
+  takeEarlyTap,
+} from '@/app-shell/starter'
 import { dropEarlyCards } from '@/first-screen'
 import { listingRow } from '@/pages/index/listing/row-dom'
 import { feedPhone } from '@/pages/index/listing/phone'
@@ -245,6 +252,18 @@ describe('starter: the first cards drawn before the app', () => {
   ])('draws nothing for %s', async (_, feed, url) => {
     const holder = await drawWith(feed, shelfOk(false), url)
     expect(holder.children).toHaveLength(0)
+  })
+
+  it('keeps the last tap on a drawn card for the app, once, and marks that card pressed', async () => {
+    const holder = await drawWith(feedOk, shelfOk(false))
+    const cards = Array.from(holder.children) as HTMLElement[]
+    holder.click()
+    expect(takeEarlyTap(window)).toBeUndefined()
+    cards[0]!.querySelector('.work-row__title')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    cards[2]!.click()
+    expect(cards.map((c) => c.hasAttribute('data-tapped'))).toEqual([false, false, true])
+    expect(takeEarlyTap(window)).toEqual({ aid: 3 })
+    expect(takeEarlyTap(window)).toBeUndefined()
   })
 
   it('draws nothing once the app has removed the holder, and the app removes it', async () => {

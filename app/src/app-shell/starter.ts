@@ -56,6 +56,13 @@ export interface EarlyStart {
 
 const EARLY_START_KEY = '__corvaneEarlyStart'
 
+/** A tap on one of the cards index.html drew, left for the app to open once it is up. */
+export interface EarlyTap {
+  aid: string | number
+}
+
+const EARLY_TAP_KEY = '__corvaneEarlyTap'
+
 /** The element index.html holds for the feed's first cards. */
 export const FIRST_FEED_ID = 'first-feed'
 
@@ -145,12 +152,24 @@ export function takeEarlyStart(win: Window): EarlyStart | undefined {
   return early && typeof early === 'object' && early.feed && early.shelf ? early : undefined
 }
 
+/** The tap on a drawn card, once: later calls (and a start without one) get undefined. */
+export function takeEarlyTap(win: Window): EarlyTap | undefined {
+  const slot = win as unknown as Record<string, unknown>
+  const tap = slot[EARLY_TAP_KEY] as EarlyTap | undefined
+  delete slot[EARLY_TAP_KEY]
+  return tap && typeof tap === 'object' && (typeof tap.aid === 'string' || typeof tap.aid === 'number')
+    ? tap
+    : undefined
+}
+
 /**
  * Runs in the body, on the element `holderId`: draws page 1 of the starter's feed as the
  * home feed's cards (same elements and texts as row-dom's work cards), where the feed will
  * stand, once the feed and the shelf check (the banner above moves it) have answered. Only
  * on a start at the home tab; the home page removes the holder as it draws its own cards,
- * and an answer that comes after that finds no holder.
+ * and an answer that comes after that finds no holder. A tap on a drawn card is kept (the
+ * last one wins) and the card looks pressed: the home page opens that listing as it takes
+ * over, so that no tap in the time before is lost.
  */
 export function drawEarlyCards(win: Window, holderId: string, card: EarlyCard): void {
   try {
@@ -210,6 +229,18 @@ export function drawEarlyCards(win: Window, holderId: string, card: EarlyCard): 
         })
         if (!shelved) holder.classList.add('first-feed--banner')
         holder.append(...cards)
+        holder.addEventListener('click', function (ev) {
+          const target = ev.target as Element | null
+          const tapped = target && target.closest ? (target.closest('article') as HTMLElement | null) : null
+          const at = tapped ? cards.indexOf(tapped) : -1
+          const aid = at >= 0 ? rows[at]!.aid : undefined
+          if (aid === undefined || aid === null || aid === '') return
+          // data-tapped: the pressed look until the app opens it
+          for (const c of cards) c.removeAttribute('data-tapped')
+          tapped!.setAttribute('data-tapped', '')
+          // EARLY_TAP_KEY, spelled out for the same reason as above.
+          ;(win as unknown as Record<string, unknown>)['__corvaneEarlyTap'] = { aid: aid as string | number }
+        })
       })
       .catch(function () {})
   } catch {
