@@ -9,7 +9,9 @@ import { webSecureStorage, webStorage } from '@/platform/web/storage'
 import { prefetchHome } from '@/pages/index/home/prefetch'
 import {
   FIRST_FEED_ID,
+  HELD_BUNDLE_ID,
   drawEarlyCards,
+  loadHeldBundle,
   showStoredCity,
   startEarlyFeed,
   takeEarlyStart,
@@ -280,5 +282,71 @@ describe('starter: the first cards drawn before the app', () => {
     answer(new Response(JSON.stringify({ code: 1, msg: '', data: { data: ROWS } })))
     await new Promise((r) => setTimeout(r, 0))
     expect(document.getElementsByClassName('work-row')).toHaveLength(0)
+  })
+})
+
+describe('starter: the held bundle', () => {
+  const HELD = `<template id="${HELD_BUNDLE_ID}"><script type="module" crossorigin src="/assets/entry.js"></script><link rel="modulepreload" crossorigin href="/assets/home.js"></template>`
+  /** The bundle's tags in the head, as "tag src-or-href". */
+  const loaded = () =>
+    Array.from(document.head.querySelectorAll('script[src], link[rel="modulepreload"]'), (e) =>
+      [e.tagName.toLowerCase(), e.getAttribute('src') ?? e.getAttribute('href'), e.hasAttribute('crossorigin')].join(
+        ' ',
+      ),
+    )
+  const BUNDLE = ['script /assets/entry.js true', 'link /assets/home.js true']
+  let answers: Array<(r: Response) => void>
+
+  beforeEach(() => {
+    // The test browser loads no scripts: the tags are what is checked, not their running.
+    const dom = (window as unknown as { happyDOM?: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } })
+      .happyDOM
+    if (dom) dom.settings.handleDisabledFileLoadingAsSuccess = true
+    vi.useFakeTimers()
+    document.head.innerHTML = ''
+    document.body.innerHTML = HELD
+    answers = []
+    fetchMock.mockImplementation(() => new Promise<Response>((r) => answers.push(r)))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    document.head.innerHTML = ''
+    history.replaceState(null, '', '/')
+  })
+
+  it.each<[string, string | undefined, string]>([
+    ['no city is stored', undefined, '/'],
+    ['the start is on another page', '成都市', '/?launch=start%3Fpath%3D%2Fpages%2Fmy%2Fmy'],
+  ])('loads at once when %s', (_, city, url) => {
+    history.replaceState(null, '', url)
+    store(city)
+    startEarlyFeed(window, CONFIG)
+    loadHeldBundle(window, HELD_BUNDLE_ID, 1000)
+    expect(loaded()).toEqual(BUNDLE)
+    expect(document.getElementById(HELD_BUNDLE_ID)).toBeNull()
+  })
+
+  it('waits for the feed and the shelf check, then loads once', async () => {
+    store('成都市')
+    startEarlyFeed(window, CONFIG)
+    loadHeldBundle(window, HELD_BUNDLE_ID, 1000)
+    answers[0]!(new Response('{}'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(loaded()).toEqual([])
+    answers[1]!(new Response('{}'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(loaded()).toEqual(BUNDLE)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(loaded()).toEqual(BUNDLE)
+  })
+
+  it('loads after the wait when the answers do not come', async () => {
+    store('成都市')
+    startEarlyFeed(window, CONFIG)
+    loadHeldBundle(window, HELD_BUNDLE_ID, 1000)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(loaded()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(loaded()).toEqual(BUNDLE)
   })
 })

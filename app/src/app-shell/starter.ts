@@ -247,3 +247,44 @@ export function drawEarlyCards(win: Window, holderId: string, card: EarlyCard): 
     // Nothing drawn: the app draws the feed as usual.
   }
 }
+
+/** The element index.html keeps the bundle's module tags in until they may load. */
+export const HELD_BUNDLE_ID = 'held-bundle'
+
+/**
+ * Runs in the body, after the drawn cards' script: loads the bundle index.html holds (its
+ * module script and preloads, inert in a template) once page 1 of the feed and the shelf
+ * check have answered, or after `waitMs` at most. On one slow line everything asked for
+ * shares it: the feed, a few kB that the first cards need, came in behind 80 kB of scripts.
+ * The bytes are the same either way; the scripts only start a round trip later. Without the
+ * starter's requests (no stored city, a start on another page) the bundle loads at once.
+ */
+export function loadHeldBundle(win: Window, holderId: string, waitMs: number): void {
+  const doc = win.document
+  const held = doc.getElementById(holderId) as HTMLTemplateElement | null
+  if (!held || !held.content) return
+  let loaded = false
+  const load = function (): void {
+    if (loaded) return
+    loaded = true
+    // Fresh elements: a script cloned out of a template would not run.
+    const tags = Array.prototype.slice.call(held.content.children) as Element[]
+    for (const tag of tags) {
+      const el = doc.createElement(tag.tagName.toLowerCase())
+      for (const a of Array.prototype.slice.call(tag.attributes) as Attr[]) el.setAttribute(a.name, a.value)
+      doc.head.appendChild(el)
+    }
+    held.remove()
+  }
+  try {
+    const early = (win as unknown as Record<string, unknown>)['__corvaneEarlyStart'] as EarlyStart | undefined
+    const launch = new URLSearchParams(win.location.search).has('launch') || /(^|[#?&])launch=/.test(win.location.hash)
+    if (!early || launch) return load()
+    win.setTimeout(load, waitMs)
+    Promise.all([early.feed.answer, early.shelf.answer])
+      .then(load, load)
+      .catch(function () {})
+  } catch {
+    load()
+  }
+}
