@@ -150,6 +150,10 @@ async function clientRun(browser, host, targets, base, p, run, photo) {
       r.cold[model][w] = m
     }
   }
+  // LCP's floor shows the app's first picture too; the 15 cards' floor stays the bare feed
+  const picture = await coldStart(browser, targets.floorPicture, 'phone', { cpu: p.cpu })
+  await picture.phone.close()
+  r.cold.phone.floorPicture = picture.m
   // the weak line: a first start with empty caches, and a start after a first visit
   for (const [name, warm] of [
     ['weak', false],

@@ -76,6 +76,8 @@ export function pages(base, paths, publisher) {
     home: { url: `${base}/`, rowClass: APP_ROWS, scroller: `${TOP} .cv-layer__scroller` },
     list: { url: launch(TEAM_LIST_ROUTE), rowClass: APP_ROWS, scroller: `${TOP} .cv-layer__scroller` },
     floor: { url: floor, rowClass: 'card', scroller: null },
+    // the same floor showing the home carousel's first picture, as the app does: the floor of LCP
+    floorPicture: { url: `${floor}&${new URLSearchParams({ picture: paths.carousel })}`, rowClass: 'card' },
     // the same floor scrolled inside a box, as the app's page layers scroll
     floorBox: { url: `${floor}&box=1`, rowClass: 'card', scroller: '#scroller' },
   }

@@ -88,7 +88,17 @@ function clientRows() {
     rows.push(
       [`cold.${m}`, 'cold start', `cold start to 15th card, ${m} model`, 'ms', ...cold('ready')],
       [`cold.${m}.fcp`, 'cold start', `FCP, ${m} model`, 'ms', ...cold('fcp')],
-      [`cold.${m}.lcp`, 'cold start', `LCP, ${m} model`, 'ms', ...cold('lcp')],
+      m === 'phone'
+        ? [
+            `cold.${m}.lcp`,
+            'cold start',
+            `LCP, ${m} model`,
+            'ms',
+            (r) => r.cold[m].app.lcp,
+            (r) => r.cold[m].floorPicture.lcp,
+            "floor: the bare feed page showing the home carousel's first picture as well",
+          ]
+        : [`cold.${m}.lcp`, 'cold start', `LCP, ${m} model`, 'ms', ...cold('lcp')],
       // blocking time has no meaningful ratio: a floor of 0 ms is common
       [`cold.${m}.tbt`, 'cold start', `TBT, ${m} model`, 'ms', ...cold('tbt'), undefined, { ratio: false }],
       [`cold.${m}.heap`, 'cold start', `JS heap after start, ${m} model`, 'MB', ...cold('heap', MB)],

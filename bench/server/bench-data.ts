@@ -73,6 +73,7 @@ export const PATHS = {
   teamDetail: api(ENDPOINTS[KINDS.team.api.detail].id),
   openPhone: api(ENDPOINTS[LISTING_CALLS.openPhone].id),
   cities: api(ENDPOINTS[GET_CALLS.cityData].id),
+  carousel: api(ENDPOINTS[GET_CALLS.carousel].id),
   order: api(ENDPOINTS.post637dda42ee2dc.id),
   wxParams: api(ENDPOINTS.post62e335233b477.id),
   user: api(ENDPOINTS.post5c78c4772da97.id),
