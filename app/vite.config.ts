@@ -11,6 +11,7 @@ import {
   FIRST_FEED_ID,
   HELD_BUNDLE_ID,
   drawEarlyCards,
+  drawEarlyPicture,
   loadHeldBundle,
   showStoredCity,
   startEarlyFeed,
@@ -58,6 +59,10 @@ function starterPlugin(): Plugin {
         .replace(
           '<!--stored-city-->',
           `<script>(${showStoredCity.toString()})(window, ${JSON.stringify(cityKey)})</script>`,
+        )
+        .replace(
+          '<!--early-picture-->',
+          `<script>(${drawEarlyPicture.toString()})(window, "first-screen-picture")</script>`,
         )
         .replace(
           '<!--early-cards-->',

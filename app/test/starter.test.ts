@@ -11,6 +11,7 @@ import {
   FIRST_FEED_ID,
   HELD_BUNDLE_ID,
   drawEarlyCards,
+  drawEarlyPicture,
   loadHeldBundle,
   showStoredCity,
   startEarlyFeed,
@@ -20,11 +21,14 @@ import {
 import { dropEarlyCards } from '@/first-screen'
 import { listingRow } from '@/pages/index/listing/row-dom'
 import { feedPhone } from '@/pages/index/listing/phone'
-import { KINDS, type ListingRecord } from '@corvane/contract'
+import { GET_CALLS, KINDS, type ListingRecord } from '@corvane/contract'
+import { sizedPicture } from '@/core/services/helpers'
+import { CAROUSEL_FIELDS } from '@/pages/index/home/carousel-request'
 import { earlyCard, starterConfig } from '@/app-shell/starter-config'
 
 const FEED = apiUrls.post6377517d859bf
 const SHELF = apiUrls.post63ef1648f3872
+const CAROUSEL = apiUrls[GET_CALLS.carousel]
 const CONFIG = starterConfig({ IS_DEV: '0' })
 const page1 = (region: string) => ({ region, page: 1, page_size: 15 })
 const envelope = (code: number, rows: string[]) => ({ code, msg: '', data: { data: rows.map((t) => ({ desc: t })) } })
@@ -66,10 +70,11 @@ describe('starter: the early request', () => {
   it.each<[string, 'GET' | 'POST', string, Record<string, string | number>]>([
     ['page 1 of the stored city', 'GET', FEED, page1('成都市')],
     ['the shelf check', 'POST', SHELF, { type: 'android', version: '1.0.7' }],
+    ['the carousel', 'GET', CAROUSEL, { ...CAROUSEL_FIELDS }],
   ])('asks for %s exactly as the web platform would', async (_, method, path, data) => {
     store('成都市', 't1')
     startEarlyFeed(window, CONFIG)
-    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(fetchMock).toHaveBeenCalledTimes(3)
     const early = fetchMock.mock.calls.find(([url]) => String(url).startsWith('/api' + path))!
     await webHttp().request({
       url: '/api' + path,
@@ -78,7 +83,7 @@ describe('starter: the early request', () => {
       headers: { Authorization: 'Bearer t1' },
       timeoutMs: 1000,
     })
-    const [url, init] = fetchMock.mock.calls[2]!
+    const [url, init] = fetchMock.mock.calls[3]!
     const [earlyUrl, earlyInit] = early
     expect([earlyUrl, earlyInit.method, earlyInit.headers, earlyInit.body]).toEqual([
       url,
@@ -97,7 +102,7 @@ describe('starter: the early request', () => {
   ])('with %s', (_, city, token, sent) => {
     store(city, token)
     startEarlyFeed(window, CONFIG)
-    expect(fetchMock).toHaveBeenCalledTimes(sent ? 2 : 0)
+    expect(fetchMock).toHaveBeenCalledTimes(sent ? 3 : 0)
     if (sent) expect(fetchMock.mock.calls[0]![1].headers).toEqual(token ? { Authorization: `Bearer ${token}` } : {})
     const early = takeEarlyStart(window)
     expect([early?.feed.token, early?.shelf.token]).toEqual(sent ? [token ?? '', token ?? ''] : [undefined, undefined])
@@ -148,6 +153,7 @@ describe('starter: the app takes its answer over', () => {
     await boot('t1')
     expect(rowsOf(await get(FEED, page1('成都市')))).toEqual(['early'])
     expect((await call('post63ef1648f3872', { type: 'android', version: '1.0.7' })).code).toBe(1)
+    expect((await call(GET_CALLS.carousel, { ...CAROUSEL_FIELDS })).code).toBe(1)
     expect(fake.callsTo('http.request')).toHaveLength(0)
     expect(rowsOf(await get(FEED, page1('成都市')))).toEqual(['asked again'])
     expect(fake.callsTo('http.request')).toHaveLength(1)
@@ -348,5 +354,53 @@ describe('starter: the held bundle', () => {
     expect(loaded()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(loaded()).toEqual(BUNDLE)
+  })
+})
+
+describe("starter: the carousel's first picture", () => {
+  let feed: (r: Response) => void
+  /** The starter with the feed held, and the carousel answering `carousel`; the picture element as index.html has it. */
+  function start(carousel: () => Promise<Response>, url = '/'): HTMLImageElement {
+    history.replaceState(null, '', url)
+    document.body.innerHTML = '<img id="pic" hidden />'
+    fetchMock.mockImplementation((u: unknown) => {
+      const path = String(u)
+      if (path.startsWith('/api' + CAROUSEL)) return carousel()
+      if (path.startsWith('/api' + FEED)) return new Promise<Response>((r) => (feed = r))
+      return respond(200, JSON.stringify({ code: 1, msg: '', data: {} }))
+    })
+    store('成都市')
+    startEarlyFeed(window, CONFIG)
+    drawEarlyPicture(window, 'pic')
+    return document.getElementById('pic') as HTMLImageElement
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+  const pictures = (thumb: string) => () =>
+    respond(200, JSON.stringify({ code: 1, msg: '', data: [{ thumb }, { thumb: '/upload/b.jpg' }] }))
+  afterEach(() => history.replaceState(null, '', '/'))
+
+  it.each(['/upload/seed/carousel-1.png', 'http://127.0.0.1:8080/upload/a.webp', 'https://cdn.example/a.jpg'])(
+    'shows %s once the feed is in, at the address the carousel asks for',
+    async (thumb) => {
+      const img = start(pictures(thumb))
+      await settle()
+      expect(img.hidden).toBe(true)
+      feed(new Response(JSON.stringify({ code: 1, msg: '', data: { data: [] } })))
+      await settle()
+      expect(img.hidden).toBe(false)
+      expect(img.getAttribute('src')).toBe(sizedPicture(thumb, 'screen'))
+    },
+  )
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['a failed carousel', () => respond(500, ''), '/'],
+    ['an empty carousel', () => respond(200, JSON.stringify({ code: 1, msg: '', data: [] })), '/'],
+    ['a start on another page', pictures('/upload/a.png'), '/#launch=x'],
+  ])('shows nothing for %s', async (_, carousel, url) => {
+    const img = start(carousel, url)
+    feed(new Response(JSON.stringify({ code: 1, msg: '', data: { data: [] } })))
+    await settle()
+    expect(img.hidden).toBe(true)
+    expect(img.getAttribute('src')).toBeNull()
   })
 })

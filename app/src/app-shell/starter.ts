@@ -21,6 +21,12 @@ export interface StarterConfig {
   /** Where the web platform keeps the city (as JSON) and the token (as text). */
   cityKey: string
   tokenKey: string
+  /** The home carousel's address, and how its first picture is asked for at screen width. */
+  carouselUrl: string
+  carouselRows: string
+  /** The back end's own uploads (a regular expression's source): only those have narrower variants. */
+  uploadPattern: string
+  screenWidth: number
 }
 
 /** The first tab's work card, baked in by the build from the table of kinds: title field and lines. */
@@ -52,6 +58,10 @@ export interface EarlySent {
 export interface EarlyStart {
   feed: EarlySent
   shelf: EarlySent
+  /** The home carousel: its first picture is drawn in its place once the feed is in. */
+  carousel?: EarlySent
+  /** That picture's address at screen width, as the carousel asks for it. */
+  picture?: Promise<string>
 }
 
 const EARLY_START_KEY = '__corvaneEarlyStart'
@@ -119,7 +129,18 @@ export function startEarlyFeed(win: Window, config: StarterConfig | null): void 
     const early: EarlyStart = {
       feed: ask('GET', config.feedUrl, { region: city, page: 1, page_size: config.pageSize }),
       shelf: ask('POST', config.shelfUrl, { type: ios ? 'ios' : 'android', version: config.version }),
+      carousel: ask('GET', config.carouselUrl, { list_rows: config.carouselRows }),
     }
+    // The first picture's address, once the feed is in: its bytes must not share the line with the feed's.
+    const upload = new RegExp(config.uploadPattern, 'i')
+    early.picture = Promise.all([early.carousel!.answer, early.feed.answer]).then(function (answers) {
+      const env = answers[0].data as Record<string, unknown> | null | undefined
+      const list = answers[0].status === 200 && env && (env.code === 1 || env.code === '1') ? env.data : undefined
+      const first = Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined
+      const thumb = first && typeof first.thumb === 'string' ? first.thumb : ''
+      return upload.test(thumb) ? thumb + '?w=' + config.screenWidth : thumb
+    })
+    early.picture.catch(function () {})
     // EARLY_START_KEY, spelled out for the same reason.
     ;(win as unknown as Record<string, unknown>)['__corvaneEarlyStart'] = early
   } catch {
@@ -286,5 +307,28 @@ export function loadHeldBundle(win: Window, holderId: string, waitMs: number): v
       .catch(function () {})
   } catch {
     load()
+  }
+}
+
+/**
+ * Runs in the body, on the first screen's picture `imgId` (where the carousel's first
+ * picture stands): shows that picture once the starter has its address. The first screen
+ * goes once the app's own copy of it is decoded (first-screen.ts), so nothing blinks.
+ */
+export function drawEarlyPicture(win: Window, imgId: string): void {
+  try {
+    const early = (win as unknown as Record<string, unknown>)['__corvaneEarlyStart'] as EarlyStart | undefined
+    const launch = new URLSearchParams(win.location.search).has('launch') || /(^|[#?&])launch=/.test(win.location.hash)
+    if (!early || !early.picture || launch) return
+    early.picture
+      .then(function (src) {
+        const img = win.document.getElementById(imgId) as HTMLImageElement | null
+        if (!img || src === '') return
+        img.src = src
+        img.hidden = false
+      })
+      .catch(function () {})
+  } catch {
+    // Nothing drawn: the app draws its carousel as usual.
   }
 }
