@@ -316,15 +316,19 @@ describe('starter: the held bundle', () => {
   })
   afterEach(() => {
     vi.useRealTimers()
+    Reflect.deleteProperty(navigator, 'serviceWorker')
     document.head.innerHTML = ''
     history.replaceState(null, '', '/')
   })
 
-  it.each<[string, string | undefined, string]>([
-    ['no city is stored', undefined, '/'],
-    ['the start is on another page', '成都市', '/?launch=start%3Fpath%3D%2Fpages%2Fmy%2Fmy'],
-  ])('loads at once when %s', (_, city, url) => {
+  it.each<[string, string | undefined, string, boolean]>([
+    ['no city is stored', undefined, '/', false],
+    ['the start is on another page', '成都市', '/?launch=start%3Fpath%3D%2Fpages%2Fmy%2Fmy', false],
+    ['the offline worker serves the start', '成都市', '/', true],
+  ])('loads at once when %s', (_, city, url, worker) => {
     history.replaceState(null, '', url)
+    // the test browser has no workers: one that controls the page, as the offline worker does
+    if (worker) Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true })
     store(city)
     startEarlyFeed(window, CONFIG)
     loadHeldBundle(window, HELD_BUNDLE_ID, 1000)

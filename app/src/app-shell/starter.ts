@@ -278,7 +278,8 @@ export const HELD_BUNDLE_ID = 'held-bundle'
  * check have answered, or after `waitMs` at most. On one slow line everything asked for
  * shares it: the feed, a few kB that the first cards need, came in behind 80 kB of scripts.
  * The bytes are the same either way; the scripts only start a round trip later. Without the
- * starter's requests (no stored city, a start on another page) the bundle loads at once.
+ * starter's requests (no stored city, a start on another page), and on a start the offline
+ * worker serves, the bundle loads at once.
  */
 export function loadHeldBundle(win: Window, holderId: string, waitMs: number): void {
   const doc = win.document
@@ -300,7 +301,9 @@ export function loadHeldBundle(win: Window, holderId: string, waitMs: number): v
   try {
     const early = (win as unknown as Record<string, unknown>)['__corvaneEarlyStart'] as EarlyStart | undefined
     const launch = new URLSearchParams(win.location.search).has('launch') || /(^|[#?&])launch=/.test(win.location.hash)
-    if (!early || launch) return load()
+    // Started from the offline worker's cache, the scripts do not come over the line at all.
+    const worker = win.navigator.serviceWorker
+    if (!early || launch || (worker && worker.controller)) return load()
     win.setTimeout(load, waitMs)
     Promise.all([early.feed.answer, early.shelf.answer])
       .then(load, load)
