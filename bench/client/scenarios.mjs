@@ -121,8 +121,15 @@ export async function coldStart(browser, target, network, { profile, cpu, warm =
     try {
       await phone.page.goto(target.url, { waitUntil: 'commit' })
       await waitReady(phone.page)
+      // the app registers its worker at the load event, which may come after the first cards
+      // (they can be drawn before the bundle): wait for it, then for the worker to be active
       await phone.page.evaluate(async () => {
-        const reg = await navigator.serviceWorker?.getRegistration()
+        if (document.readyState !== 'complete') await new Promise((r) => addEventListener('load', r, { once: true }))
+        let reg
+        for (let i = 0; i < 20 && !reg && navigator.serviceWorker; i++) {
+          reg = await navigator.serviceWorker.getRegistration()
+          if (!reg) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))
+        }
         if (reg) await navigator.serviceWorker.ready
       })
       await phone.idle(500, 60_000)
