@@ -9,7 +9,10 @@ import { offlinePlugin } from './build/offline'
 import { rpxPlugin } from './build/rpx'
 import {
   FIRST_FEED_ID,
+  HELD_BUNDLE_ID,
   drawEarlyCards,
+  drawEarlyPicture,
+  loadHeldBundle,
   showStoredCity,
   startEarlyFeed,
   type StarterConfig,
@@ -58,9 +61,49 @@ function starterPlugin(): Plugin {
           `<script>(${showStoredCity.toString()})(window, ${JSON.stringify(cityKey)})</script>`,
         )
         .replace(
+          '<!--early-picture-->',
+          `<script>(${drawEarlyPicture.toString()})(window, "first-screen-picture")</script>`,
+        )
+        .replace(
           '<!--early-cards-->',
           `<script>(${drawEarlyCards.toString()})(window, ${JSON.stringify(FIRST_FEED_ID)}, ${card})</script>`,
         )
+    },
+  }
+}
+
+/** How long the bundle waits at most for the starter's answers. */
+const HOLD_BUNDLE_MS = 1000
+
+/**
+ * Moves the bundle's module script and preloads out of the head into an inert
+ * template that the starter's loader empties once the feed has answered (see
+ * `loadHeldBundle`). Web builds only: native builds send no early requests.
+ */
+function holdBundlePlugin(): Plugin {
+  let native = false
+  return {
+    name: 'corvane-hold-bundle',
+    apply: 'build',
+    configResolved(resolved) {
+      native = loadEnv(resolved.mode, resolved.envDir || resolved.root, 'VITE_').VITE_PLATFORM === 'native'
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (native) return html
+        const tags: string[] = []
+        const rest = html.replace(
+          /[ \t]*<(?:script type="module"[^>]*><\/script>|link rel="(?:modulepreload|preload" as="style)"[^>]*>)\n?/g,
+          (tag) => (tags.push(tag.trim()), ''),
+        )
+        if (tags.length === 0) return html
+        const loader = `<script>(${loadHeldBundle.toString()})(window, ${JSON.stringify(HELD_BUNDLE_ID)}, ${HOLD_BUNDLE_MS})</script>`
+        return rest.replace(
+          '<!--held-bundle-->',
+          `<template id="${HELD_BUNDLE_ID}">${tags.join('')}</template>\n    ${loader}`,
+        )
+      },
     },
   }
 }
@@ -156,6 +199,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     starterPlugin(),
     homePreloadPlugin(),
+    holdBundlePlugin(),
     eagerCompilePlugin(),
     iconFontPlugin(),
     offlinePlugin({

@@ -26,6 +26,7 @@ import {
   setPace,
   tapToDetail,
   tapToForm,
+  timeToInteractive,
 } from './client/scenarios.mjs'
 import { startClusterHost } from './lib/cluster-host.mjs'
 import { bundleFigures, clientFigures, scalingFigures, serverFigures } from './lib/figures.mjs'
@@ -126,6 +127,7 @@ async function clientBench(host, chromium, p, o, problems) {
 async function clientRun(browser, host, targets, base, p, run, photo) {
   const r = {
     cold: { phone: {}, web: {}, weak: {}, weakWarm: {} },
+    tti: { phone: {}, weak: {} },
     tap: {},
     form: {},
     lists: {},
@@ -151,6 +153,10 @@ async function clientRun(browser, host, targets, base, p, run, photo) {
       r.cold[model][w] = m
     }
   }
+  // LCP's floor shows the app's first picture too; the 15 cards' floor stays the bare feed
+  const picture = await coldStart(browser, targets.floorPicture, 'phone', { cpu: p.cpu })
+  await picture.phone.close()
+  r.cold.phone.floorPicture = picture.m
   // the large-type mode next to the usual one, in alternating order
   for (const mode of run % 2 === 0 ? ['usual', 'large'] : ['large', 'usual']) {
     const target = mode === 'large' ? { ...targets.home, storage: LARGE_TYPE_STORAGE } : targets.home
@@ -173,6 +179,13 @@ async function clientRun(browser, host, targets, base, p, run, photo) {
       const { phone, m } = await coldStart(browser, target, 'weak', { cpu: p.cpu, warm })
       await phone.close()
       r.cold[name][w] = m
+    }
+  }
+  for (const model of ['phone', 'weak']) {
+    for (const w of who) {
+      r.tti[model][w] = await timeToInteractive(browser, w === 'app' ? targets.home : targets.floor, w, model, {
+        cpu: p.cpu,
+      })
     }
   }
   for (const w of who) {

@@ -203,4 +203,56 @@ describe('cold start with a remembered city', () => {
     expect((await phone.evaluate(() => (window as unknown as { __askedBy: string[] }).__askedBy))[0]).toBe('inline')
     await phone.context().close()
   })
+
+  it('opens the drawn card a tap took before the app was up, once it is', async () => {
+    const phone = await phonePage(browser)
+    await phone.addInitScript(() => localStorage.setItem('corvane:CITYS_CITY', JSON.stringify('成都市')))
+    // The bundle is held until the tap is in: no module of the app can have run before it.
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let asked = 0
+    await phone.route(/\/assets\/.+\.js$/, async (route) => {
+      asked++
+      await held
+      await route.continue()
+    })
+    await phone.goto(inject('baseUrl'), { waitUntil: 'commit' })
+    const drawn = phone.locator('#first-feed .work-row').nth(1)
+    await drawn.waitFor()
+    const title = (await drawn.locator('.work-row__title').textContent())?.trim()
+    expect(title).toBeTruthy()
+    await drawn.tap()
+    expect(await drawn.getAttribute('data-tapped')).toBe('')
+    expect(asked).toBeGreaterThan(0)
+    expect(await phone.locator('#app').innerHTML()).toBe('')
+    release()
+    const detail = phone.locator(`[data-route="${KINDS.team.pages.detail}"]`)
+    await expect.poll(() => detail.locator('.work-detail__title').textContent()).toBe(title)
+    expect(await phone.locator('#first-feed').count()).toBe(0)
+    await phone.context().close()
+  })
+
+  it('draws the carousel’s first picture before the bundle where the app’s stands, the same picture', async () => {
+    const phone = await phonePage(browser)
+    await phone.addInitScript(() => localStorage.setItem('corvane:CITYS_CITY', JSON.stringify('成都市')))
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await phone.route(/\/assets\/.+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await phone.goto(inject('baseUrl'), { waitUntil: 'commit' })
+    const early = phone.locator('#first-screen-picture')
+    await early.waitFor({ state: 'visible' })
+    await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const box = await early.boundingBox()
+    const src = await early.evaluate((img: HTMLImageElement) => img.src)
+    release()
+    const app = phone.locator(`[data-route="${HOME}"] img.home-carousel__image`).first()
+    await app.waitFor({ state: 'visible' })
+    expect(await app.evaluate((img: HTMLImageElement) => img.src)).toBe(src)
+    expect(await app.boundingBox()).toEqual(box)
+    await phone.locator('#first-screen').waitFor({ state: 'detached' })
+    await phone.context().close()
+  })
 })

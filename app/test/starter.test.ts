@@ -7,15 +7,28 @@ import { webHttp } from '@/platform/web/http'
 import { platformFromUserAgent } from '@/platform/web/system'
 import { webSecureStorage, webStorage } from '@/platform/web/storage'
 import { prefetchHome } from '@/pages/index/home/prefetch'
-import { FIRST_FEED_ID, drawEarlyCards, showStoredCity, startEarlyFeed, takeEarlyStart } from '@/app-shell/starter'
+import {
+  FIRST_FEED_ID,
+  HELD_BUNDLE_ID,
+  drawEarlyCards,
+  drawEarlyPicture,
+  loadHeldBundle,
+  showStoredCity,
+  startEarlyFeed,
+  takeEarlyStart,
+  takeEarlyTap,
+} from '@/app-shell/starter'
 import { dropEarlyCards } from '@/first-screen'
 import { listingRow } from '@/pages/index/listing/row-dom'
 import { feedPhone } from '@/pages/index/listing/phone'
-import { KINDS, type ListingRecord } from '@corvane/contract'
+import { GET_CALLS, KINDS, type ListingRecord } from '@corvane/contract'
+import { sizedPicture } from '@/core/services/helpers'
+import { CAROUSEL_FIELDS } from '@/pages/index/home/carousel-request'
 import { earlyCard, starterConfig } from '@/app-shell/starter-config'
 
 const FEED = apiUrls.post6377517d859bf
 const SHELF = apiUrls.post63ef1648f3872
+const CAROUSEL = apiUrls[GET_CALLS.carousel]
 const CONFIG = starterConfig({ IS_DEV: '0' })
 const page1 = (region: string) => ({ region, page: 1, page_size: 15 })
 const envelope = (code: number, rows: string[]) => ({ code, msg: '', data: { data: rows.map((t) => ({ desc: t })) } })
@@ -57,10 +70,11 @@ describe('starter: the early request', () => {
   it.each<[string, 'GET' | 'POST', string, Record<string, string | number>]>([
     ['page 1 of the stored city', 'GET', FEED, page1('成都市')],
     ['the shelf check', 'POST', SHELF, { type: 'android', version: '1.0.7' }],
+    ['the carousel', 'GET', CAROUSEL, { ...CAROUSEL_FIELDS }],
   ])('asks for %s exactly as the web platform would', async (_, method, path, data) => {
     store('成都市', 't1')
     startEarlyFeed(window, CONFIG)
-    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(fetchMock).toHaveBeenCalledTimes(3)
     const early = fetchMock.mock.calls.find(([url]) => String(url).startsWith('/api' + path))!
     await webHttp().request({
       url: '/api' + path,
@@ -69,7 +83,7 @@ describe('starter: the early request', () => {
       headers: { Authorization: 'Bearer t1' },
       timeoutMs: 1000,
     })
-    const [url, init] = fetchMock.mock.calls[2]!
+    const [url, init] = fetchMock.mock.calls[3]!
     const [earlyUrl, earlyInit] = early
     expect([earlyUrl, earlyInit.method, earlyInit.headers, earlyInit.body]).toEqual([
       url,
@@ -88,7 +102,7 @@ describe('starter: the early request', () => {
   ])('with %s', (_, city, token, sent) => {
     store(city, token)
     startEarlyFeed(window, CONFIG)
-    expect(fetchMock).toHaveBeenCalledTimes(sent ? 2 : 0)
+    expect(fetchMock).toHaveBeenCalledTimes(sent ? 3 : 0)
     if (sent) expect(fetchMock.mock.calls[0]![1].headers).toEqual(token ? { Authorization: `Bearer ${token}` } : {})
     const early = takeEarlyStart(window)
     expect([early?.feed.token, early?.shelf.token]).toEqual(sent ? [token ?? '', token ?? ''] : [undefined, undefined])
@@ -139,6 +153,7 @@ describe('starter: the app takes its answer over', () => {
     await boot('t1')
     expect(rowsOf(await get(FEED, page1('成都市')))).toEqual(['early'])
     expect((await call('post63ef1648f3872', { type: 'android', version: '1.0.7' })).code).toBe(1)
+    expect((await call(GET_CALLS.carousel, { ...CAROUSEL_FIELDS })).code).toBe(1)
     expect(fake.callsTo('http.request')).toHaveLength(0)
     expect(rowsOf(await get(FEED, page1('成都市')))).toEqual(['asked again'])
     expect(fake.callsTo('http.request')).toHaveLength(1)
@@ -256,6 +271,18 @@ describe('starter: the first cards drawn before the app', () => {
     expect(holder.children).toHaveLength(0)
   })
 
+  it('keeps the last tap on a drawn card for the app, once, and marks that card pressed', async () => {
+    const holder = await drawWith(feedOk, shelfOk(false))
+    const cards = Array.from(holder.children) as HTMLElement[]
+    holder.click()
+    expect(takeEarlyTap(window)).toBeUndefined()
+    cards[0]!.querySelector('.work-row__title')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    cards[2]!.click()
+    expect(cards.map((c) => c.hasAttribute('data-tapped'))).toEqual([false, false, true])
+    expect(takeEarlyTap(window)).toEqual({ aid: 3 })
+    expect(takeEarlyTap(window)).toBeUndefined()
+  })
+
   it('draws nothing once the app has removed the holder, and the app removes it', async () => {
     let answer: (r: Response) => void = () => {}
     history.replaceState(null, '', '/')
@@ -270,5 +297,123 @@ describe('starter: the first cards drawn before the app', () => {
     answer(new Response(JSON.stringify({ code: 1, msg: '', data: { data: ROWS } })))
     await new Promise((r) => setTimeout(r, 0))
     expect(document.getElementsByClassName('work-row')).toHaveLength(0)
+  })
+})
+
+describe('starter: the held bundle', () => {
+  const HELD = `<template id="${HELD_BUNDLE_ID}"><script type="module" crossorigin src="/assets/entry.js"></script><link rel="modulepreload" crossorigin href="/assets/home.js"></template>`
+  /** The bundle's tags in the head, as "tag src-or-href". */
+  const loaded = () =>
+    Array.from(document.head.querySelectorAll('script[src], link[rel="modulepreload"]'), (e) =>
+      [e.tagName.toLowerCase(), e.getAttribute('src') ?? e.getAttribute('href'), e.hasAttribute('crossorigin')].join(
+        ' ',
+      ),
+    )
+  const BUNDLE = ['script /assets/entry.js true', 'link /assets/home.js true']
+  let answers: Array<(r: Response) => void>
+
+  beforeEach(() => {
+    // The test browser loads no scripts: the tags are what is checked, not their running.
+    const dom = (window as unknown as { happyDOM?: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } })
+      .happyDOM
+    if (dom) dom.settings.handleDisabledFileLoadingAsSuccess = true
+    vi.useFakeTimers()
+    document.head.innerHTML = ''
+    document.body.innerHTML = HELD
+    answers = []
+    fetchMock.mockImplementation(() => new Promise<Response>((r) => answers.push(r)))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    Reflect.deleteProperty(navigator, 'serviceWorker')
+    document.head.innerHTML = ''
+    history.replaceState(null, '', '/')
+  })
+
+  it.each<[string, string | undefined, string, boolean]>([
+    ['no city is stored', undefined, '/', false],
+    ['the start is on another page', '成都市', '/?launch=start%3Fpath%3D%2Fpages%2Fmy%2Fmy', false],
+    ['the offline worker serves the start', '成都市', '/', true],
+  ])('loads at once when %s', (_, city, url, worker) => {
+    history.replaceState(null, '', url)
+    // the test browser has no workers: one that controls the page, as the offline worker does
+    if (worker) Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true })
+    store(city)
+    startEarlyFeed(window, CONFIG)
+    loadHeldBundle(window, HELD_BUNDLE_ID, 1000)
+    expect(loaded()).toEqual(BUNDLE)
+    expect(document.getElementById(HELD_BUNDLE_ID)).toBeNull()
+  })
+
+  it('waits for the feed and the shelf check, then loads once', async () => {
+    store('成都市')
+    startEarlyFeed(window, CONFIG)
+    loadHeldBundle(window, HELD_BUNDLE_ID, 1000)
+    answers[0]!(new Response('{}'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(loaded()).toEqual([])
+    answers[1]!(new Response('{}'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(loaded()).toEqual(BUNDLE)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(loaded()).toEqual(BUNDLE)
+  })
+
+  it('loads after the wait when the answers do not come', async () => {
+    store('成都市')
+    startEarlyFeed(window, CONFIG)
+    loadHeldBundle(window, HELD_BUNDLE_ID, 1000)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(loaded()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(loaded()).toEqual(BUNDLE)
+  })
+})
+
+describe("starter: the carousel's first picture", () => {
+  let feed: (r: Response) => void
+  /** The starter with the feed held, and the carousel answering `carousel`; the picture element as index.html has it. */
+  function start(carousel: () => Promise<Response>, url = '/'): HTMLImageElement {
+    history.replaceState(null, '', url)
+    document.body.innerHTML = '<img id="pic" hidden />'
+    fetchMock.mockImplementation((u: unknown) => {
+      const path = String(u)
+      if (path.startsWith('/api' + CAROUSEL)) return carousel()
+      if (path.startsWith('/api' + FEED)) return new Promise<Response>((r) => (feed = r))
+      return respond(200, JSON.stringify({ code: 1, msg: '', data: {} }))
+    })
+    store('成都市')
+    startEarlyFeed(window, CONFIG)
+    drawEarlyPicture(window, 'pic')
+    return document.getElementById('pic') as HTMLImageElement
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+  const pictures = (thumb: string) => () =>
+    respond(200, JSON.stringify({ code: 1, msg: '', data: [{ thumb }, { thumb: '/upload/b.jpg' }] }))
+  afterEach(() => history.replaceState(null, '', '/'))
+
+  it.each(['/upload/seed/carousel-1.png', 'http://127.0.0.1:8080/upload/a.webp', 'https://cdn.example/a.jpg'])(
+    'shows %s once the feed is in, at the address the carousel asks for',
+    async (thumb) => {
+      const img = start(pictures(thumb))
+      await settle()
+      expect(img.hidden).toBe(true)
+      feed(new Response(JSON.stringify({ code: 1, msg: '', data: { data: [] } })))
+      await settle()
+      expect(img.hidden).toBe(false)
+      expect(img.getAttribute('src')).toBe(sizedPicture(thumb, 'screen'))
+    },
+  )
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['a failed carousel', () => respond(500, ''), '/'],
+    ['an empty carousel', () => respond(200, JSON.stringify({ code: 1, msg: '', data: [] })), '/'],
+    ['a start on another page', pictures('/upload/a.png'), '/#launch=x'],
+  ])('shows nothing for %s', async (_, carousel, url) => {
+    const img = start(carousel, url)
+    feed(new Response(JSON.stringify({ code: 1, msg: '', data: { data: [] } })))
+    await settle()
+    expect(img.hidden).toBe(true)
+    expect(img.getAttribute('src')).toBeNull()
   })
 })

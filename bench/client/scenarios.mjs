@@ -76,6 +76,8 @@ export function pages(base, paths, publisher) {
     home: { url: `${base}/`, rowClass: APP_ROWS, scroller: `${TOP} .cv-layer__scroller` },
     list: { url: launch(TEAM_LIST_ROUTE), rowClass: APP_ROWS, scroller: `${TOP} .cv-layer__scroller` },
     floor: { url: floor, rowClass: 'card', scroller: null },
+    // the same floor showing the home carousel's first picture, as the app does: the floor of LCP
+    floorPicture: { url: `${floor}&${new URLSearchParams({ picture: paths.carousel })}`, rowClass: 'card' },
     // the same floor scrolled inside a box, as the app's page layers scroll
     floorBox: { url: `${floor}&box=1`, rowClass: 'card', scroller: '#scroller' },
   }
@@ -119,8 +121,15 @@ export async function coldStart(browser, target, network, { profile, cpu, warm =
     try {
       await phone.page.goto(target.url, { waitUntil: 'commit' })
       await waitReady(phone.page)
+      // the app registers its worker at the load event, which may come after the first cards
+      // (they can be drawn before the bundle): wait for it, then for the worker to be active
       await phone.page.evaluate(async () => {
-        const reg = await navigator.serviceWorker?.getRegistration()
+        if (document.readyState !== 'complete') await new Promise((r) => addEventListener('load', r, { once: true }))
+        let reg
+        for (let i = 0; i < 20 && !reg && navigator.serviceWorker; i++) {
+          reg = await navigator.serviceWorker.getRegistration()
+          if (!reg) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))
+        }
         if (reg) await navigator.serviceWorker.ready
       })
       await phone.idle(500, 60_000)
@@ -193,6 +202,85 @@ export async function tapToDetail(phone, kind) {
   const down = await page.evaluate(() => window.__bench.inputs.find((i) => i[0] === 'pointerdown')?.[1] ?? -1)
   if (down < 0) throw new Error('the tap was not seen')
   return { ms: done - down, requests: phone.requests.slice(before).map((q) => new URL(q.url).pathname) }
+}
+
+/** The first card on screen, whoever drew it: the page's own drawn ones, the app's, the floor's. */
+const FIRST_CARD = { app: `#first-feed .work-row, ${TOP} ${APP_ROW}`, floor: '.card' }
+const TAP_EVERY_MS = 50
+
+/**
+ * Time to interactive: a fresh phone taps the first card every 50 ms from the moment one is
+ * shown until a tap is taken, then waits for that card's detail drawn. A tap is taken when
+ * it lands on a card with its page's handler in place (the app's layers, the floor's list),
+ * or on a card the page drew before its bundle that marks the tap as kept (data-tapped).
+ * Answers, in ms from the navigation, the pointerdown of the tap taken and the detail drawn.
+ */
+export async function timeToInteractive(browser, target, kind, network, { cpu } = {}) {
+  const phone = await openPhone(browser, {
+    network,
+    cpu,
+    ready: { className: target.rowClass, count: 1 },
+    storage: STORAGE,
+  })
+  const { page } = phone
+  try {
+    await page.addInitScript(() => {
+      // after the page's own handlers (bubbling, at the window): was the tap taken?
+      const taps = (window.__taps = [])
+      let down = -1
+      addEventListener('pointerdown', (e) => (down = e.timeStamp), { capture: true })
+      addEventListener('click', (e) => {
+        const card = e.target?.closest?.('.work-row, .work-card, .card')
+        const early = card?.closest('#first-feed')
+        taps.push([
+          down,
+          !!card && (!early || card.hasAttribute('data-tapped')),
+          card?.querySelector('h3')?.textContent,
+        ])
+      })
+    })
+    await page.goto(target.url, { waitUntil: 'commit' })
+    await page.waitForFunction((sel) => document.querySelector(sel) !== null, FIRST_CARD[kind], {
+      timeout: 90_000,
+      polling: 'raf',
+    })
+    const shown = await page.evaluate(() => performance.now())
+    let taken
+    for (let n = 0; !taken; n++) {
+      if (n > 1200) throw new Error('no tap on the first card was taken in a minute')
+      const at = Date.now()
+      const box = await page.evaluate((sel) => {
+        const r = document.querySelector(sel)?.getBoundingClientRect()
+        return r && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null
+      }, FIRST_CARD[kind])
+      if (box) {
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30))
+        taken = await page.evaluate(() => window.__taps.find((t) => t[1]))
+      }
+      const wait = TAP_EVERY_MS - (Date.now() - at)
+      if (!taken && wait > 0) await new Promise((r) => setTimeout(r, wait))
+    }
+    const [down, , title] = taken
+    const drawn = await page.evaluate(
+      ({ kind, title, top, route }) =>
+        window.__until(
+          () =>
+            kind === 'floor'
+              ? document.querySelector('.detail__title')?.textContent?.trim() === title.trim()
+              : document.querySelector(top)?.getAttribute('data-route') === route &&
+                document.querySelector(`${top} .work-detail__title`)?.textContent?.trim() === title.trim(),
+          60_000,
+        ),
+      { kind, title: title ?? '', top: TOP, route: TEAM_DETAIL_ROUTE },
+    )
+    const taps = await page.evaluate(() => window.__taps.length)
+    return { tti: down, drawn, shown, taps }
+  } catch (err) {
+    await failed(phone, `tti-${kind}-${network}`)
+    throw err
+  } finally {
+    await phone.close()
+  }
 }
 
 /**

@@ -22,8 +22,9 @@ import { addOperator } from '../../server/src/services/operators.ts'
 import { base32Decode, stepOf, totpAt } from '../../server/src/services/totp.ts'
 import { benchConfig } from '../server/bench-data.ts'
 import { freePort } from '../../scripts/lib.mjs'
+import { SCRIPT_GOALS } from '../goals.mjs'
 
-export const GOAL = 1.5
+export const GOAL = SCRIPT_GOALS['console.queue']
 const ROOT = resolve(import.meta.dirname, '../..')
 const arg = (name: string, fallback: number): number =>
   Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback)

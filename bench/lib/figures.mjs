@@ -1,13 +1,19 @@
-// Turns raw measurements into the figures of the report, each with its floor, ratio and goal.
+// Turns raw measurements into the figures of the report, each with its floor, ratio and
+// goal; the goals come from the table in bench/goals.mjs, by figure id.
+import { FRAME_MS, goalFor } from '../goals.mjs'
 import { pairedRatios, spread } from './stats.mjs'
 
-export const FRAME_MS = 1000 / 60
+export { FRAME_MS }
 const KB = 1024
 
-const le = (limit, text) => ({ op: '<=', limit, text })
-const ge = (limit, text) => ({ op: '>=', limit, text })
+/** The table's goal of `id` on the ratio, or null; an absolute goal becomes a ratio of 1 to its limit. */
+function goalOf(id) {
+  const g = goalFor(id)
+  if (!g) return null
+  return g.absolute ? { op: g.op, limit: 1, text: g.text } : { op: g.op, limit: g.limit, text: g.text }
+}
 
-function paired(id, group, label, unit, values, floors, goal, note) {
+function paired(id, group, label, unit, values, floors, note) {
   return {
     id,
     group,
@@ -16,13 +22,15 @@ function paired(id, group, label, unit, values, floors, goal, note) {
     value: spread(values),
     floor: spread(floors),
     ratio: pairedRatios(values, floors),
-    goal,
+    goal: goalOf(id),
     ...(note ? { note } : {}),
   }
 }
 
-/** Against a fixed limit: the ratio is value / limit, so the goal is a ratio of 1. */
-function absolute(id, group, label, unit, values, limit, text, note) {
+/** Against the fixed limit of the figure's goal: the ratio is value / limit, so the goal is a ratio of 1. */
+function absolute(id, group, label, unit, values, note) {
+  const g = goalFor(id)
+  if (!g?.absolute) throw new Error(`${id}: the goals table has no absolute goal for it`)
   return {
     id,
     group,
@@ -30,28 +38,19 @@ function absolute(id, group, label, unit, values, limit, text, note) {
     unit,
     value: spread(values),
     floor: null,
-    ratio: spread(values.map((v) => v / limit)),
-    goal: le(1, text),
+    ratio: spread(values.map((v) => v / g.limit)),
+    goal: goalOf(id),
     ...(note ? { note } : {}),
   }
 }
 
 const MB = 2 ** 20
-const noGoal = null
-const x125 = le(1.25, '≤ 1.25 × floor')
-const x15 = le(1.5, '≤ 1.5 × floor')
-const twoFrames = '≤ 2 frames (33.3 ms)'
 const rowsNote = (app, floor) =>
   `${Math.min(...app)}–${Math.max(...app)} rows loaded (floor ${Math.min(...floor)}–${Math.max(...floor)})`
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]
 
-// cold-start models and their goals; weak: 400 ms round trip, 400 kbit/s, caches empty, and after a first visit
-const COLD_MODELS = [
-  ['phone', 1.3],
-  ['web', 2.0],
-  ['weak', 1.6],
-  ['weakWarm', 1.1],
-]
+// cold-start models; weak: 400 ms round trip, 400 kbit/s, caches empty, and after a first visit
+const COLD_MODELS = ['phone', 'web', 'weak', 'weakWarm']
 
 /** A run's app and floor value of one measurement: `run[path].app[key]` and `run[path].floor[key]`. */
 const sides = (path, key, app = 'app', floor = 'floor') => {
@@ -59,20 +58,14 @@ const sides = (path, key, app = 'app', floor = 'floor') => {
   return [at(app), at(floor)]
 }
 
-// id, group, label, where the measurement sits in a run, goal; all in ms
+// id, group, label, where the measurement sits in a run; all in ms
 const TIMED = [
-  ['tap', 'tap to detail', 'tap to detail, phone model', ['tap'], le(1.2, '≤ 1.2 × (round trip + frame)')],
-  [
-    'pay',
-    'payment',
-    'confirm to payment operation called, phone model',
-    ['pay', 'call'],
-    le(1.2, '≤ 1.2 × (order + parameters round trips)'),
-  ],
-  ['pay.sheet', 'payment', 'confirm to payment sheet drawn, phone model', ['pay', 'sheet'], noGoal],
-  ['crop', 'image cropping', '4000×3000 photo chosen to crop frame drawn', ['crop', 'drawn'], x15],
-  ['crop.export', 'image cropping', 'tap on "确定" to the 600×600 cut-out encoded', ['crop', 'exported'], x15],
-  ['tap.form', 'publishing', 'tap on a hub card to the form drawn, phone model', ['form'], le(1.2, '≤ 1.2 × floor')],
+  ['tap', 'tap to detail', 'tap to detail, phone model', ['tap']],
+  ['pay', 'payment', 'confirm to payment operation called, phone model', ['pay', 'call']],
+  ['pay.sheet', 'payment', 'confirm to payment sheet drawn, phone model', ['pay', 'sheet']],
+  ['crop', 'image cropping', '4000×3000 photo chosen to crop frame drawn', ['crop', 'drawn']],
+  ['crop.export', 'image cropping', 'tap on "确定" to the 600×600 cut-out encoded', ['crop', 'exported']],
+  ['tap.form', 'publishing', 'tap on a hub card to the form drawn, phone model', ['form']],
 ]
 
 const NOTES = {
@@ -86,30 +79,43 @@ const NOTES = {
 
 /**
  * The client's paired figures as rows: id, group, label, unit, the app's and the floor's value in one run,
- * the goal and a note (a text, or made from the runs).
+ * and a note (a text, or made from the runs).
  */
 function clientRows() {
   const rows = []
-  for (const [m, goal] of COLD_MODELS) {
+  for (const m of COLD_MODELS) {
     const cold = (k, scale = 1) => [(r) => r.cold[m].app[k] / scale, (r) => r.cold[m].floor[k] / scale]
     rows.push(
-      [
-        `cold.${m}`,
-        'cold start',
-        `cold start to 15th card, ${m} model`,
-        'ms',
-        ...cold('ready'),
-        le(goal, `≤ ${goal} × floor`),
-      ],
-      [`cold.${m}.fcp`, 'cold start', `FCP, ${m} model`, 'ms', ...cold('fcp'), noGoal],
-      [`cold.${m}.lcp`, 'cold start', `LCP, ${m} model`, 'ms', ...cold('lcp'), noGoal],
+      [`cold.${m}`, 'cold start', `cold start to 15th card, ${m} model`, 'ms', ...cold('ready')],
+      [`cold.${m}.fcp`, 'cold start', `FCP, ${m} model`, 'ms', ...cold('fcp')],
+      m === 'phone'
+        ? [
+            `cold.${m}.lcp`,
+            'cold start',
+            `LCP, ${m} model`,
+            'ms',
+            (r) => r.cold[m].app.lcp,
+            (r) => r.cold[m].floorPicture.lcp,
+            "floor: the bare feed page showing the home carousel's first picture as well",
+          ]
+        : [`cold.${m}.lcp`, 'cold start', `LCP, ${m} model`, 'ms', ...cold('lcp')],
       // blocking time has no meaningful ratio: a floor of 0 ms is common
-      [`cold.${m}.tbt`, 'cold start', `TBT, ${m} model`, 'ms', ...cold('tbt'), noGoal, undefined, { ratio: false }],
-      [`cold.${m}.heap`, 'cold start', `JS heap after start, ${m} model`, 'MB', ...cold('heap', MB), noGoal],
+      [`cold.${m}.tbt`, 'cold start', `TBT, ${m} model`, 'ms', ...cold('tbt'), undefined, { ratio: false }],
+      [`cold.${m}.heap`, 'cold start', `JS heap after start, ${m} model`, 'MB', ...cold('heap', MB)],
     )
   }
-  for (const [id, group, label, path, goal] of TIMED)
-    rows.push([id, group, label, 'ms', ...sides(...path), goal, NOTES[id]])
+  for (const m of ['phone', 'weak']) {
+    const tti = (k) => [(r) => r.tti[m].app[k], (r) => r.tti[m].floor[k]]
+    const taps = (runs) =>
+      `a tap every 50 ms on the first card from the moment one shows; taps until one was taken: app ${runs
+        .map((r) => r.tti[m].app.taps)
+        .join(', ')}, floor ${runs.map((r) => r.tti[m].floor.taps).join(', ')}`
+    rows.push(
+      [`tti.${m}`, 'time to interactive', `navigation to the first tap taken, ${m} model`, 'ms', ...tti('tti'), taps],
+      [`tti.${m}.drawn`, 'time to interactive', `navigation to its detail drawn, ${m} model`, 'ms', ...tti('drawn')],
+    )
+  }
+  for (const [id, group, label, path] of TIMED) rows.push([id, group, label, 'ms', ...sides(...path), NOTES[id]])
   for (const [name, label] of [
     ['home', 'home feed'],
     ['list', 'team list page'],
@@ -121,16 +127,9 @@ function clientRows() {
         runs.map((r) => r.lists.floor.rows),
       )
     rows.push(
-      [`scroll.${name}.p95`, 'long lists', `scroll p95 frame, ${label}`, 'ms', ...list('p95'), x125, note],
-      [`scroll.${name}.p99`, 'long lists', `scroll p99 frame, ${label}`, 'ms', ...list('p99'), noGoal],
-      [
-        `heap.${name}`,
-        'long lists',
-        `JS heap per 1,000 rows, ${label}`,
-        'MB',
-        ...list('heapPer1000', MB),
-        le(2, '≤ 2 × floor'),
-      ],
+      [`scroll.${name}.p95`, 'long lists', `scroll p95 frame, ${label}`, 'ms', ...list('p95'), note],
+      [`scroll.${name}.p99`, 'long lists', `scroll p99 frame, ${label}`, 'ms', ...list('p99')],
+      [`heap.${name}`, 'long lists', `JS heap per 1,000 rows, ${label}`, 'MB', ...list('heapPer1000', MB)],
     )
   }
   rows.push([
@@ -139,7 +138,6 @@ function clientRows() {
     'scroll p95 frame, my posts',
     'ms',
     ...sides('lists', 'p95', 'posts', 'postsFloor'),
-    x125,
     (runs) =>
       `${rowsNote(
         runs.map((r) => r.lists.posts.rows),
@@ -152,7 +150,7 @@ function clientRows() {
 /** @param {any} c the client results: runs of { cold, tap, lists, city } */
 export function clientFigures(c) {
   const runs = c.runs
-  const out = clientRows().map(([id, group, label, unit, app, floor, goal, note, opts]) => {
+  const out = clientRows().map(([id, group, label, unit, app, floor, note, opts]) => {
     const f = paired(
       id,
       group,
@@ -160,7 +158,6 @@ export function clientFigures(c) {
       unit,
       runs.map(app),
       runs.map(floor),
-      goal,
       typeof note === 'function' ? note(runs) : note,
     )
     return opts?.ratio === false ? { ...f, ratio: spread([]) } : f
@@ -173,8 +170,6 @@ export function clientFigures(c) {
       'city search confirm to results painted',
       'ms',
       runs.map((r) => median(r.city.search)),
-      2 * FRAME_MS,
-      twoFrames,
       `per run the median of ${first?.city.search.length ?? 0} words; ${first?.city.cities ?? 0} cities in the list`,
     ),
     absolute(
@@ -183,8 +178,6 @@ export function clientFigures(c) {
       'city letter touch to group in view',
       'ms',
       runs.map((r) => median(r.city.jump)),
-      2 * FRAME_MS,
-      twoFrames,
       `per run the median of ${first?.city.jump.length ?? 0} letters`,
     ),
   )
@@ -200,8 +193,6 @@ export function bundleFigures(b) {
       'initial JS + CSS (first screen)',
       'kB',
       [kb(b.firstScreen.js + b.firstScreen.css)],
-      120,
-      '≤ 120 kB gzipped',
       `index.html's files and their imports plus the home page's chunk and its preloads; JS ${kb(b.firstScreen.js).toFixed(1)} kB, CSS ${kb(b.firstScreen.css).toFixed(1)} kB`,
     ),
     {
@@ -227,15 +218,14 @@ export function bundleFigures(b) {
   ]
 }
 
-const LISTS = new Set(['list1', 'deep', 'keyword', 'region'])
-
-/** Throughput and p99 of each endpoint against its floor route; the goals are for the list endpoints. */
-function endpointFigures(idPrefix, group, labelPrefix, endpoints, goals) {
+/**
+ * Throughput and p99 of each endpoint against its floor route, and where the endpoint was
+ * also measured beside the bare node:http floor (`bare`), against that one too.
+ */
+function endpointFigures(idPrefix, group, labelPrefix, endpoints) {
   return Object.entries(endpoints).flatMap(([name, e]) => {
-    const list = LISTS.has(name)
     const bad = e.value.bad ? `${e.value.bad} answers were not code 1: ${e.value.firstBad}` : undefined
-    const goal = { rps: goals.throughput && ge(0.4, '≥ 0.4 × floor'), p99: goals.p99 && le(3, '≤ 3 × floor') }
-    return [
+    const out = [
       ['rps', 'req/s', 'throughput', bad],
       ['p99', 'ms', 'p99'],
     ].map(([k, unit, what, note]) =>
@@ -246,16 +236,36 @@ function endpointFigures(idPrefix, group, labelPrefix, endpoints, goals) {
         unit,
         e.value[k].runs,
         e.floor[k].runs,
-        (list && goal[k]) || null,
         note,
       ),
     )
+    if (e.bare) {
+      for (const [k, unit, what] of [
+        ['rps', 'req/s', 'throughput'],
+        ['p99', 'ms', 'p99'],
+      ]) {
+        out.push(
+          paired(
+            `${idPrefix}.${name}.${k}.bare`,
+            group,
+            `${labelPrefix}${e.label}: ${what} against bare node:http`,
+            unit,
+            e.value[k].runs,
+            e.bare[k].runs,
+            k === 'rps'
+              ? 'floor: a bare node:http server of the same process answering the same bytes, measured next to it'
+              : undefined,
+          ),
+        )
+      }
+    }
+    return out
   })
 }
 
 /** @param {any} s the result of serverBench */
 export function serverFigures(s) {
-  const out = endpointFigures('server', 'server', 'server ', s.endpoints, { throughput: true, p99: true })
+  const out = endpointFigures('server', 'server', 'server ', s.endpoints)
   const sizes = Object.keys(s.growth)
     .map(Number)
     .sort((a, b) => a - b)
@@ -274,7 +284,7 @@ export function serverFigures(s) {
         value: large[name].mean,
         floor: small[name].mean,
         ratio: pairedRatios(large[name].mean.runs, small[name].mean.runs),
-        goal: le(1.5, '≤ 1.5×'),
+        goal: goalOf(`server.growth.${name}`),
         note:
           name === 'list1'
             ? `floor route at the two sizes: ${large.floor.mean.median.toFixed(2)} vs ${small.floor.mean.median.toFixed(2)} ms`
@@ -293,21 +303,27 @@ export function scalingFigures(s) {
   const hi = Math.max(...counts)
   const at = (n) => s.postgres[n].endpoints
   const plural = (n) => `${n} instance${n > 1 ? 's' : ''}`
-  for (const n of counts)
-    out.push(...endpointFigures(`pg.${n}`, 'postgres', `PostgreSQL, ${plural(n)}, `, at(n), { throughput: n === 1 }))
+  for (const n of counts) out.push(...endpointFigures(`pg.${n}`, 'postgres', `PostgreSQL, ${plural(n)}, `, at(n)))
   if (s.postgres[1]) {
+    // SQLite's runs came before PostgreSQL's, not between them: paired by run number only
     for (const [name, e] of Object.entries(at(1))) {
       const q = s.sqlite.endpoints[name]
-      out.push({
-        id: `pg.1.${name}.p99.sqlite`,
-        group: 'postgres',
-        label: `PostgreSQL, 1 instance, ${e.label}: p99 against SQLite`,
-        unit: 'ms',
-        value: e.value.p99,
-        floor: q.value.p99,
-        ratio: pairedRatios(e.value.p99.runs, q.value.p99.runs),
-        goal: LISTS.has(name) ? le(3, '≤ 3 × SQLite') : null,
-      })
+      for (const [k, unit, what] of [
+        ['rps', 'req/s', 'throughput'],
+        ['p99', 'ms', 'p99'],
+      ]) {
+        const id = `pg.1.${name}.${k}.sqlite`
+        out.push({
+          id,
+          group: 'postgres',
+          label: `PostgreSQL, 1 instance, ${e.label}: ${what} against SQLite`,
+          unit,
+          value: e.value[k],
+          floor: q.value[k],
+          ratio: pairedRatios(e.value[k].runs, q.value[k].runs),
+          goal: goalOf(id),
+        })
+      }
     }
   }
   if (hi > lo) {
@@ -317,7 +333,7 @@ export function scalingFigures(s) {
     const floorLo = at(lo).list1?.floor.rps
     for (const [name, e] of Object.entries(at(hi))) {
       const base = at(lo)[name]
-      const goal = !goals ? null : name === 'open' ? ge(2, '≥ 2') : ge(3, '≥ 3')
+      const goal = goals ? goalOf(`pg.scale.${name}`) : null
       const o = s.postgres[hi].opened
       out.push({
         id: `pg.scale.${name}`,

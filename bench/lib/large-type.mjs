@@ -1,8 +1,7 @@
 // The large-type mode against the usual one: the same app, started and tapped side by side
-// in one run, the usual mode as the floor. Goal: within 1.05 × of the usual mode.
+// in one run, the usual mode as the floor; the goals are in bench/goals.mjs.
+import { goalFor } from '../goals.mjs'
 import { pairedRatios, spread } from './stats.mjs'
-
-export const LARGE_TYPE_GOAL = 1.05
 
 /** What the app stores when the mode is switched on. */
 export const LARGE_TYPE_STORAGE = { 'corvane:LARGE_TYPE': 'true' }
@@ -26,7 +25,7 @@ export function largeTypeFigures(c) {
       value: spread(values),
       floor: spread(floors),
       ratio: pairedRatios(values, floors),
-      goal: { op: '<=', limit: LARGE_TYPE_GOAL, text: `≤ ${LARGE_TYPE_GOAL} × usual mode` },
+      goal: goalFor(id),
       note: 'floor: the same app in its usual mode, started and tapped next to it',
     }
   })

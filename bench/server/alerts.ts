@@ -21,13 +21,14 @@ import { HOT_CITIES, seedCategories, seedCities } from '../../server/src/db/seed
 import { unpackIds } from '../../server/src/db/repos/subscriptions.ts'
 import { NoPush } from '../../server/src/push/index.ts'
 import { sendDueDigests } from '../../server/src/services/alerts.ts'
+import { SCRIPT_GOALS } from '../goals.mjs'
 
 const arg = (name: string, dflt: string): string =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt
 const SUBSCRIPTIONS = Number(arg('subscriptions', '100000'))
 const RUNS = Number(arg('runs', '200'))
 const OUT = resolve(arg('out', join(import.meta.dirname, '..', 'results')))
-const GOAL = 2
+const GOAL = SCRIPT_GOALS['alerts.approval']
 const USERS = Math.ceil(SUBSCRIPTIONS / 5)
 const WORDS = ['模板', '钢筋', '木工', '防水', '挖掘机', '塔吊', '水泥', '急招', '包工包料', '拆模']
 

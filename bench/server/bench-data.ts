@@ -2,6 +2,8 @@
 // the listing counts per sample city, the signed-in users with views, the endpoints called
 // and the constant-JSON floor route.
 import fastifyStatic from '@fastify/static'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ENDPOINTS, GET_CALLS, KINDS, LISTING_CALLS, pathOf } from '@corvane/contract'
@@ -74,6 +76,7 @@ export const PATHS = {
   teamDetail: api(ENDPOINTS[KINDS.team.api.detail].id),
   openPhone: api(ENDPOINTS[LISTING_CALLS.openPhone].id),
   cities: api(ENDPOINTS[GET_CALLS.cityData].id),
+  carousel: api(ENDPOINTS[GET_CALLS.carousel].id),
   order: api(ENDPOINTS.post637dda42ee2dc.id),
   wxParams: api(ENDPOINTS.post62e335233b477.id),
   user: api(ENDPOINTS.post5c78c4772da97.id),
@@ -87,4 +90,25 @@ export async function floorRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, { root: FLOOR_PAGES, prefix: '/bench/floor/', decorateReply: false })
   const sample = await app.inject({ method: 'GET', url: `${PATHS.teamList}?page=1&page_size=15` })
   constant = sample.json() as unknown
+}
+
+/**
+ * The bare floor: a node:http server answering every request with the bytes of the
+ * constant-JSON route, as that route sends them; what the server's framework costs shows
+ * against it.
+ */
+export async function bareFloor(app: FastifyInstance): Promise<{ url: string; close: () => Promise<void> }> {
+  const sample = await app.inject({ method: 'GET', url: '/bench/floor.json' })
+  const body = Buffer.from(sample.body)
+  const type = String(sample.headers['content-type'] ?? 'application/json; charset=utf-8')
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': type, 'content-length': body.length })
+    res.end(body)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
 }

@@ -25,7 +25,7 @@ import { insertUser } from '../../server/src/db/repos/accounts.ts'
 import { categoriesOf } from '../../server/src/db/repos/categories.ts'
 import { BLANK_FIELDS, createListing } from '../../server/src/db/repos/listings.ts'
 import { createSession } from '../../server/src/db/repos/sessions.ts'
-import { benchConfig, benchUsers, bulkSeed, floorRoutes, PATHS } from './bench-data.ts'
+import { bareFloor, benchConfig, benchUsers, bulkSeed, floorRoutes, PATHS } from './bench-data.ts'
 import { LocalUploadStore } from '../../server/src/services/upload-store.ts'
 
 const ROOT = resolve(import.meta.dirname, '../..')
@@ -49,6 +49,8 @@ export interface HostInstance {
   /** Approved team listings of the instance, newest first. */
   teamIds: number[]
   tokensFile: string
+  /** The bare node:http floor answering the constant route's bytes; on the first instance only. */
+  bareUrl?: string
   /** Set on the first instance only. */
   payUser?: { id: number; token: string }
   /** The main instance's publisher (session and user record); null on the others. */
@@ -158,6 +160,7 @@ async function main(): Promise<void> {
   }
   const temps: string[] = []
   const apps: FastifyInstance[] = []
+  const bares: Array<() => Promise<void>> = []
   const instances: HostInstance[] = []
   for (const [i, size] of opts.sizes.entries()) {
     const seeded = await seededFolder(size, key)
@@ -169,6 +172,8 @@ async function main(): Promise<void> {
     const app = await buildApp({ config: benchConfig(dataDir, serveApp ? opts.appDist : undefined), db })
     app.addHook('onClose', async () => db.close())
     await floorRoutes(app)
+    const bare = i === 0 ? await bareFloor(app) : undefined
+    if (bare) bares.push(bare.close)
     const tokens = i === 0 ? await benchUsers(db, opts.users, Date.now()) : []
     const publisher = i === 0 && serveApp ? await benchPublisher(db, Date.now()) : null
     const tokensFile = join(dataDir, 'tokens.json')
@@ -186,6 +191,7 @@ async function main(): Promise<void> {
       teamIds,
       tokensFile,
       publisher,
+      ...(bare ? { bareUrl: bare.url } : {}),
       ...(i === 0 ? { payUser: await payUser(db, Date.now()) } : {}),
     })
   }
@@ -197,6 +203,7 @@ async function main(): Promise<void> {
   const stop = async (): Promise<void> => {
     if (stopping) return
     stopping = true
+    for (const close of bares) await close().catch(() => undefined)
     for (const app of apps) await app.close().catch(() => undefined)
     for (const t of temps) rmSync(t, { recursive: true, force: true })
     process.exit(0)

@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs'
 import { quantile, spread } from '../lib/stats.mjs'
 
 const CONNECTIONS = 10
+/** The list pages: measured against the bare floor as well. */
+export const LIST_ENDPOINTS = ['list1', 'deep', 'keyword', 'region']
 /**
  * The requests of each figure; ids, tokens and endpoint paths come from the host. Openings
  * take the (user, listing) pairs numbered from, from + step, from + 2 × step…: load processes
@@ -116,22 +118,28 @@ const paired = (rows, floors, key, invert = false) =>
 /**
  * Every endpoint against the floor: `measureOne(name)` measures one target; each run measures
  * every pair once, floor and endpoint in alternating order, the order of endpoints rotating.
- * @param {(name: string) => Promise<any>} measureOne
- * @param {Record<string, string>} labels the endpoints' labels by name, the floor aside
+ * Endpoints named in `o.bare` are measured next to the bare floor ('bare') as well, the three
+ * in rotating order.
+ * @param {(name: string, warming: boolean) => Promise<any>} measureOne
+ * @param {Record<string, string>} labels the endpoints' labels by name, the floors aside
+ * @param {{ runs: number, warm: boolean, log: (s: string) => void, what?: string, bare?: string[] }} o
  */
 export async function endpointRuns(measureOne, labels, o) {
   const names = Object.keys(labels)
-  if (o.warm) for (const name of ['floor', ...names]) await measureOne(name, true)
+  const withBare = new Set(o.bare ?? [])
+  if (o.warm) for (const name of ['floor', ...(withBare.size ? ['bare'] : []), ...names]) await measureOne(name, true)
   const rows = Object.fromEntries(names.map((n) => [n, []]))
   const floors = Object.fromEntries(names.map((n) => [n, []]))
+  const bares = Object.fromEntries(names.map((n) => [n, []]))
   for (let run = 0; run < o.runs; run++) {
     // rotate the order too, so that no endpoint always follows the same one
     const order = names.map((_, i) => names[(i + run) % names.length])
     for (const name of order) {
-      const pair = run % 2 === 0 ? ['floor', name] : [name, 'floor']
-      for (const which of pair) {
+      const set = withBare.has(name) ? ['floor', name, 'bare'] : ['floor', name]
+      const turn = set.map((_, i) => set[(i + run) % set.length])
+      for (const which of turn) {
         const m = await measureOne(which, false)
-        ;(which === 'floor' ? floors[name] : rows[name]).push(m)
+        ;(which === 'floor' ? floors[name] : which === 'bare' ? bares[name] : rows[name]).push(m)
       }
     }
     o.log(`${o.what ?? 'server'} run ${run + 1}/${o.runs} done`)
@@ -145,6 +153,7 @@ export async function endpointRuns(measureOne, labels, o) {
       // per run: endpoint throughput / floor throughput, endpoint p99 / floor p99
       rpsRatio: paired(rows[name], floors[name], 'rps'),
       p99Ratio: paired(rows[name], floors[name], 'p99'),
+      ...(withBare.has(name) ? { bare: figure(bares[name]) } : {}),
     }
   }
   return endpoints
@@ -169,13 +178,13 @@ export async function serverBench(host, o) {
   const tokens = JSON.parse(readFileSync(main.tokensFile, 'utf8'))
   const all = targets({ teamIds: main.teamIds, tokens, paths: host.paths })
   const warm = o.warmSeconds > 0 || o.warmAmount > 0
+  // the bare floor is another server of the same process, answering any path
+  const at = (name) => (name === 'bare' ? [main.bareUrl, all.floor] : [main.url, all[name]])
   const endpoints = await endpointRuns(
     (name, warming) =>
-      warming
-        ? measure(main.url, all[name], o.warmSeconds, o.warmAmount)
-        : measure(main.url, all[name], o.seconds, o.amount),
+      warming ? measure(...at(name), o.warmSeconds, o.warmAmount) : measure(...at(name), o.seconds, o.amount),
     endpointLabels(all),
-    { runs: o.runs, warm, log: o.log },
+    { runs: o.runs, warm, log: o.log, bare: main.bareUrl ? LIST_ENDPOINTS : [] },
   )
 
   // growth: page 1 and the feed's request (region) on every listing count, with the floor of each

@@ -1,11 +1,10 @@
 // Publishing with the contact and duplicate checks against publishing without them, measured
-// side by side in one process of its own (publish-checks.ts); goal ≤ 1.2 × without.
+// side by side in one process of its own (publish-checks.ts); its goal is in bench/goals.mjs.
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { pairedRatios, spread } from '../lib/stats.mjs'
 import { ROOT } from '../lib/paths.mjs'
-
-export const PUBLISH_CHECKS_GOAL = 1.2
+import { goalFor } from '../goals.mjs'
 
 const SETTINGS = {
   full: ['--runs=5', '--blocks=4', '--block=50'],
@@ -43,7 +42,7 @@ export function publishChecksFigures(r) {
       value: spread(r.withChecks),
       floor: spread(r.without),
       ratio: pairedRatios(r.withChecks, r.without),
-      goal: { op: '<=', limit: PUBLISH_CHECKS_GOAL, text: `≤ ${PUBLISH_CHECKS_GOAL} × without the checks` },
+      goal: goalFor('server.publish.checks'),
       note: 'the same publish calls to two instances alike but for the checks, in alternating blocks',
     },
   ]

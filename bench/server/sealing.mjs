@@ -11,10 +11,13 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startHost } from '../lib/host.mjs'
 import { RESULTS } from '../lib/paths.mjs'
+import { SCRIPT_GOALS } from '../goals.mjs'
 import { pairedRatios } from '../lib/stats.mjs'
 import { measure, targets } from './load.mjs'
 
-export const GOALS = { list1: 1.1, deep: 1.1, region: 1.1, detail: 1.1, open: 1.1, signin: 1.2 }
+export const GOALS = Object.fromEntries(
+  ['list1', 'deep', 'region', 'detail', 'open', 'signin'].map((n) => [n, SCRIPT_GOALS[`sealing.${n}`]]),
+)
 
 const quick = process.argv.includes('--quick')
 const out = process.argv.find((a) => a.startsWith('--out='))?.slice(6) || RESULTS

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureChromium, findPostgres } from '../../scripts/lib.mjs'
+import { GOAL_ROWS, goalFor, idMatches } from '../goals.mjs'
 import { met } from '../lib/report.mjs'
 
 const ROOT = join(import.meta.dirname, '../..')
@@ -22,7 +23,7 @@ let report: {
     label: string
     value: { median: number }
     ratio: { median: number }
-    goal: { op: string; limit: number } | null
+    goal: { op: string; limit: number; text: string } | null
   }>
   problems: string[]
   server?: { endpoints: Record<string, { value: { bad: number; firstBad: string } }> }
@@ -73,6 +74,8 @@ describe('bench harness, one smoke run', () => {
       'cold.web',
       'cold.weak',
       'cold.weakWarm',
+      'tti.phone',
+      'tti.weak',
       'tap',
       'scroll.home.p95',
       'scroll.list.p95',
@@ -101,6 +104,30 @@ describe('bench harness, one smoke run', () => {
       expect(Number.isFinite(f.ratio.median), f.id).toBe(true)
       expect(typeof met(f)).toBe('boolean')
     }
+  })
+})
+
+describe('goals table', () => {
+  it.each([
+    ['cold.phone', '<=', 1.1, false],
+    ['scroll.home.p95', '<=', 1.25, false],
+    ['pg.scale.open', '>=', 2, false],
+    ['pg.scale.list1', '>=', 3, false],
+    ['bundle.initial', '<=', 70, true],
+  ] as const)('%s: %s %s (absolute %s)', (id, op, limit, absolute) => {
+    expect(goalFor(id)).toMatchObject({ op, limit, absolute })
+  })
+  it.each(['scroll.home.p99', 'cold.phone.fcp', 'server.detail.rps', 'scroll.p95'])('%s has none', (id) => {
+    expect(goalFor(id)).toBeNull()
+  })
+  it('names no figure the bench does not make', () => {
+    // the PostgreSQL rows are checked by the PostgreSQL smoke below
+    const ids = report.figures.map((f) => f.id)
+    const stale = GOAL_ROWS.map(([id]) => id).filter(
+      (id) => !id.startsWith('pg.') && !ids.some((f) => idMatches(id, f)),
+    )
+    expect(stale).toEqual([])
+    for (const f of report.figures) if (f.goal) expect(f.goal.text, f.id).toBe(goalFor(f.id)!.text)
   })
 })
 
@@ -169,6 +196,10 @@ describe.skipIf(!postgres)(
       for (const id of ['pg.1.list1.rps', 'pg.2.open.p99', 'pg.1.deep.p99.sqlite', 'pg.scale.list1', 'pg.scale.open']) {
         expect(ids).toContain(id)
       }
+      const stale = GOAL_ROWS.map(([id]) => id).filter(
+        (id) => id.startsWith('pg.') && !ids.some((f) => idMatches(id, f)),
+      )
+      expect(stale).toEqual([])
       expect(readFileSync(join(dir, 'summary.md'), 'utf8')).toMatch(
         /\| endpoint \| SQLite, 1 \| PostgreSQL, 1 \| PostgreSQL, 2 \| 2 ÷ 1 \|/,
       )

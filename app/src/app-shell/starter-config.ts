@@ -1,7 +1,9 @@
 // Relative imports: the build loads this file on its own, outside the app's path aliases.
-import { KIND_LIST, buildApiUrls } from '@corvane/contract'
+import { GET_CALLS, KIND_LIST, PICTURE_WIDTHS, buildApiUrls } from '@corvane/contract'
 import { createSettings, type BuildEnv } from '../core/config/settings'
 import { STORAGE_KEYS } from '../core/services/storage-keys'
+import { UPLOAD_PICTURE } from '../core/services/upload-pattern'
+import { CAROUSEL_FIELDS } from '../pages/index/home/carousel-request'
 import { SECURE_PREFIX, STORAGE_PREFIX } from '../platform/web/storage'
 import { TAB_BAR } from '../pages/tab-bar'
 import type { EarlyCard, StarterConfig } from './starter'
@@ -20,6 +22,11 @@ export function starterConfig(env: BuildEnv): StarterConfig {
     version: s.VERSION_CODE,
     cityKey: STARTER_CITY_KEY,
     tokenKey: SECURE_PREFIX + STORAGE_KEYS.TOKEN,
+    // as the home carousel asks (use-home-carousel.ts) and sizes its pictures (sizedPicture)
+    carouselUrl: s.API_BASE_URL + urls[GET_CALLS.carousel],
+    carouselRows: CAROUSEL_FIELDS.list_rows,
+    uploadPattern: UPLOAD_PICTURE.source,
+    screenWidth: PICTURE_WIDTHS.screen,
   }
 }
 

@@ -21,6 +21,12 @@ export interface StarterConfig {
   /** Where the web platform keeps the city (as JSON) and the token (as text). */
   cityKey: string
   tokenKey: string
+  /** The home carousel's address, and how its first picture is asked for at screen width. */
+  carouselUrl: string
+  carouselRows: string
+  /** The back end's own uploads (a regular expression's source): only those have narrower variants. */
+  uploadPattern: string
+  screenWidth: number
 }
 
 /** The first tab's work card, baked in by the build from the table of kinds: title field and lines. */
@@ -52,9 +58,20 @@ export interface EarlySent {
 export interface EarlyStart {
   feed: EarlySent
   shelf: EarlySent
+  /** The home carousel: its first picture is drawn in its place once the feed is in. */
+  carousel?: EarlySent
+  /** That picture's address at screen width, as the carousel asks for it. */
+  picture?: Promise<string>
 }
 
 const EARLY_START_KEY = '__corvaneEarlyStart'
+
+/** A tap on one of the cards index.html drew, left for the app to open once it is up. */
+export interface EarlyTap {
+  aid: string | number
+}
+
+const EARLY_TAP_KEY = '__corvaneEarlyTap'
 
 /** The element index.html holds for the feed's first cards. */
 export const FIRST_FEED_ID = 'first-feed'
@@ -112,7 +129,18 @@ export function startEarlyFeed(win: Window, config: StarterConfig | null): void 
     const early: EarlyStart = {
       feed: ask('GET', config.feedUrl, { region: city, page: 1, page_size: config.pageSize }),
       shelf: ask('POST', config.shelfUrl, { type: ios ? 'ios' : 'android', version: config.version }),
+      carousel: ask('GET', config.carouselUrl, { list_rows: config.carouselRows }),
     }
+    // The first picture's address, once the feed is in: its bytes must not share the line with the feed's.
+    const upload = new RegExp(config.uploadPattern, 'i')
+    early.picture = Promise.all([early.carousel!.answer, early.feed.answer]).then(function (answers) {
+      const env = answers[0].data as Record<string, unknown> | null | undefined
+      const list = answers[0].status === 200 && env && (env.code === 1 || env.code === '1') ? env.data : undefined
+      const first = Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined
+      const thumb = first && typeof first.thumb === 'string' ? first.thumb : ''
+      return upload.test(thumb) ? thumb + '?w=' + config.screenWidth : thumb
+    })
+    early.picture.catch(function () {})
     // EARLY_START_KEY, spelled out for the same reason.
     ;(win as unknown as Record<string, unknown>)['__corvaneEarlyStart'] = early
   } catch {
@@ -145,12 +173,24 @@ export function takeEarlyStart(win: Window): EarlyStart | undefined {
   return early && typeof early === 'object' && early.feed && early.shelf ? early : undefined
 }
 
+/** The tap on a drawn card, once: later calls (and a start without one) get undefined. */
+export function takeEarlyTap(win: Window): EarlyTap | undefined {
+  const slot = win as unknown as Record<string, unknown>
+  const tap = slot[EARLY_TAP_KEY] as EarlyTap | undefined
+  delete slot[EARLY_TAP_KEY]
+  return tap && typeof tap === 'object' && (typeof tap.aid === 'string' || typeof tap.aid === 'number')
+    ? tap
+    : undefined
+}
+
 /**
  * Runs in the body, on the element `holderId`: draws page 1 of the starter's feed as the
  * home feed's cards (same elements and texts as row-dom's work cards), where the feed will
  * stand, once the feed and the shelf check (the banner above moves it) have answered. Only
  * on a start at the home tab; the home page removes the holder as it draws its own cards,
- * and an answer that comes after that finds no holder.
+ * and an answer that comes after that finds no holder. A tap on a drawn card is kept (the
+ * last one wins) and the card looks pressed: the home page opens that listing as it takes
+ * over, so that no tap in the time before is lost.
  */
 export function drawEarlyCards(win: Window, holderId: string, card: EarlyCard): void {
   try {
@@ -219,9 +259,88 @@ export function drawEarlyCards(win: Window, holderId: string, card: EarlyCard): 
         })
         if (!shelved) holder.classList.add('first-feed--banner')
         holder.append(...cards)
+        holder.addEventListener('click', function (ev) {
+          const target = ev.target as Element | null
+          const tapped = target && target.closest ? (target.closest('article') as HTMLElement | null) : null
+          const at = tapped ? cards.indexOf(tapped) : -1
+          const aid = at >= 0 ? rows[at]!.aid : undefined
+          if (aid === undefined || aid === null || aid === '') return
+          // data-tapped: the pressed look until the app opens it
+          for (const c of cards) c.removeAttribute('data-tapped')
+          tapped!.setAttribute('data-tapped', '')
+          // EARLY_TAP_KEY, spelled out for the same reason as above.
+          ;(win as unknown as Record<string, unknown>)['__corvaneEarlyTap'] = { aid: aid as string | number }
+        })
       })
       .catch(function () {})
   } catch {
     // Nothing drawn: the app draws the feed as usual.
+  }
+}
+
+/** The element index.html keeps the bundle's module tags in until they may load. */
+export const HELD_BUNDLE_ID = 'held-bundle'
+
+/**
+ * Runs in the body, after the drawn cards' script: loads the bundle index.html holds (its
+ * module script and preloads, inert in a template) once page 1 of the feed and the shelf
+ * check have answered, or after `waitMs` at most. On one slow line everything asked for
+ * shares it: the feed, a few kB that the first cards need, came in behind 80 kB of scripts.
+ * The bytes are the same either way; the scripts only start a round trip later. Without the
+ * starter's requests (no stored city, a start on another page), and on a start the offline
+ * worker serves, the bundle loads at once.
+ */
+export function loadHeldBundle(win: Window, holderId: string, waitMs: number): void {
+  const doc = win.document
+  const held = doc.getElementById(holderId) as HTMLTemplateElement | null
+  if (!held || !held.content) return
+  let loaded = false
+  const load = function (): void {
+    if (loaded) return
+    loaded = true
+    // Fresh elements: a script cloned out of a template would not run.
+    const tags = Array.prototype.slice.call(held.content.children) as Element[]
+    for (const tag of tags) {
+      const el = doc.createElement(tag.tagName.toLowerCase())
+      for (const a of Array.prototype.slice.call(tag.attributes) as Attr[]) el.setAttribute(a.name, a.value)
+      doc.head.appendChild(el)
+    }
+    held.remove()
+  }
+  try {
+    const early = (win as unknown as Record<string, unknown>)['__corvaneEarlyStart'] as EarlyStart | undefined
+    const launch = new URLSearchParams(win.location.search).has('launch') || /(^|[#?&])launch=/.test(win.location.hash)
+    // Started from the offline worker's cache, the scripts do not come over the line at all.
+    const worker = win.navigator.serviceWorker
+    if (!early || launch || (worker && worker.controller)) return load()
+    win.setTimeout(load, waitMs)
+    Promise.all([early.feed.answer, early.shelf.answer])
+      .then(load, load)
+      .catch(function () {})
+  } catch {
+    load()
+  }
+}
+
+/**
+ * Runs in the body, on the first screen's picture `imgId` (where the carousel's first
+ * picture stands): shows that picture once the starter has its address. The first screen
+ * goes once the app's own copy of it is decoded (first-screen.ts), so nothing blinks.
+ */
+export function drawEarlyPicture(win: Window, imgId: string): void {
+  try {
+    const early = (win as unknown as Record<string, unknown>)['__corvaneEarlyStart'] as EarlyStart | undefined
+    const launch = new URLSearchParams(win.location.search).has('launch') || /(^|[#?&])launch=/.test(win.location.hash)
+    if (!early || !early.picture || launch) return
+    early.picture
+      .then(function (src) {
+        const img = win.document.getElementById(imgId) as HTMLImageElement | null
+        if (!img || src === '') return
+        img.src = src
+        img.hidden = false
+      })
+      .catch(function () {})
+  } catch {
+    // Nothing drawn: the app draws its carousel as usual.
   }
 }

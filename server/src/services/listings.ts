@@ -132,10 +132,12 @@ export async function openPhone(ctx: AuthedCtx, kind: KindInfo, id: number | und
   const { config, clock } = ctx.deps
   const now = clock()
   const caps = { perHour: config.openPhonePerHour, perDay: config.openPhonePerDay, dayStart: dayStart(now) }
-  // openings in flight together share one commit
-  const result = await batchedWrite(ctx.db, () =>
-    openListing(ctx.db, ctx.user.id, row.id, now, caps, () => ctx.audit('listing.open', { listing: row.id })),
-  )
+  const open = () =>
+    openListing(ctx.db, ctx.user.id, row.id, now, caps, () => ctx.audit('listing.open', { listing: row.id }))
+  // SQLite: openings in flight together share one commit. A server engine commits
+  // connections side by side itself, and the opening is a transaction of its own: an outer
+  // one would only add its savepoint's two round trips.
+  const result = await (ctx.db.dialect === 'postgres' ? open() : batchedWrite(ctx.db, open))
   switch (result) {
     case 'already':
       return '已查看过该电话'

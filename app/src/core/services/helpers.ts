@@ -1,6 +1,7 @@
 import { i18n } from './i18n'
 import { toast } from './toast'
 import { PICTURE_WIDTHS } from '@corvane/contract'
+import { UPLOAD_PICTURE } from './upload-pattern'
 import { platform, type LocateResult, type PayResult, type PickImageOptions, type SystemInfo } from '@/platform'
 
 /**
@@ -18,15 +19,12 @@ export function multiImagePreview(current: unknown, list: ReadonlyArray<unknown>
   platform().imagePreview.show(urls, Math.max(0, start))
 }
 
-// The back end's own uploads: only those have narrower variants to ask for.
-const UPLOAD = /^(?:https?:\/\/[^/?#]+)?\/upload\/[^?#]+\.(?:jpg|png|webp)$/i
-
 /**
  * An uploaded picture's address at the width it is drawn: the back end's narrower WebP of
  * it, or the picture itself when it is that narrow already. Other addresses stay as they are.
  */
 export function sizedPicture(address: string, size: keyof typeof PICTURE_WIDTHS): string {
-  return UPLOAD.test(address) ? `${address}?w=${PICTURE_WIDTHS[size]}` : address
+  return UPLOAD_PICTURE.test(address) ? `${address}?w=${PICTURE_WIDTHS[size]}` : address
 }
 
 export function singleImagePreview(url: string): void {

@@ -40,16 +40,18 @@ export function openListing(
       // run again) whenever openings of other users touched the same index pages
       const lock = byDialect(db, { sqlite: null, postgres: 'SELECT id FROM users WHERE id = ? FOR UPDATE' })
       if (lock) await db.value(lock, [userId])
-      const open = await db.value('SELECT 1 FROM view_spends WHERE user_id = ? AND listing_id = ?', [userId, listingId])
-      if (open !== undefined) return 'already'
-      // spends after a moment: the last hour, and the day since its start
+      // in one statement: whether this pair was opened, and the spends of the last hour and
+      // of the day since its start
       const hour = now - 3600_000
       const day = caps.dayStart - 1
-      const spends = (await db.get<{ in_hour: number; in_day: number }>(
-        `SELECT COUNT(*) FILTER (WHERE created_at > ?) AS in_hour, COUNT(*) FILTER (WHERE created_at > ?) AS in_day
+      const spends = (await db.get<{ opened: boolean | number; in_hour: number; in_day: number }>(
+        `SELECT EXISTS (SELECT 1 FROM view_spends WHERE user_id = ? AND listing_id = ?) AS opened,
+       COUNT(*) FILTER (WHERE created_at > ?) AS in_hour, COUNT(*) FILTER (WHERE created_at > ?) AS in_day
        FROM view_spends WHERE user_id = ? AND created_at > ?`,
-        [hour, day, userId, Math.min(hour, day)],
+        [userId, listingId, hour, day, userId, Math.min(hour, day)],
       ))!
+      // a boolean on PostgreSQL, 0 or 1 on SQLite
+      if (spends.opened === true || Number(spends.opened) === 1) return 'already'
       if (Number(spends.in_hour) >= caps.perHour) return 'hour_cap'
       if (Number(spends.in_day) >= caps.perDay) return 'day_cap'
       const spent = (

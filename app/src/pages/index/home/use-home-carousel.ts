@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { CODE, GET_CALLS, codeIs, type CarouselEntry } from '@corvane/contract'
 import { call, toast } from '@/core/services'
+import { CAROUSEL_FIELDS } from './carousel-request'
 import { offlineCache, quietly } from './home-requests'
 
 const sameThumbs = (a: readonly CarouselEntry[], b: readonly CarouselEntry[]): boolean =>
@@ -12,7 +13,7 @@ export function useHomeCarousel() {
   const carouselIndex = ref(0)
 
   async function fetchCarousel(): Promise<void> {
-    const env = await quietly(call(GET_CALLS.carousel, { list_rows: '10' }))
+    const env = await quietly(call(GET_CALLS.carousel, { ...CAROUSEL_FIELDS }))
     if (!env) {
       // without signal the pictures last shown stand in (nothing shown yet only)
       const saved = await offlineCache().then(

@@ -1,6 +1,14 @@
 import { computed, nextTick, onBeforeUnmount, ref, type Ref } from 'vue'
-import { KIND_BY_CODE, KIND_LIST, type CityRecord, type KindCode, type ListingRecord } from '@corvane/contract'
-import { markFeedDrawn, onLoad, onUnload } from '@/core/runtime'
+import {
+  KIND_BY_CODE,
+  KIND_LIST,
+  detailRoute,
+  type CityRecord,
+  type KindCode,
+  type ListingRecord,
+} from '@corvane/contract'
+import { takeEarlyTap } from '@/app-shell/starter'
+import { markFeedDrawn, navigateTo, onLoad, onUnload } from '@/core/runtime'
 import { dropEarlyCards } from '@/first-screen'
 import { events, useListingFollow, usePagingList } from '@/core/services'
 import { storeCity, storedCity } from '@/core/services/city-data'
@@ -108,16 +116,26 @@ export function useHomeFeed() {
     if (place.restore()) {
       // The drawn cards go before the app's are drawn, in the same task: no paint between.
       firstPage = reload().then(
-        () => (dropEarlyCards(), nextTick()),
+        () => (handOver(), nextTick()),
         (e: unknown) => {
-          dropEarlyCards()
+          handOver()
           throw e
         },
       )
       firstDrawn = firstPage.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
     }
     void firstDrawn.then(markFeedDrawn, markFeedDrawn)
-    if (!city.value) dropEarlyCards()
+    if (!city.value) handOver()
+  }
+
+  /**
+   * The drawn cards go, and a tap one of them took before is honoured: its listing opens
+   * (they are the first tab's cards). Taken and removed in one task, so no tap falls between.
+   */
+  function handOver(): void {
+    const tap = takeEarlyTap(window)
+    dropEarlyCards()
+    if (tap) void navigateTo(detailRoute(KIND_LIST[0]!, tap.aid))
   }
 
   let shown = false
