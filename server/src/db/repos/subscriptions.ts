@@ -1,6 +1,6 @@
-import { LISTING_STATUS, type KindCode } from '@corvane/contract'
+import { KIND_LIST, LISTING_STATUS, type KindCode } from '@corvane/contract'
 import { byDialect, type Param, type Sql } from '../sql.ts'
-import type { ListingRow } from './listing-rows.ts'
+import { columnOf, type KindColumns, type ListingRow } from './listing-rows.ts'
 import { holdsWords, searchTexts } from './listing-search.ts'
 
 export type DigestMode = 'hourly' | 'daily'
@@ -90,14 +90,31 @@ export async function forgetAlertsOf(db: Sql, userId: number): Promise<void> {
  * hundreds of subscriptions one listing can match stay a small row.
  */
 export function packIds(ids: readonly number[]): string {
-  const sorted = [...ids].sort((a, b) => a - b)
-  return sorted.map((id, i) => (id - (i === 0 ? 0 : sorted[i - 1]!)).toString(36)).join(' ')
+  // a typed array sorts numbers without a comparator call for each pair
+  const sorted = Float64Array.from(ids).sort()
+  let text = ''
+  for (let i = 0; i < sorted.length; i++) {
+    text += (i === 0 ? sorted[0]! : sorted[i]! - sorted[i - 1]!).toString(36)
+    if (i < sorted.length - 1) text += ' '
+  }
+  return text
 }
 
 export function unpackIds(text: string): number[] {
   let at = 0
   return text === '' ? [] : text.split(' ').map((step) => (at += parseInt(step, 36)))
 }
+
+type MatchedListing = Pick<ListingRow, 'kind' | 'user_id' | 'city_id' | 'category_id' | 'category_name' | 'status'> &
+  KindColumns & { place: string }
+
+// only what matching reads: the columns searched in any kind, not the whole row
+const READ_LISTING = `SELECT l.kind, l.user_id, l.city_id, l.category_id, l.status, ${[
+  ...new Set(KIND_LIST.flatMap((k) => k.searched.map((f) => columnOf(k, f)))),
+]
+  .map((c) => `l.${c}`)
+  .join(', ')}, c.name AS category_name
+  FROM listings l JOIN categories c ON c.id = l.category_id WHERE l.id = ?`
 
 /**
  * Matches a listing that has just come into the lists (approved, or renewed) against the
@@ -107,10 +124,7 @@ export function unpackIds(text: string): number[] {
  * gets each listing once, however often it is approved. Answers the number matched.
  */
 export async function listingShown(db: Sql, listingId: number, now: number): Promise<number> {
-  const l = await db.get<ListingRow>(
-    'SELECT l.*, c.name AS category_name FROM listings l JOIN categories c ON c.id = l.category_id WHERE l.id = ?',
-    [listingId],
-  )
+  const l = await db.get<MatchedListing>(READ_LISTING, [listingId])
   if (!l || l.status !== LISTING_STATUS.APPROVED) return 0
   // one range per city and category or none: an OR over them would read every row of the kind
   const ranges: { where: string; params: Param[] }[] = []
@@ -139,8 +153,13 @@ export async function listingShown(db: Sql, listingId: number, now: number): Pro
       .join(' UNION ALL '),
     ranges.flatMap((r) => [...r.params, l.user_id, folded]),
   )
-  const matched = found.map(Number).filter((id) => id > 0)
-  const several = found.map(Number).filter((id) => id < 0)
+  const matched: number[] = []
+  const several: number[] = []
+  for (const v of found) {
+    const id = Number(v)
+    if (id > 0) matched.push(id)
+    else several.push(id)
+  }
   if (several.length > 0) {
     const rows = await db.all<{ id: number | string; words: string }>(
       `SELECT id, words FROM subscriptions WHERE id IN (${several.map(() => '?').join(', ')})`,
